@@ -1,0 +1,58 @@
+// Checks what a command needs before it starts, and says exactly what is missing.
+import { accessSync, constants, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+export const NODE_NEEDED = 'Velqarin needs Node.js 20.19 or newer (node --version).';
+export const CHROMIUM_NEEDED =
+  'The browser tests need a Chromium: install one on PATH (Debian: apt-get install chromium) or set CHROME_PATH to its executable.';
+export const POSTGRES_NEEDED =
+  'The server tests also run on PostgreSQL: install PostgreSQL 15 or newer (Debian: apt-get install postgresql) or set PG_BIN to the folder holding initdb and pg_ctl.';
+
+export function requireNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) fail(NODE_NEEDED);
+}
+
+function executable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) if (executable(path.join(dir, name))) return path.join(dir, name);
+  }
+  return null;
+}
+
+export function requireChromium() {
+  if (process.env.CHROME_PATH ? executable(process.env.CHROME_PATH) : onPath(['chromium', 'chromium-browser', 'google-chrome']))
+    return;
+  fail(CHROMIUM_NEEDED);
+}
+
+export function fail(message) {
+  console.error(`\n${message}\n`);
+  process.exit(1);
+}
+
+/** The folder holding initdb and pg_ctl: PG_BIN, PATH, or Debian's versioned folder. */
+export function findPostgres() {
+  if (process.env.PG_BIN) return executable(path.join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;
+  const found = onPath(['initdb']);
+  if (found) return path.dirname(found);
+  try {
+    const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) {
+      const dir = path.join('/usr/lib/postgresql', v, 'bin');
+      if (executable(path.join(dir, 'initdb'))) return dir;
+    }
+  } catch {
+    // no Debian PostgreSQL
+  }
+  return null;
+}

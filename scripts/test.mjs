@@ -1,0 +1,37 @@
+// npm test: lint, type check, unit and component tests, server tests on SQLite and PostgreSQL, browser journeys.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { POSTGRES_NEEDED, fail, findPostgres, requireChromium, requireNode } from './require.mjs';
+
+requireNode();
+requireChromium();
+const pgBin = findPostgres();
+if (!pgBin) fail(POSTGRES_NEEDED);
+process.env.PG_BIN = pgBin;
+
+const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const steps = [
+  ['lint', 'npx', ['eslint', '.'], root],
+  ['types (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'app')],
+  ['types (server)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'server')],
+  ['unit and component tests', 'npx', ['vitest', 'run'], path.join(root, 'app')],
+  ['server tests (SQLite)', 'npx', ['vitest', 'run'], path.join(root, 'server')],
+  ['server tests (PostgreSQL)', 'bash', ['scripts/with-postgres.sh', 'npx', 'vitest', 'run'], path.join(root, 'server')],
+  ['browser journeys', 'npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts'], path.join(root, 'app')],
+];
+
+const only = process.argv.slice(2);
+const results = [];
+for (const [name, cmd, args, cwd] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env });
+  const ok = r.status === 0;
+  results.push({ name, ok, seconds: Math.round((Date.now() - started) / 1000) });
+  if (!ok) break;
+}
+console.log('\n=== summary ===');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
+if (results.some((r) => !r.ok)) fail('npm test failed at the step marked FAIL above.');
