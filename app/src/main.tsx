@@ -1,4 +1,33 @@
 import { createRoot } from 'react-dom/client';
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
 import './index.css';
+import { preferences } from './platform/preferences';
+import { push } from './platform/push';
+import { localNotifications } from './platform/local-notifications';
+import { AuthService } from './services/auth-service';
+import { chooseStartScreen } from './shell/start-screen';
+import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from './shell/push-notification';
+import { VelqarinApp } from './shell/velqarin-app';
 
-createRoot(document.getElementById('root')!).render(<p>Velqarin</p>);
+async function main() {
+  // The device layer never throws; a messaging or notification set-up that fails leaves the app without them.
+  await push.init();
+  await localNotifications.init({ defaultIcon: NOTIFICATION_ICON });
+  await localNotifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
+
+  // Colours arrive whenever they arrive; start-up does not wait for them.
+  void new AuthService().initializeAppTheme();
+
+  const [seenOnboarding, isLoggedIn, bioAuthEnabled] = await Promise.all([
+    preferences.getBool('seen_onboarding'),
+    preferences.getBool('is_logged_in'),
+    preferences.getBool('bio_auth_enabled'),
+  ]);
+  const startScreen = chooseStartScreen({ seenOnboarding, isLoggedIn, bioAuthEnabled });
+
+  createRoot(document.getElementById('root')!).render(<VelqarinApp startScreen={startScreen} />);
+}
+
+void main();

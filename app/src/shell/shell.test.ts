@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseStartScreen } from './start-screen';
 import { notificationForPush, notificationIdFor } from './push-notification';
+import type { PushMessage } from '../platform/push';
 
 describe('chooseStartScreen', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('chooseStartScreen', () => {
 });
 
 describe('notificationForPush', () => {
-  it.each([
+  it.each<{ name: string; message: PushMessage; title: string | null; body: string | null }>([
     {
       name: 'notification part wins over data',
       message: { messageId: 'm1', notification: { title: 'T', body: 'B' }, data: { title: 'dt', body: 'db' } },
@@ -38,7 +39,7 @@ describe('notificationForPush', () => {
     expect(n).toMatchObject({ title, body, channelId: 'high_importance_channel', smallIcon: '@mipmap/ic_launcher' });
   });
 
-  it.each([
+  it.each<{ name: string; message: PushMessage }>([
     { name: 'empty title and body', message: { messageId: 'x', notification: { title: '', body: '' } } },
     { name: 'nothing at all', message: { messageId: 'y' } },
     { name: 'empty data entries', message: { data: { title: '', body: '' } } },

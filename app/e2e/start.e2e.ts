@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, startServer, type TestServer } from './support/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+describe('cold start', () => {
+  it.each([
+    { name: 'first run', preferences: {}, screen: 'OnboardingScreen' },
+    { name: 'introduction seen', preferences: { seen_onboarding: true }, screen: 'LoginScreen' },
+    {
+      name: 'signed in with the app lock on',
+      preferences: { seen_onboarding: true, is_logged_in: true, bio_auth_enabled: true },
+      screen: 'BioAuthLockScreen',
+    },
+    {
+      name: 'signed in',
+      preferences: { seen_onboarding: true, is_logged_in: true, bio_auth_enabled: false },
+      screen: 'HomeScreen',
+    },
+  ])('$name opens $screen', async ({ preferences, screen }) => {
+    const phone = await openPhone(server.url, { preferences });
+    try {
+      const top = phone.page.locator(`[data-screen="${screen}"]`);
+      await top.waitFor({ state: 'attached', timeout: 15_000 });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('lays text out right to left in Cairo', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    try {
+      const screen = phone.page.locator('[data-screen="LoginScreen"]');
+      await screen.waitFor({ state: 'attached', timeout: 15_000 });
+      const { direction, family, cairoLoaded } = await phone.page.evaluate(async () => {
+        await document.fonts.ready;
+        const rtl = document.querySelector('[data-screen="LoginScreen"] [dir="rtl"], [data-screen="LoginScreen"][dir="rtl"]');
+        const probe = rtl ?? document.querySelector('[data-screen="LoginScreen"]')!;
+        return {
+          direction: getComputedStyle(probe).direction,
+          family: getComputedStyle(probe).fontFamily,
+          cairoLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded'),
+        };
+      });
+      expect(direction).toBe('rtl');
+      expect(family).toMatch(/^"?Cairo"?/);
+      expect(cairoLoaded).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppColors, argbToCss, paletteStyle, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
+
+afterEach(() => resetAppColors());
+
+const BUILT_IN = {
+  primary: 0xff04918d,
+  background: 0xffffffff,
+  textPrimary: 0xff000000,
+  textSecondary: 0xffe09600,
+  cardBackground: 0xff19b8b3,
+};
+const DARK_FALLBACK = {
+  primary: 0xff6c63ff,
+  background: 0xff0f0f13,
+  textPrimary: 0xffffffff,
+  textSecondary: 0xff9e9e9e,
+  cardBackground: 0xff1e1e26,
+};
+
+function snapshot() {
+  const { primary, background, textPrimary, textSecondary, cardBackground, appName } = AppColors;
+  return { primary, background, textPrimary, textSecondary, cardBackground, appName };
+}
+
+describe('AppColors.fromHex', () => {
+  it.each([
+    { name: 'six digits with a hash are opaque', text: '#FF0000', want: 0xffff0000 },
+    { name: 'six digits without a hash are opaque', text: '04918d', want: 0xff04918d },
+    { name: 'eight digits carry their own alpha', text: '#80FF0000', want: 0x80ff0000 },
+    { name: 'every hash sign is removed', text: '##FF#0000', want: 0xffff0000 },
+    { name: 'three digits stay fully transparent', text: '#ABC', want: 0x00000abc },
+    { name: 'only the low 32 bits count', text: '1FF0000FF', want: 0xff0000ff },
+  ])('$name', ({ text, want }) => {
+    expect(AppColors.fromHex(text)).toBe(want);
+  });
+
+  it.each(['', '#', 'teal', '#GG0000', '#FF 000'])('throws on %j', (text) => {
+    expect(() => AppColors.fromHex(text)).toThrow();
+  });
+});
+
+describe('AppColors.updateTheme', () => {
+  it.each([
+    {
+      name: 'only primary_color: red, dark fallbacks, the default name',
+      settings: { primary_color: '#FF0000' },
+      want: { ...DARK_FALLBACK, primary: 0xffff0000, appName: 'Velqarin' },
+    },
+    {
+      name: 'primary_color with alpha 80 gives half-opaque red',
+      settings: { primary_color: '#80FF0000' },
+      want: { ...DARK_FALLBACK, primary: 0x80ff0000, appName: 'Velqarin' },
+    },
+    {
+      name: 'a word in background_color stops after primary',
+      settings: { primary_color: '#FF0000', background_color: 'midnight', text_primary: '#111111' },
+      want: { ...BUILT_IN, primary: 0xffff0000, appName: 'Before' },
+    },
+    {
+      name: 'an id given as text keeps the name but all five colours',
+      settings: { id: '7', primary_color: '#010203', app_name: 'Shop' },
+      want: { ...DARK_FALLBACK, primary: 0xff010203, appName: 'Before' },
+    },
+    {
+      name: 'a fractional id also stops before the name',
+      settings: { id: 1.5, app_name: 'Shop' },
+      want: { ...DARK_FALLBACK, appName: 'Before' },
+    },
+    {
+      name: 'a colour that is not text stops at once',
+      settings: { primary_color: 5, app_name: 'Shop' },
+      want: { ...BUILT_IN, appName: 'Before' },
+    },
+    {
+      name: 'a card colour that is not text stops after the secondary text colour',
+      settings: { card_color: 0x1e1e26 },
+      want: { ...DARK_FALLBACK, cardBackground: BUILT_IN.cardBackground, appName: 'Before' },
+    },
+    {
+      name: 'an app name that is not text keeps the old name',
+      settings: { app_name: 42 },
+      want: { ...DARK_FALLBACK, appName: 'Before' },
+    },
+    {
+      name: 'a bad updated_at comes after everything that is applied',
+      settings: { id: 1, app_name: 'Shop', created_at: '2024-01-01', updated_at: 17 },
+      want: { ...DARK_FALLBACK, appName: 'Shop' },
+    },
+    {
+      name: 'null values take the fallbacks',
+      settings: { primary_color: null, id: null, app_name: null },
+      want: { ...DARK_FALLBACK, appName: 'Velqarin' },
+    },
+    {
+      name: 'a full settings object',
+      settings: {
+        id: 3,
+        primary_color: '#112233',
+        background_color: '#FFFFFF',
+        text_primary: '#000000',
+        text_secondary: '#445566',
+        card_color: '#CC778899',
+        app_name: 'Shop',
+        created_at: '2024-01-01T00:00:00Z',
+        updated_at: '2024-02-01T00:00:00Z',
+      },
+      want: {
+        primary: 0xff112233,
+        background: 0xffffffff,
+        textPrimary: 0xff000000,
+        textSecondary: 0xff445566,
+        cardBackground: 0xcc778899,
+        appName: 'Shop',
+      },
+    },
+  ])('$name', ({ settings, want }) => {
+    setAppColorsForTests({ appName: 'Before' });
+    expect(() => AppColors.updateTheme(settings)).not.toThrow();
+    expect(snapshot()).toEqual(want);
+  });
+
+  it.each([
+    { name: 'null', settings: null },
+    { name: 'a text', settings: '#FF0000' },
+    { name: 'a list', settings: ['#FF0000'] },
+  ])('ignores settings that are $name', ({ settings }) => {
+    AppColors.updateTheme(settings);
+    expect(snapshot()).toEqual({ ...BUILT_IN, appName: 'Velqarin' });
+  });
+});
+
+describe('colour helpers', () => {
+  it('writes CSS colours and the palette variables from the palette now', () => {
+    expect(argbToCss(0xff04918d)).toBe('rgba(4, 145, 141, 1)');
+    expect(argbToCss(0x80ff0000)).toBe('rgba(255, 0, 0, 0.502)');
+    expect(paletteStyle()).toMatchObject({ '--primary': 'rgba(4, 145, 141, 1)', '--card': 'rgba(25, 184, 179, 1)' });
+    AppColors.updateTheme({ primary_color: '#FF0000' });
+    expect(paletteStyle()).toMatchObject({ '--primary': 'rgba(255, 0, 0, 1)', '--background': 'rgba(15, 15, 19, 1)' });
+  });
+
+  it.each([
+    { name: '5% rounds to alpha 13', alpha: 0.05, want: 0x0d04918d },
+    { name: 'opaque', alpha: 1, want: 0xff04918d },
+    { name: 'above 1 clamps', alpha: 3, want: 0xff04918d },
+    { name: 'below 0 clamps', alpha: -1, want: 0x0004918d },
+  ])('withAlpha: $name', ({ alpha, want }) => {
+    expect(withAlpha(0xff04918d, alpha)).toBe(want);
+  });
+});

@@ -1,0 +1,138 @@
+import type { CSSProperties } from 'react';
+
+/** A colour as a 32-bit unsigned number: alpha, red, green, blue, 8 bits each. */
+export type Argb = number;
+
+interface Palette {
+  primary: Argb;
+  background: Argb;
+  textPrimary: Argb;
+  textSecondary: Argb;
+  cardBackground: Argb;
+  appName: string;
+}
+
+const BUILT_IN: Readonly<Palette> = Object.freeze({
+  primary: 0xff04918d,
+  background: 0xffffffff,
+  textPrimary: 0xff000000,
+  textSecondary: 0xffe09600,
+  cardBackground: 0xff19b8b3,
+  appName: 'Velqarin',
+});
+
+const current: Palette = { ...BUILT_IN };
+
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
+
+function fromHex(text: string): Argb {
+  let digits = text.replaceAll('#', '');
+  if (digits.length === 6) digits = `FF${digits}`;
+  if (!HEX_DIGITS.test(digits)) throw new Error(`not a hexadecimal colour: ${JSON.stringify(text)}`);
+  // The low 32 bits are the last eight digits; anything before them is dropped.
+  return parseInt(digits.slice(-8), 16) >>> 0;
+}
+
+/** A settings value that must be text; missing or null takes the fallback. */
+function textOf(settings: Record<string, unknown>, key: string, fallback: string): string {
+  const value = settings[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new Error(`${key} is not text`);
+  return value;
+}
+
+function checkTextOrAbsent(settings: Record<string, unknown>, key: string): void {
+  const value = settings[key];
+  if (value !== undefined && value !== null && typeof value !== 'string') throw new Error(`${key} is not text`);
+}
+
+function applySettings(settings: Record<string, unknown>): void {
+  // Each colour is kept as soon as it parses; the first bad value stops the rest.
+  current.primary = fromHex(textOf(settings, 'primary_color', '#6C63FF'));
+  current.background = fromHex(textOf(settings, 'background_color', '#0F0F13'));
+  current.textPrimary = fromHex(textOf(settings, 'text_primary', '#FFFFFF'));
+  current.textSecondary = fromHex(textOf(settings, 'text_secondary', '#9E9E9E'));
+  current.cardBackground = fromHex(textOf(settings, 'card_color', '#1E1E26'));
+  const id = settings.id;
+  if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
+    throw new Error('id is not an integer');
+  }
+  current.appName = textOf(settings, 'app_name', 'Velqarin');
+  checkTextOrAbsent(settings, 'card_color');
+  checkTextOrAbsent(settings, 'created_at');
+  checkTextOrAbsent(settings, 'updated_at');
+}
+
+/** The palette and app name the backend sets at start-up; every view reads them when it builds. */
+export const AppColors = {
+  get primary(): Argb {
+    return current.primary;
+  },
+  get background(): Argb {
+    return current.background;
+  },
+  get textPrimary(): Argb {
+    return current.textPrimary;
+  },
+  get textSecondary(): Argb {
+    return current.textSecondary;
+  },
+  get cardBackground(): Argb {
+    return current.cardBackground;
+  },
+  get appName(): string {
+    return current.appName;
+  },
+  fromHex,
+  /** Applies the backend's colour settings. A bad value ends the update quietly; it never throws. */
+  updateTheme(settings: unknown): void {
+    if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) return;
+    try {
+      applySettings(settings as Record<string, unknown>);
+    } catch {
+      // Members before the bad value keep their new values; the rest stay as they were.
+    }
+  },
+};
+
+function channel(c: Argb, shift: number): number {
+  return (c >>> shift) & 0xff;
+}
+
+/** CSS text for a colour, e.g. 'rgba(4, 145, 141, 1)'. */
+export function argbToCss(c: Argb): string {
+  const alpha = Math.round((channel(c, 24) / 255) * 1000) / 1000;
+  return `rgba(${channel(c, 16)}, ${channel(c, 8)}, ${channel(c, 0)}, ${alpha})`;
+}
+
+/** The same colour with its alpha set to `alpha01` (0 to 1), as "primary at 5%". */
+export function withAlpha(c: Argb, alpha01: number): Argb {
+  const clamped = Math.min(1, Math.max(0, Number.isFinite(alpha01) ? alpha01 : 0));
+  return (((Math.round(clamped * 255) & 0xff) << 24) | (c & 0xffffff)) >>> 0;
+}
+
+/** The same colour with an alpha byte of 0 to 255. */
+export function withAlpha255(c: Argb, alpha: number): Argb {
+  return withAlpha(c, alpha / 255);
+}
+
+/** The five palette colours as CSS variables, read now; a screen root spreads this in `style`. */
+export function paletteStyle(): CSSProperties {
+  return {
+    '--primary': argbToCss(current.primary),
+    '--background': argbToCss(current.background),
+    '--text-primary': argbToCss(current.textPrimary),
+    '--text-secondary': argbToCss(current.textSecondary),
+    '--card': argbToCss(current.cardBackground),
+  } as CSSProperties;
+}
+
+/** Tests only: overwrite some members. */
+export function setAppColorsForTests(values: Partial<Palette>): void {
+  Object.assign(current, values);
+}
+
+/** Tests only: back to the built-in palette and name. */
+export function resetAppColors(): void {
+  Object.assign(current, BUILT_IN);
+}

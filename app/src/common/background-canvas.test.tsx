@@ -1,0 +1,77 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackgroundCanvas } from './background-canvas';
+
+let frames: FrameRequestCallback[] = [];
+let reducedMotion = false;
+let strokes = 0;
+
+function runFrame(now: number) {
+  const pending = frames;
+  frames = [];
+  for (const cb of pending) cb(now);
+}
+
+beforeEach(() => {
+  frames = [];
+  strokes = 0;
+  reducedMotion = false;
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+    frames.splice(id - 1, 1);
+  });
+  vi.stubGlobal('matchMedia', (media: string) => ({
+    matches: reducedMotion && media.includes('reduce'),
+    media,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+  const ctx = new Proxy(
+    {},
+    { get: (_t, prop) => (prop === 'stroke' ? () => strokes++ : () => {}), set: () => true },
+  );
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(844);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  Object.defineProperty(document, 'hidden', { configurable: true, value: false });
+});
+
+describe('BackgroundCanvas', () => {
+  it('is decorative and paints on every frame until it goes', () => {
+    const view = render(<BackgroundCanvas painter="home" />);
+    const canvas = view.container.querySelector('canvas')!;
+    expect(canvas).toHaveAttribute('aria-hidden', 'true');
+    expect(canvas).toHaveClass('pointer-events-none', 'absolute');
+    expect(canvas.width).toBe(Math.round(390 * (window.devicePixelRatio || 1)));
+    const before = strokes;
+    act(() => runFrame(16));
+    act(() => runFrame(32));
+    expect(strokes - before).toBe(2);
+    expect(frames).toHaveLength(1);
+    view.unmount();
+    expect(frames).toHaveLength(0);
+  });
+
+  it('stops while the page is hidden and resumes when shown', () => {
+    render(<BackgroundCanvas painter="grid" />);
+    act(() => runFrame(16));
+    Object.defineProperty(document, 'hidden', { configurable: true, value: true });
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(frames).toHaveLength(0);
+    Object.defineProperty(document, 'hidden', { configurable: true, value: false });
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(frames).toHaveLength(1);
+  });
+
+  it('gives a still frame to users who ask for reduced motion', () => {
+    reducedMotion = true;
+    render(<BackgroundCanvas painter="home" />);
+    expect(strokes).toBeGreaterThan(0);
+    expect(frames).toHaveLength(0);
+  });
+});

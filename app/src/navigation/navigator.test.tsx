@@ -1,0 +1,233 @@
+import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ComponentType } from 'react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { NavigatorProvider, navigatorRef, useNavigator, useOverlay, type ScreenRegistry } from './navigator';
+import { installOverlayStubs } from './test-utils';
+
+beforeAll(() => installOverlayStubs());
+
+function HomeScreen() {
+  const nav = useNavigator();
+  const [draft, setDraft] = useState('');
+  const [result, setResult] = useState('none');
+  return (
+    <main>
+      <h1>الرئيسية</h1>
+      <label>
+        ملاحظة
+        <input value={draft} onChange={(e) => setDraft(e.target.value)} />
+      </label>
+      <button onClick={async () => setResult(String(await nav.push('DetailsScreen', { title: 'تفاصيل' })))}>
+        افتح
+      </button>
+      <p>النتيجة: {result}</p>
+    </main>
+  );
+}
+
+function DetailsScreen({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <main>
+      <h1>{title}</h1>
+      <button onClick={() => nav.pop('تم')}>رجوع بنتيجة</button>
+    </main>
+  );
+}
+
+function PickSheet({ choices }: { choices: string[] }) {
+  const { close } = useOverlay();
+  return (
+    <div>
+      {choices.map((c) => (
+        <button key={c} onClick={() => close(c)}>
+          {c}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const LoginScreen = () => <h1>الدخول</h1>;
+
+const asLoader = (c: ComponentType<never>) => () => Promise.resolve(c as ComponentType<unknown>);
+
+function setup(extra: ScreenRegistry = {}) {
+  const registry: ScreenRegistry = {
+    HomeScreen: asLoader(HomeScreen),
+    DetailsScreen: asLoader(DetailsScreen),
+    LoginScreen: asLoader(LoginScreen),
+    PickSheet: asLoader(PickSheet),
+    ...extra,
+  };
+  const onExit = vi.fn();
+  const user = userEvent.setup();
+  const view = render(<NavigatorProvider registry={registry} initial={{ name: 'HomeScreen' }} onExit={onExit} />);
+  const nav = () => navigatorRef.current!;
+  return { onExit, user, view, nav };
+}
+
+/** What a real back press does: the guard entry is left and the page lands on the entry below it. */
+function browserBack() {
+  window.history.replaceState(null, '');
+  act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+}
+
+const heading = (name: string) => screen.findByRole('heading', { name });
+
+describe('NavigatorProvider stack', () => {
+  it('push shows the new screen over a kept one, and pop hands back its result', async () => {
+    const { user } = setup();
+    await user.type(await screen.findByLabelText('ملاحظة'), 'مسودة');
+    await user.click(screen.getByRole('button', { name: 'افتح' }));
+
+    expect(await heading('تفاصيل')).toBeInTheDocument();
+    // The home screen is still mounted but covered: not reachable by role, inert.
+    expect(screen.queryByRole('heading', { name: 'الرئيسية' })).toBeNull();
+    const homeSlot = document.querySelector('[data-screen="HomeScreen"]')!;
+    expect(homeSlot).toHaveAttribute('inert');
+    expect(homeSlot).not.toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'رجوع بنتيجة' }));
+    expect(await screen.findByText('النتيجة: تم')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'تفاصيل' })).toBeNull();
+    expect(screen.getByLabelText('ملاحظة')).toHaveValue('مسودة');
+    expect(homeSlot).not.toHaveAttribute('inert');
+  });
+
+  it('replaceAll leaves only the new screen; back then leaves the app', async () => {
+    const { nav, onExit } = setup();
+    await heading('الرئيسية');
+    let pushed: Promise<unknown> | undefined;
+    act(() => {
+      pushed = nav().push('DetailsScreen', { title: 'تفاصيل' });
+    });
+    await heading('تفاصيل');
+    act(() => nav().replaceAll('LoginScreen'));
+    await heading('الدخول');
+    await expect(pushed).resolves.toBeUndefined();
+    expect(document.querySelectorAll('[data-screen]')).toHaveLength(1);
+    act(() => nav().back());
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'الدخول' })).toBeInTheDocument();
+  });
+
+  it('replace swaps the top screen only', async () => {
+    const { nav } = setup();
+    await heading('الرئيسية');
+    act(() => void nav().push('DetailsScreen', { title: 'أ' }));
+    await heading('أ');
+    act(() => nav().replace('DetailsScreen', { title: 'ب' }));
+    await heading('ب');
+    expect(screen.queryByText('أ')).toBeNull();
+    act(() => nav().pop());
+    await heading('الرئيسية');
+  });
+
+  it('shows an Arabic error with a retry when a screen fails to load', async () => {
+    let attempts = 0;
+    const flaky = () => (++attempts === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(LoginScreen));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { nav, user } = setup({ FlakyScreen: flaky });
+    await heading('الرئيسية');
+    act(() => void nav().push('FlakyScreen'));
+    expect(await screen.findByText('تعذر تحميل الصفحة')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await heading('الدخول')).toBeInTheDocument();
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('sheets and dialogs', () => {
+  it('openSheet resolves with the chosen value once the sheet has gone', async () => {
+    const { nav, user } = setup();
+    await heading('الرئيسية');
+    let picked: Promise<string | undefined> | undefined;
+    act(() => {
+      picked = nav().openSheet<string>('PickSheet', { choices: ['أحمر', 'أزرق'] });
+    });
+    await user.click(await screen.findByRole('button', { name: 'أزرق' }));
+    await expect(picked).resolves.toBe('أزرق');
+    expect(screen.queryByRole('button', { name: 'أزرق' })).toBeNull();
+  });
+
+  it('back closes the top dialog, then the sheet, then pops, then leaves the app', async () => {
+    const { nav, onExit } = setup();
+    await heading('الرئيسية');
+    act(() => void nav().push('DetailsScreen', { title: 'تفاصيل' }));
+    await heading('تفاصيل');
+    let sheet: Promise<unknown> | undefined;
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      sheet = nav().showSheet(() => <p>محتوى الورقة</p>);
+    });
+    act(() => {
+      dialog = nav().showDialog(() => <p>محتوى الحوار</p>, { barrierDismissible: false });
+    });
+    expect(await screen.findByText('محتوى الحوار')).toBeInTheDocument();
+
+    act(() => nav().back());
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.queryByText('محتوى الحوار')).toBeNull();
+    expect(screen.getByText('محتوى الورقة')).toBeInTheDocument();
+
+    act(() => nav().back());
+    await expect(sheet).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('محتوى الورقة')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'تفاصيل' })).toBeInTheDocument();
+
+    act(() => nav().back());
+    await heading('الرئيسية');
+    expect(onExit).not.toHaveBeenCalled();
+    act(() => nav().back());
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'a refused barrier keeps the dialog', barrierDismissible: false, closes: false },
+    { name: 'a dismissible barrier closes it', barrierDismissible: true, closes: true },
+  ])('$name', async ({ barrierDismissible, closes }) => {
+    const { nav } = setup();
+    await heading('الرئيسية');
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = nav().showDialog((close) => <button onClick={() => close('ok')}>موافق</button>, { barrierDismissible });
+    });
+    await screen.findByRole('button', { name: 'موافق' });
+    const barrier = screen.getByTestId('dialog-barrier');
+    fireEvent.pointerDown(barrier);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    if (closes) {
+      await expect(dialog).resolves.toBeUndefined();
+    } else {
+      await new Promise((r) => setTimeout(r, 250));
+      expect(screen.getByRole('button', { name: 'موافق' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'موافق' }));
+      await expect(dialog).resolves.toBe('ok');
+    }
+  });
+});
+
+describe('browser back button', () => {
+  it('runs the back action and keeps a guard entry', async () => {
+    const { nav, onExit } = setup();
+    await heading('الرئيسية');
+    act(() => void nav().push('DetailsScreen', { title: 'تفاصيل' }));
+    await heading('تفاصيل');
+    const pushState = vi.spyOn(window.history, 'pushState');
+
+    browserBack();
+    await heading('الرئيسية');
+    expect(pushState).toHaveBeenCalledTimes(1);
+
+    // On the first screen the back button leaves the app and the guard is not re-armed.
+    browserBack();
+    expect(onExit).toHaveBeenCalledTimes(1);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // Navigating again re-arms it.
+    act(() => void nav().push('DetailsScreen', { title: 'تفاصيل' }));
+    expect(pushState).toHaveBeenCalledTimes(2);
+    pushState.mockRestore();
+  });
+});

@@ -1,0 +1,479 @@
+import {
+  Component,
+  createContext,
+  createElement,
+  memo,
+  Suspense,
+  lazy,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+import { Drawer } from 'vaul';
+import { paletteStyle } from '../common/app-colors';
+import { NavigationStore, type OverlayEntry, type Props, type ScreenEntry } from './navigation-store';
+import './navigation.css';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenLoader = () => Promise<ComponentType<any>>;
+export type ScreenRegistry = Record<string, ScreenLoader>;
+
+export interface Route {
+  name: string;
+  props?: Record<string, unknown>;
+}
+
+export interface SheetOptions {
+  /** False: dragging, a tap on the barrier and Escape do not close it. Default true. */
+  dismissible?: boolean;
+  /** False: the system back action leaves it open (a spinner that must not be dismissed). Default true. */
+  dismissOnBack?: boolean;
+  /** Accessible name of the sheet for screen readers. */
+  title?: string;
+  /** Replaces the default surface classes (rounded top, page background). */
+  className?: string;
+}
+
+export interface DialogOptions {
+  /** False: a tap outside and Escape do not close it. Default true. */
+  barrierDismissible?: boolean;
+  /** False: the system back action leaves it open. Default true. */
+  dismissOnBack?: boolean;
+  title?: string;
+  /** Replaces the default surface classes (rounded card). */
+  className?: string;
+}
+
+export interface Navigator {
+  /** Resolves when that screen is popped, with pop's result (undefined when it was replaced or removed). */
+  push<R = unknown>(name: string, props?: Record<string, unknown>): Promise<R | undefined>;
+  pop(result?: unknown): void;
+  /** Replaces the top screen. */
+  replace(name: string, props?: Record<string, unknown>): void;
+  /** Replaces the whole stack, sheets and dialogs included; back can never return to what was there. */
+  replaceAll(name: string, props?: Record<string, unknown>): void;
+  /** A sheet component from the registry, rising from the bottom; resolves after it has closed. */
+  openSheet<R = unknown>(name: string, props?: Record<string, unknown>, options?: SheetOptions): Promise<R | undefined>;
+  showSheet<R = unknown>(render: (close: (result?: R) => void) => ReactNode, options?: SheetOptions): Promise<R | undefined>;
+  /** A dialog component from the registry; resolves after it has closed. */
+  openDialog<R = unknown>(name: string, props?: Record<string, unknown>, options?: DialogOptions): Promise<R | undefined>;
+  showDialog<R = unknown>(render: (close: (result?: R) => void) => ReactNode, options?: DialogOptions): Promise<R | undefined>;
+  /** The system back action: closes the top dialog or sheet, else pops, else leaves the app. */
+  back(): void;
+  canPop(): boolean;
+}
+
+/** The mounted root's navigator, for callers outside React (the device back button). */
+export const navigatorRef: { current: Navigator | null } = { current: null };
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const OverlayContext = createContext<{ close(result?: unknown): void } | null>(null);
+const TopScreenContext = createContext(true);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside NavigatorProvider');
+  return navigator;
+}
+
+/** Inside a sheet or dialog: closes it with a result. */
+export function useOverlay(): { close(result?: unknown): void } {
+  const overlay = useContext(OverlayContext);
+  if (!overlay) throw new Error('useOverlay must be used inside a sheet or dialog');
+  return overlay;
+}
+
+/** True while the calling screen is the top one (not covered by another screen). */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
+}
+
+function makeNavigator(store: NavigationStore): Navigator {
+  const sheet = (content: OverlayEntry['content'], options: SheetOptions = {}) =>
+    store.openOverlay({
+      type: 'sheet',
+      content,
+      dismissible: options.dismissible ?? true,
+      dismissOnBack: options.dismissOnBack ?? true,
+      title: options.title,
+      className: options.className,
+      style: paletteStyle(),
+    });
+  const dialog = (content: OverlayEntry['content'], options: DialogOptions = {}) =>
+    store.openOverlay({
+      type: 'dialog',
+      content,
+      dismissible: options.barrierDismissible ?? true,
+      dismissOnBack: options.dismissOnBack ?? true,
+      title: options.title,
+      className: options.className,
+      style: paletteStyle(),
+    });
+  type Close = (result?: unknown) => void;
+  return {
+    push: <R,>(name: string, props?: Props) => store.push(name, props) as Promise<R | undefined>,
+    pop: (result) => store.pop(result),
+    replace: (name, props) => store.replace(name, props),
+    replaceAll: (name, props) => store.replaceAll(name, props),
+    openSheet: <R,>(name: string, props?: Props, options?: SheetOptions) =>
+      sheet({ kind: 'named', name, props: props ?? {} }, options) as Promise<R | undefined>,
+    showSheet: <R,>(render: (close: (result?: R) => void) => ReactNode, options?: SheetOptions) =>
+      sheet({ kind: 'render', render: render as (close: Close) => ReactNode }, options) as Promise<R | undefined>,
+    openDialog: <R,>(name: string, props?: Props, options?: DialogOptions) =>
+      dialog({ kind: 'named', name, props: props ?? {} }, options) as Promise<R | undefined>,
+    showDialog: <R,>(render: (close: (result?: R) => void) => ReactNode, options?: DialogOptions) =>
+      dialog({ kind: 'render', render: render as (close: Close) => ReactNode }, options) as Promise<R | undefined>,
+    back: () => {
+      store.back();
+    },
+    canPop: () => store.canPop(),
+  };
+}
+
+// ---- loading screens on demand ----
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyComponent = ComponentType<any>;
+
+const loads = new WeakMap<ScreenLoader, LazyExoticComponent<AnyComponent>>();
+const missing = new Map<string, ScreenLoader>();
+
+function loaderFor(registry: ScreenRegistry, name: string): ScreenLoader {
+  const loader = Object.hasOwn(registry, name) ? registry[name] : undefined;
+  if (loader) return loader;
+  let fail = missing.get(name);
+  if (!fail) {
+    fail = () => Promise.reject(new Error(`no screen named ${name}`));
+    missing.set(name, fail);
+  }
+  return fail;
+}
+
+/** One lazy component per loader, so a screen's chunk loads once; a failed load is dropped on retry. */
+function lazyFor(loader: ScreenLoader): LazyExoticComponent<AnyComponent> {
+  let component = loads.get(loader);
+  if (!component) {
+    component = lazy(() =>
+      Promise.resolve()
+        .then(loader)
+        .then((loaded) => {
+          if (typeof loaded !== 'function' && (typeof loaded !== 'object' || loaded === null)) {
+            throw new Error('the loader gave no component');
+          }
+          return { default: loaded };
+        }),
+    );
+    loads.set(loader, component);
+  }
+  return component;
+}
+
+class FailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+function Loaded({ loader, props }: { loader: ScreenLoader; props: Props }) {
+  // The lazy component is cached per loader, so it is the same one on every render.
+  return createElement(lazyFor(loader), props);
+}
+
+function LoadFailed({ onRetry, onBack, compact }: { onRetry: () => void; onBack?: () => void; compact: boolean }) {
+  return (
+    <div
+      dir="rtl"
+      role="alert"
+      style={paletteStyle()}
+      className={`flex flex-col items-center justify-center gap-4 bg-background p-6 text-center text-text-primary ${compact ? 'min-h-40' : 'min-h-full'}`}
+    >
+      <p className="text-base font-bold">تعذر تحميل الصفحة</p>
+      <p className="text-sm text-text-secondary">تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى</p>
+      <div className="flex gap-3">
+        <button type="button" onClick={onRetry} className="min-h-11 rounded-full bg-primary px-6 font-bold text-white">
+          إعادة المحاولة
+        </button>
+        {onBack && (
+          <button
+            type="button"
+            onClick={onBack}
+            className="min-h-11 rounded-full border border-primary px-6 font-bold text-primary"
+          >
+            رجوع
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Loading({ compact }: { compact: boolean }) {
+  return (
+    <div
+      aria-busy="true"
+      style={paletteStyle()}
+      className={`bg-background ${compact ? 'flex min-h-40 items-center justify-center' : 'min-h-full'}`}
+    >
+      {compact && (
+        <span className="size-8 animate-spin rounded-full border-4 border-primary border-t-transparent" />
+      )}
+    </div>
+  );
+}
+
+function LazyView({
+  registry,
+  name,
+  props,
+  compact,
+  onBack,
+}: {
+  registry: ScreenRegistry;
+  name: string;
+  props: Props;
+  compact: boolean;
+  onBack?: () => void;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  const loader = loaderFor(registry, name);
+  const retry = useCallback(() => {
+    loads.delete(loader);
+    setAttempt((n) => n + 1);
+  }, [loader]);
+  return (
+    <FailureBoundary key={attempt} fallback={<LoadFailed onRetry={retry} onBack={onBack} compact={compact} />}>
+      <Suspense fallback={<Loading compact={compact} />}>
+        <Loaded loader={loader} props={props} />
+      </Suspense>
+    </FailureBoundary>
+  );
+}
+
+// ---- screens ----
+
+const COVERED_STYLE = { visibility: 'hidden' } as const;
+
+const ScreenSlot = memo(function ScreenSlot({
+  entry,
+  active,
+  entering,
+  registry,
+  onBack,
+}: {
+  entry: ScreenEntry;
+  active: boolean;
+  entering: boolean;
+  registry: ScreenRegistry;
+  onBack?: () => void;
+}) {
+  const slot = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const el = slot.current;
+    if (!active || !el || el.contains(document.activeElement)) return;
+    const last = lastFocused.current;
+    if (last && last.isConnected && el.contains(last)) last.focus({ preventScroll: true });
+    else el.focus({ preventScroll: true });
+  }, [active]);
+
+  // Covered screens stay mounted with their state and scroll position, but cannot be seen or reached.
+  return (
+    <div
+      ref={slot}
+      tabIndex={-1}
+      data-screen={entry.name}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+      style={active ? undefined : COVERED_STYLE}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
+      className={`absolute inset-0 overflow-x-hidden overflow-y-auto overscroll-contain outline-none${entering ? ' nav-screen-enter' : ''}`}
+    >
+      <TopScreenContext value={active}>
+        <LazyView registry={registry} name={entry.name} props={entry.props} compact={false} onBack={onBack} />
+      </TopScreenContext>
+    </div>
+  );
+});
+
+// ---- sheets and dialogs ----
+
+const SHEET_SURFACE = 'rounded-t-[30px] bg-background text-text-primary';
+const DIALOG_SURFACE = 'rounded-2xl bg-card p-5 text-text-primary shadow-xl';
+
+function OverlayBody({ entry, registry, close }: { entry: OverlayEntry; registry: ScreenRegistry; close: (r?: unknown) => void }) {
+  const { content } = entry;
+  if (content.kind === 'render') return <>{content.render(close)}</>;
+  return <LazyView registry={registry} name={content.name} props={content.props} compact />;
+}
+
+const OverlayView = memo(function OverlayView({
+  entry,
+  store,
+  registry,
+}: {
+  entry: OverlayEntry;
+  store: NavigationStore;
+  registry: ScreenRegistry;
+}) {
+  const close = useCallback((result?: unknown) => store.closeOverlay(entry.key, result), [store, entry.key]);
+  const overlay = useMemo(() => ({ close }), [close]);
+  const onOpenChange = useCallback((open: boolean) => {
+    if (!open) close(undefined);
+  }, [close]);
+  const body = (
+    <OverlayContext value={overlay}>
+      <OverlayBody entry={entry} registry={registry} close={close} />
+    </OverlayContext>
+  );
+
+  if (entry.type === 'sheet') {
+    return (
+      <Drawer.Root open={entry.open} onOpenChange={onOpenChange} dismissible={entry.dismissible}>
+        <Drawer.Portal>
+          <Drawer.Overlay className="fixed inset-0 z-50 bg-black/40" />
+          <Drawer.Content
+            aria-describedby={undefined}
+            style={entry.style}
+            className={`fixed inset-x-0 bottom-0 z-50 flex max-h-[100dvh] flex-col outline-none ${entry.className ?? SHEET_SURFACE}`}
+          >
+            <Drawer.Title className="sr-only">{entry.title ?? 'نافذة'}</Drawer.Title>
+            <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">{body}</div>
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    );
+  }
+
+  const refuseOutside = (event: Event) => {
+    if (!entry.dismissible) event.preventDefault();
+  };
+  return (
+    <Dialog.Root open={entry.open} onOpenChange={onOpenChange}>
+      <Dialog.Portal>
+        <Dialog.Overlay data-testid="dialog-barrier" className="nav-dialog-barrier fixed inset-0 z-50 bg-black/50" />
+        <Dialog.Content
+          aria-describedby={undefined}
+          style={entry.style}
+          onInteractOutside={refuseOutside}
+          onEscapeKeyDown={refuseOutside}
+          className={`nav-dialog fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[calc(100%-48px)] max-w-sm -translate-x-1/2 -translate-y-1/2 overflow-y-auto outline-none ${entry.className ?? DIALOG_SURFACE}`}
+        >
+          <Dialog.Title className="sr-only">{entry.title ?? 'رسالة'}</Dialog.Title>
+          {body}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+});
+
+// ---- the root ----
+
+const GUARD = 'velqarin-back-guard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+/**
+ * Keeps one extra history entry so the browser's back button runs the app's back action instead of
+ * leaving the page. Leaving the app on the first screen disarms it, so a second back leaves for real.
+ */
+function useBrowserBackGuard(store: NavigationStore) {
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.history) return;
+    let armed = false;
+    const arm = () => {
+      if (armed) return;
+      armed = true;
+      if (isGuard(window.history.state)) return;
+      const base = window.history.state;
+      window.history.replaceState(typeof base === 'object' && base !== null ? { ...base } : null, '');
+      window.history.pushState({ [GUARD]: true }, '');
+    };
+    const onPopState = (event: PopStateEvent) => {
+      if (isGuard(event.state)) return;
+      armed = false;
+      if (store.back() !== 'exit') arm();
+    };
+    const unsubscribe = store.subscribe(arm);
+    window.addEventListener('popstate', onPopState);
+    arm();
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [store]);
+}
+
+export function NavigatorProvider({
+  registry,
+  initial,
+  onExit,
+}: {
+  registry: ScreenRegistry;
+  initial: Route;
+  onExit: () => void;
+}) {
+  const [store] = useState(() => new NavigationStore(initial));
+  const [navigator] = useState(() => makeNavigator(store));
+  const state = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const [firstKey] = useState(() => store.getSnapshot().screens[0]?.key ?? 0);
+
+  useEffect(() => {
+    store.setExitHandler(onExit);
+  }, [store, onExit]);
+
+  useEffect(() => {
+    navigatorRef.current = navigator;
+    return () => {
+      if (navigatorRef.current === navigator) navigatorRef.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    store.revive();
+    return () => store.dispose();
+  }, [store]);
+
+  useBrowserBackGuard(store);
+
+  const pop = useCallback(() => store.pop(), [store]);
+  const topIndex = state.screens.length - 1;
+
+  return (
+    <NavigatorContext value={navigator}>
+      <div className="relative h-full w-full overflow-hidden">
+        {state.screens.map((entry, index) => (
+          <ScreenSlot
+            key={entry.key}
+            entry={entry}
+            active={index === topIndex}
+            entering={entry.key !== firstKey}
+            registry={registry}
+            onBack={index > 0 ? pop : undefined}
+          />
+        ))}
+      </div>
+      {state.overlays.map((entry) => (
+        <OverlayView key={entry.key} entry={entry} store={store} registry={registry} />
+      ))}
+    </NavigatorContext>
+  );
+}

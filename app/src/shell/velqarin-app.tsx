@@ -1,0 +1,66 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { AppColors, argbToCss } from '../common/app-colors';
+import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
+import { SnackBarHost } from '../navigation/snack-bar';
+import { appLifecycle } from '../platform/app-lifecycle';
+import { localNotifications } from '../platform/local-notifications';
+import { push } from '../platform/push';
+import { screens } from '../views/screens';
+import { notificationForPush } from './push-notification';
+import type { StartScreen } from './start-screen';
+
+/** The theme the root was built with; a palette that arrives later reaches only screens built after it. */
+function rootTheme(): CSSProperties {
+  return {
+    '--root-primary': argbToCss(AppColors.primary),
+    '--root-background': argbToCss(AppColors.background),
+    '--root-text': argbToCss(AppColors.textPrimary),
+    backgroundColor: argbToCss(AppColors.background),
+    color: argbToCss(AppColors.textPrimary),
+    transition: 'background-color 200ms, color 200ms',
+  } as CSSProperties;
+}
+
+export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
+  const [theme] = useState(rootTheme);
+  const [exited, setExited] = useState(false);
+
+  useEffect(() => {
+    document.title = AppColors.appName;
+  }, []);
+
+  useEffect(() => {
+    // A page cannot close itself: leaving the app on the web shows a plain closed screen with nothing behind it.
+    appLifecycle.setWebExitHandler(() => setExited(true));
+    const stopBack = appLifecycle.onBackButton(() => navigatorRef.current?.back());
+    const unsubscribe = push.onForegroundMessage((message) => {
+      const notification = notificationForPush(message);
+      if (notification) void localNotifications.show(notification);
+    });
+    // Asked once the first frame is on screen; the answer changes nothing.
+    const frame = requestAnimationFrame(() => setTimeout(() => void push.requestPermission(), 0));
+    return () => {
+      unsubscribe();
+      stopBack();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  if (exited) return <ClosedScreen />;
+
+  return (
+    <div className="velqarin-root h-full font-sans" style={theme}>
+      <NavigatorProvider registry={screens} initial={{ name: startScreen }} onExit={() => appLifecycle.exitApp()} />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+function ClosedScreen() {
+  return (
+    <main dir="rtl" className="flex h-full flex-col items-center justify-center gap-2 bg-white p-8 text-center font-sans text-black">
+      <h1 className="text-xl font-bold">التطبيق مقفل</h1>
+      <p className="text-sm opacity-70">أغلق هذه الصفحة أو أعد تحميلها لفتح التطبيق من جديد.</p>
+    </main>
+  );
+}
