@@ -8,7 +8,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,8 +15,6 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import * as Dialog from '@radix-ui/react-dialog';
-import { Drawer } from 'vaul';
 import { paletteStyle } from '../common/app-colors';
 import { NavigationStore, type OverlayEntry, type Props, type ScreenEntry } from './navigation-store';
 import './navigation.css';
@@ -75,7 +72,8 @@ export interface Navigator {
 export const navigatorRef: { current: Navigator | null } = { current: null };
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const OverlayContext = createContext<{ close(result?: unknown): void } | null>(null);
+/** @internal shared with the overlay layer */
+export const OverlayContext = createContext<{ close(result?: unknown): void } | null>(null);
 const TopScreenContext = createContext(true);
 
 export function useNavigator(): Navigator {
@@ -235,7 +233,8 @@ function Loading({ compact }: { compact: boolean }) {
   );
 }
 
-function LazyView({
+/** @internal shared with the overlay layer */
+export function LazyView({
   registry,
   name,
   props,
@@ -312,78 +311,20 @@ const ScreenSlot = memo(function ScreenSlot({
   );
 });
 
-// ---- sheets and dialogs ----
-
-const SHEET_SURFACE = 'rounded-t-[30px] bg-background text-text-primary';
-const DIALOG_SURFACE = 'rounded-2xl bg-card p-5 text-text-primary shadow-xl';
-
-function OverlayBody({ entry, registry, close }: { entry: OverlayEntry; registry: ScreenRegistry; close: (r?: unknown) => void }) {
-  const { content } = entry;
-  if (content.kind === 'render') return <>{content.render(close)}</>;
-  return <LazyView registry={registry} name={content.name} props={content.props} compact />;
-}
-
-const OverlayView = memo(function OverlayView({
-  entry,
-  store,
-  registry,
-}: {
-  entry: OverlayEntry;
-  store: NavigationStore;
-  registry: ScreenRegistry;
-}) {
-  const close = useCallback((result?: unknown) => store.closeOverlay(entry.key, result), [store, entry.key]);
-  const overlay = useMemo(() => ({ close }), [close]);
-  const onOpenChange = useCallback((open: boolean) => {
-    if (!open) close(undefined);
-  }, [close]);
-  const body = (
-    <OverlayContext value={overlay}>
-      <OverlayBody entry={entry} registry={registry} close={close} />
-    </OverlayContext>
-  );
-
-  if (entry.type === 'sheet') {
-    return (
-      <Drawer.Root open={entry.open} onOpenChange={onOpenChange} dismissible={entry.dismissible}>
-        <Drawer.Portal>
-          <Drawer.Overlay className="fixed inset-0 z-50 bg-black/40" />
-          <Drawer.Content
-            aria-describedby={undefined}
-            style={entry.style}
-            className={`fixed inset-x-0 bottom-0 z-50 flex max-h-[100dvh] flex-col outline-none ${entry.className ?? SHEET_SURFACE}`}
-          >
-            <Drawer.Title className="sr-only">{entry.title ?? 'نافذة'}</Drawer.Title>
-            <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">{body}</div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
-    );
-  }
-
-  const refuseOutside = (event: Event) => {
-    if (!entry.dismissible) event.preventDefault();
-  };
-  return (
-    <Dialog.Root open={entry.open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
-        <Dialog.Overlay data-testid="dialog-barrier" className="nav-dialog-barrier fixed inset-0 z-50 bg-black/50" />
-        <Dialog.Content
-          aria-describedby={undefined}
-          style={entry.style}
-          onInteractOutside={refuseOutside}
-          onEscapeKeyDown={refuseOutside}
-          className={`nav-dialog fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[calc(100%-48px)] max-w-sm -translate-x-1/2 -translate-y-1/2 overflow-y-auto outline-none ${entry.className ?? DIALOG_SURFACE}`}
-        >
-          <Dialog.Title className="sr-only">{entry.title ?? 'رسالة'}</Dialog.Title>
-          {body}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-});
-
 // ---- the root ----
+
+// Sheets and dialogs (vaul, Radix) load on first use, or when the page is idle, so the first screen stays small.
+const loadOverlayLayer = () => import('./overlay-view');
+const OverlayView = lazy(() => loadOverlayLayer().then((m) => ({ default: m.OverlayView })));
+
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(run, 1500);
+  return () => window.clearTimeout(id);
+}
 
 const GUARD = 'velqarin-back-guard';
 
@@ -454,6 +395,8 @@ export function NavigatorProvider({
 
   useBrowserBackGuard(store);
 
+  useEffect(() => whenIdle(() => void loadOverlayLayer().catch(() => undefined)), []);
+
   const pop = useCallback(() => store.pop(), [store]);
   const topIndex = state.screens.length - 1;
 
@@ -471,9 +414,13 @@ export function NavigatorProvider({
           />
         ))}
       </div>
-      {state.overlays.map((entry) => (
-        <OverlayView key={entry.key} entry={entry} store={store} registry={registry} />
-      ))}
+      {state.overlays.length > 0 && (
+        <Suspense fallback={null}>
+          {state.overlays.map((entry) => (
+            <OverlayView key={entry.key} entry={entry} store={store} registry={registry} />
+          ))}
+        </Suspense>
+      )}
     </NavigatorContext>
   );
 }

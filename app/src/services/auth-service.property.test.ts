@@ -1,0 +1,227 @@
+// @vitest-environment node
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthService, type PickedFile } from './auth-service';
+import { decodeText, jsonObject } from './http';
+import { startBackend, type CannedReply, type TestBackend } from './test-backend';
+
+vi.mock('../platform/preferences', () => ({ preferences: { getString: async () => 'tok' } }));
+vi.mock('../platform/push', () => ({ push: { getToken: async () => null } }));
+vi.mock('../common/app-colors', () => ({ AppColors: { updateTheme: () => undefined } }));
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+const file = (): PickedFile => ({ blob: new Blob([new Uint8Array([1, 2, 3])]), name: 'p.jpg', mimeType: 'image/jpeg' });
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The body as the client would parse it; undefined when it is not JSON. */
+function parsed(reply: CannedReply): unknown {
+  try {
+    const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
+    return JSON.parse(decodeText(bytes, reply.contentType ?? null));
+  } catch {
+    return undefined;
+  }
+}
+
+type Check = (result: unknown, body: unknown, status: number) => void;
+
+const same = (a: unknown, b: unknown) => expect(JSON.stringify(a)).toBe(JSON.stringify(b));
+const FAILURE = { status: 'failure', message: 'failure' };
+
+/** Any decoded object unchanged, else the failure value. */
+const passOr = (failure: unknown): Check => (result, body) => same(result, isObject(body) ? body : failure);
+const pass = passOr(FAILURE);
+/** Status 200 with an object: unchanged; anything else the fixed failure. */
+const fixed = (failure: unknown): Check => (result, body, status) =>
+  same(result, status === 200 && isObject(body) ? body : failure);
+/** An accepted status with an object: unchanged; an object otherwise: a failure with its message. */
+const gatedOn = (...accepted: number[]): Check => (result, body, status) => {
+  if (!isObject(body)) return same(result, FAILURE);
+  if (accepted.includes(status)) return same(result, body);
+  same(result, { status: 'failure', message: body.message ?? 'failure' });
+};
+const gated200 = gatedOn(200);
+const list: Check = (result) => expect(Array.isArray(result)).toBe(true);
+
+const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
+  ['login', (s) => s.login('a', 'b'), pass],
+  ['verifyCode', (s) => s.verifyCode('a', '1'), pass],
+  ['resendCode', (s) => s.resendCode('a'), pass],
+  ['sendResetCode', (s) => s.sendResetCode('a'), pass],
+  ['resetPassword', (s) => s.resetPassword('a', '1', 'p'), pass],
+  ['getCurrencies', (s) => s.getCurrencies(), list],
+  ['initializeAppTheme', (s) => s.initializeAppTheme(), (r) => expect(r).toBeUndefined()],
+  ['getAppStatus', (s) => s.getAppStatus(), fixed({ status: 'failure' })],
+  [
+    'getSocialLinks',
+    (s) => s.getSocialLinks(),
+    (r) => {
+      expect(r).toMatchObject(isObject(r) && r.status === 'success' ? { success: true } : { status: 'error', success: false });
+      if (isObject(r) && r.status === 'error') expect(typeof r.message).toBe('string');
+    },
+  ],
+  ['getUserProfile', (s) => s.getUserProfile(), pass],
+  ['getLevelProgress', (s) => s.getLevelProgress(), fixed(FAILURE)],
+  ['getUnreadNotificationsCount', (s) => s.getUnreadNotificationsCount(), (r) => expect(Number.isSafeInteger(r)).toBe(true)],
+  ['getSections', (s) => s.getSections(), list],
+  ['getTopSellingProducts', (s) => s.getTopSellingProducts(), list],
+  ['getActiveInAppMessages', (s) => s.getActiveInAppMessages(), fixed({ status: 'failure', data: [] })],
+  [
+    'getAds',
+    (s) => s.getAds(),
+    (r) => {
+      expect(Array.isArray(r)).toBe(true);
+      for (const ad of r as Record<string, unknown>[]) {
+        expect(typeof ad.image).toBe('string');
+        expect(typeof ad.is_clickable).toBe('boolean');
+      }
+    },
+  ],
+  [
+    'getNews',
+    (s) => s.getNews(),
+    (r) => {
+      expect(Array.isArray(r)).toBe(true);
+      for (const item of r as Record<string, unknown>[]) expect([typeof item.title, typeof item.body]).toEqual(['string', 'string']);
+    },
+  ],
+  ['getProductsBySection', (s) => s.getProductsBySection(1), fixed({ status: 'failure', groups: [], standalone_products: [] })],
+  [
+    'getProductDetails',
+    (s) => s.getProductDetails(1),
+    (r, body, status) => {
+      if (!isObject(body)) return same(r, FAILURE);
+      same(r, status === 200 && body.status === 'success' ? body : { status: 'failure', message: body.message ?? 'failure' });
+    },
+  ],
+  ['getCategoriesByProduct', (s) => s.getCategoriesByProduct(1), fixed(FAILURE)],
+  ['placeOrder', (s) => s.placeOrder(jsonObject([['product_id', 1]])), gatedOn(200, 201)],
+  ['getUserOrders', (s) => s.getUserOrders(1), gated200],
+  ['getWalletHistory', (s) => s.getWalletHistory(1), gated200],
+  ['getPaymentMethods', (s) => s.getPaymentMethods(), fixed(FAILURE)],
+  ['getMethodCategories', (s) => s.getMethodCategories(1), pass],
+  [
+    'processDeposit',
+    (s) => s.processDeposit('1', file(), 1, '', 'T'),
+    (r, body) => {
+      if (isObject(body) && body.cloudflare_error !== true && body.error_code !== 502 && 'status' in body) return same(r, body);
+      expect(r).toMatchObject({ status: 'failure', message: expect.any(String) });
+    },
+  ],
+  ['getUserDepositHistory', (s) => s.getUserDepositHistory(), pass],
+  ['checkVoucher', (s) => s.checkVoucher('c'), pass],
+  ['redeemVoucher', (s) => s.redeemVoucher('c'), pass],
+  ['transferUserBalance', (s) => s.transferUserBalance('1', 'x'), pass],
+  ['getTransferCompanies', (s) => s.getTransferCompanies(), list],
+  ['getTransferNews', (s) => s.getTransferNews(), list],
+  ['getOutgoingExternalTransfers', (s) => s.getOutgoingExternalTransfers(), passOr({ status: 'failure', data: [] })],
+  ['getOutgoingTransferApprovals', (s) => s.getOutgoingTransferApprovals(), passOr({ status: 'failure', data: [] })],
+  ['getTransferCompanyFormData', (s) => s.getTransferCompanyFormData(1), pass],
+  ['getTransferTax', (s) => s.getTransferTax(1, 2, '3', 'usd'), pass],
+  [
+    'sendExternalTransfer',
+    (s) =>
+      s.sendExternalTransfer(1, {
+        target: 2, receiver_name: 'r', receiver_phone: 'p', currency: 'usd', amount: '3', notes: '',
+        name: null, city: null, country: null, address: null, target_name: null, target_city: null,
+        target_country: null, target_address: null, target_full_address: null,
+      }),
+    pass,
+  ],
+  ['searchTransferApprovalClients', (s) => s.searchTransferApprovalClients(1, 'n', 'usd'), pass],
+  ['calculateTransferApproval', (s) => s.calculateTransferApproval(1, 'usd', '3'), pass],
+  ['sendTransferApproval', (s) => s.sendTransferApproval(1, '1', 'n', 'usd', '3', ''), pass],
+  ['getMyUsers', (s) => s.getMyUsers(), fixed({ status: 'failure', data: [] })],
+  ['calculateTransfer', (s) => s.calculateTransfer('1', '2'), pass],
+  ['transferBalance', (s) => s.transferBalance('1', '2'), pass],
+  ['getAllAgents', (s) => s.getAllAgents(), list],
+  ['updateProfile', (s) => s.updateProfile('n', 'p'), pass],
+  ['deleteAccount', (s) => s.deleteAccount(), pass],
+  ['changePassword', (s) => s.changePassword('a', 'b', 'b'), gated200],
+  ['getNotifications', (s) => s.getNotifications(), fixed({ status: 'failure', data: [], unread_count: 0 })],
+  ['markNotificationsAsRead', (s) => s.markNotificationsAsRead(), fixed({ status: 'failure' })],
+  ['getFaqs', (s) => s.getFaqs(), gated200],
+  ['getSupportMessages', (s) => s.getSupportMessages(), gated200],
+  ['sendSupportMessage', (s) => s.sendSupportMessage('m'), gatedOn(200, 201)],
+  ['getIdentityVerificationStatus', (s) => s.getIdentityVerificationStatus(), pass],
+  ['submitIdentityVerification', (s) => s.submitIdentityVerification('a', 'b', 'c', file(), file(), file()), pass],
+  [
+    'getApiAccountInfo',
+    (s) => s.getApiAccountInfo(),
+    (r) => {
+      expect(isObject(r) && ['success', 'failure'].includes(r.status as string)).toBe(true);
+      if (isObject(r) && r.status === 'failure') expect(typeof r.message).toBe('string');
+      else expect(r).toMatchObject({ data: expect.any(Object), api_token: expect.any(String) });
+    },
+  ],
+];
+
+const envelope = fc.record(
+  {
+    status: fc.oneof(fc.constantFrom('success', 'failure', 'pending_verification'), fc.string(), fc.integer(), fc.constant(null)),
+    message: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+    data: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }), fc.string()),
+    count: fc.oneof(fc.integer(), fc.string(), fc.double()),
+    is_api_enabled: fc.constantFrom(1, '1', true, 0),
+    api_token: fc.oneof(fc.string(), fc.constant(null)),
+    cloudflare_error: fc.boolean(),
+    error_code: fc.constantFrom(502, 500),
+  },
+  { requiredKeys: [] },
+);
+
+const body = fc.oneof(
+  envelope.map((e) => JSON.stringify(e)),
+  fc.json(),
+  envelope.map((e) => JSON.stringify(e)).chain((text) => fc.nat({ max: text.length }).map((n) => text.slice(0, n))),
+  fc.constantFrom('', '<!DOCTYPE html><html><body>502 Bad Gateway</body></html>', '[]', 'null', '{"status":"success"'),
+  fc.string(),
+  fc.uint8Array({ maxLength: 40 }),
+);
+
+const reply: fc.Arbitrary<CannedReply> = fc.oneof(
+  { weight: 12, arbitrary: fc.record({
+    status: fc.oneof(fc.constantFrom(200, 200, 201, 202, 204, 400, 401, 403, 404, 422, 500, 502, 503), fc.integer({ min: 200, max: 599 })),
+    contentType: fc.constantFrom(
+      'application/json',
+      'application/json; charset=utf-8',
+      'application/json; charset=iso-8859-1',
+      'application/json; charset=nonsense',
+      'text/html',
+      'text/html; charset=windows-1256',
+      null,
+    ),
+    body,
+  }) },
+  { weight: 1, arbitrary: fc.constant<CannedReply>({ destroy: true }) },
+);
+
+describe('every operation under arbitrary replies', () => {
+  it('returns its documented value and never throws (search alone may raise)', async () => {
+    const service = new AuthService({ origin: backend.origin, apiKey: 'k', requestTimeoutMs: 2000, uploadTimeoutMs: 2000 });
+    await fc.assert(
+      fc.asyncProperty(reply, async (canned) => {
+        backend.answer(canned);
+        const status = canned.status ?? 0;
+        // fetch gives these statuses no body, whatever the server wrote
+        const body = canned.destroy || [204, 205, 304].includes(status) ? undefined : parsed(canned);
+        const results = await Promise.all(operations.map(([, call]) => call(service).then((r) => ({ r }), (e: unknown) => ({ e }))));
+        results.forEach((outcome, i) => {
+          const [name, , check] = operations[i]!;
+          if ('e' in outcome) throw new Error(`${name} threw ${String(outcome.e)}`);
+          check(outcome.r, body, status);
+        });
+        const search = await service.searchProducts('ab').then((r) => ({ r }), (e: unknown) => ({ e }));
+        if ('r' in search) expect(Array.isArray(search.r)).toBe(true);
+        else expect(search.e).toBeInstanceOf(Error);
+      }),
+      { numRuns: 100 },
+    );
+  }, 60_000);
+});
