@@ -38,12 +38,10 @@ describe('cold start', () => {
   it('lays text out right to left in Cairo', async () => {
     const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
     try {
-      const screen = phone.page.locator('[data-screen="LoginScreen"]');
-      await screen.waitFor({ state: 'attached', timeout: 15_000 });
+      await phone.page.locator('[data-screen="LoginScreen"] [dir="rtl"]').first().waitFor({ timeout: 15_000 });
       const { direction, family, cairoLoaded } = await phone.page.evaluate(async () => {
         await document.fonts.ready;
-        const rtl = document.querySelector('[data-screen="LoginScreen"] [dir="rtl"], [data-screen="LoginScreen"][dir="rtl"]');
-        const probe = rtl ?? document.querySelector('[data-screen="LoginScreen"]')!;
+        const probe = document.querySelector('[data-screen="LoginScreen"] [dir="rtl"]')!;
         return {
           direction: getComputedStyle(probe).direction,
           family: getComputedStyle(probe).fontFamily,

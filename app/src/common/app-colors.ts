@@ -23,6 +23,15 @@ const BUILT_IN: Readonly<Palette> = Object.freeze({
 
 const current: Palette = { ...BUILT_IN };
 
+// Screens already on show re-render together when the palette changes, so none is left half in the old colours.
+let version = 0;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 
 function fromHex(text: string): Argb {
@@ -92,6 +101,15 @@ export const AppColors = {
     } catch {
       // Members before the bad value keep their new values; the rest stay as they were.
     }
+    changed();
+  },
+  /** Changes each time an update is applied. */
+  get version(): number {
+    return version;
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
 };
 
@@ -130,9 +148,11 @@ export function paletteStyle(): CSSProperties {
 /** Tests only: overwrite some members. */
 export function setAppColorsForTests(values: Partial<Palette>): void {
   Object.assign(current, values);
+  changed();
 }
 
 /** Tests only: back to the built-in palette and name. */
 export function resetAppColors(): void {
   Object.assign(current, BUILT_IN);
+  changed();
 }

@@ -231,3 +231,24 @@ describe('browser back button', () => {
     pushState.mockRestore();
   });
 });
+
+describe('palette changes', () => {
+  it('re-render the screens on show, keeping their state', async () => {
+    const { AppColors, argbToCss, resetAppColors } = await import('../common/app-colors');
+    const Painted = () => {
+      const [draft, setDraft] = useState('');
+      return (
+        <main>
+          <p data-testid="colour">{argbToCss(AppColors.primary)}</p>
+          <input aria-label="مسودة" value={draft} onChange={(e) => setDraft(e.target.value)} />
+        </main>
+      );
+    };
+    render(<NavigatorProvider registry={{ Painted: asLoader(Painted) }} initial={{ name: 'Painted' }} onExit={() => {}} />);
+    await userEvent.type(await screen.findByLabelText('مسودة'), 'abc');
+    act(() => AppColors.updateTheme({ primary_color: '#FF0000' }));
+    expect(screen.getByTestId('colour')).toHaveTextContent('rgba(255, 0, 0, 1)');
+    expect(screen.getByLabelText('مسودة')).toHaveValue('abc');
+    resetAppColors();
+  });
+});

@@ -15,7 +15,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { paletteStyle } from '../common/app-colors';
+import { AppColors, paletteStyle } from '../common/app-colors';
 import { NavigationStore, type OverlayEntry, type Props, type ScreenEntry } from './navigation-store';
 import './navigation.css';
 
@@ -281,6 +281,8 @@ const ScreenSlot = memo(function ScreenSlot({
 }) {
   const slot = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
+  // Re-render on a palette change: a screen shows its new colours all at once.
+  useSyncExternalStore(AppColors.subscribe, () => AppColors.version, () => AppColors.version);
 
   useEffect(() => {
     const el = slot.current;
