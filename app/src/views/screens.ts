@@ -13,15 +13,15 @@ const placeholder = (name: string): Loader => {
 
 export const screens = {
   // start-up and account access
-  OnboardingScreen: placeholder('OnboardingScreen'),
-  LoginScreen: placeholder('LoginScreen'),
-  BioAuthLockScreen: placeholder('BioAuthLockScreen'),
-  SplashScreen: placeholder('SplashScreen'),
-  MaintenanceScreen: placeholder('MaintenanceScreen'),
-  UpdateScreen: placeholder('UpdateScreen'),
-  VerifyBottomSheet: placeholder('VerifyBottomSheet'),
-  ForgotPasswordSheet: placeholder('ForgotPasswordSheet'),
-  ResetPasswordScreen: placeholder('ResetPasswordScreen'),
+  OnboardingScreen: () => import('./onboarding/onboarding-screen').then((m) => m.OnboardingScreen),
+  LoginScreen: () => import('./auth/login-screen').then((m) => m.LoginScreen),
+  BioAuthLockScreen: () => import('./security/bio-auth-lock-screen').then((m) => m.BioAuthLockScreen),
+  SplashScreen: () => import('./auth/splash-screen').then((m) => m.SplashScreen),
+  MaintenanceScreen: () => import('./home/maintenance-screen').then((m) => m.MaintenanceScreen),
+  UpdateScreen: () => import('./home/update-screen').then((m) => m.UpdateScreen),
+  VerifyBottomSheet: () => import('./auth/verify-screen').then((m) => m.VerifyBottomSheet),
+  ForgotPasswordSheet: () => import('./auth/forgot-password-sheet').then((m) => m.ForgotPasswordSheet),
+  ResetPasswordScreen: () => import('./auth/reset-password-screen').then((m) => m.ResetPasswordScreen),
   // home and catalogue
   HomeScreen: placeholder('HomeScreen'),
   SectionProductsScreen: placeholder('SectionProductsScreen'),

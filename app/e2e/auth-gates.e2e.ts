@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, startServer, type TestServer } from './support/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+
+describe('start-up gates', () => {
+  it('maintenance holds the app until it is switched off; a newer version sends the user to the store', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      await onScreen(page, 'LoginScreen');
+      await page.getByLabel('البريد الإلكتروني').fill('basic@velqarin.test');
+      await page.getByLabel('كلمة المرور', { exact: true }).fill('Basic@12345');
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await onScreen(page, 'HomeScreen');
+
+      await server.admin('maintenance', 'on', 'نعود خلال ساعة');
+      await page.reload();
+      await onScreen(page, 'MaintenanceScreen');
+      await page.getByText('نعود خلال ساعة').waitFor();
+
+      // Still on: one status request through the splash screen leads back here.
+      const before = await page.locator('[data-screen="MaintenanceScreen"]').elementHandle();
+      await page.getByRole('button', { name: 'تحديث الحالة' }).click();
+      await page.waitForFunction((el) => !el?.isConnected, before);
+      await onScreen(page, 'MaintenanceScreen');
+      await page.getByText('نعود خلال ساعة').waitFor();
+
+      await server.admin('maintenance', 'off');
+      await page.getByRole('button', { name: 'تحديث الحالة' }).click();
+      await onScreen(page, 'HomeScreen');
+      expect(await page.locator('[data-screen]').count()).toBe(1);
+
+      await server.admin('version', '2', 'https://store.example/velqarin');
+      await page.reload();
+      await onScreen(page, 'UpdateScreen');
+      await page.getByText('إصدار جديد متاح!').waitFor();
+      // The store is outside this machine: answer for it so the opened tab keeps its address.
+      await phone.context.route('https://store.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
+      const popup = page.waitForEvent('popup', { timeout: 10_000 });
+      await page.getByRole('button', { name: 'تحديث التطبيق الآن' }).click();
+      expect((await popup).url()).toContain('store.example/velqarin');
+      expect(await page.locator('[data-screen="UpdateScreen"]').count()).toBe(1);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await server.admin('version', '1').catch(() => undefined);
+      await phone.close();
+    }
+  });
+});

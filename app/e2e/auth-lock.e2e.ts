@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { closeBrowser, openPhone, startServer, type Phone, type TestServer } from './support/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+
+/** Chromium's virtual platform authenticator (fingerprint or device PIN), answering without a prompt. */
+async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+describe('the app lock in a browser', () => {
+  it('lets the verified user in on every cold start and closes the app when the check fails', async () => {
+    // WebAuthn needs a domain name, not an IP address, as its relying party.
+    const url = server.url.replace('127.0.0.1', 'localhost');
+    const phone = await openPhone(url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      const authenticator = await virtualAuthenticator(phone);
+      await onScreen(page, 'LoginScreen');
+      await page.getByLabel('البريد الإلكتروني').fill('demo@velqarin.test');
+      await page.getByLabel('كلمة المرور', { exact: true }).fill('Demo@12345');
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await onScreen(page, 'HomeScreen');
+
+      // Switched on as the security settings do after one successful check.
+      await page.evaluate(() => localStorage.setItem('velqarin.pref.bio_auth_enabled', 'true'));
+      await page.reload();
+      await onScreen(page, 'BioAuthLockScreen');
+      await onScreen(page, 'HomeScreen');
+      const { credentials } = await authenticator.cdp.send('WebAuthn.getCredentials', { authenticatorId: authenticator.id });
+      expect(credentials).toHaveLength(1);
+
+      await page.reload();
+      await onScreen(page, 'HomeScreen');
+      expect((await authenticator.cdp.send('WebAuthn.getCredentials', { authenticatorId: authenticator.id })).credentials[0]?.signCount).toBeGreaterThan(0);
+
+      await authenticator.cdp.send('WebAuthn.setUserVerified', { authenticatorId: authenticator.id, isUserVerified: false });
+      await page.reload();
+      await page.getByText('التطبيق مقفل').waitFor({ timeout: 15_000 });
+      expect(await page.locator('[data-screen]').count()).toBe(0);
+      // Nothing was changed: the next start asks again.
+      expect(await page.evaluate(() => localStorage.getItem('velqarin.pref.bio_auth_enabled'))).toBe('true');
+      expect(await page.evaluate(() => localStorage.getItem('velqarin.secure.token'))).toMatch(/.{20,}/);
+
+      await authenticator.cdp.send('WebAuthn.setUserVerified', { authenticatorId: authenticator.id, isUserVerified: true });
+      await page.reload();
+      await onScreen(page, 'HomeScreen');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { AtSign, Eye, EyeOff, Fingerprint, Lock } from 'lucide-react';
+import { FcGoogle } from 'react-icons/fc';
+import { AppColors, argbToCss, paletteStyle } from '../../common/app-colors';
+import { BackgroundCanvas } from '../../common/background-canvas';
+import { useIsShown } from '../../common/use-is-shown';
+import { useNavigator } from '../../navigation/navigator';
+import { showSnackBar } from '../../navigation/snack-bar';
+import { preferences } from '../../platform/preferences';
+import { AuthService } from '../../services/auth-service';
+import { CompleteProfileSheet } from './complete-profile-sheet';
+import { prepareGoogleSignIn } from './dev-google-chooser';
+import { getFcmTokenForLogin, postGoogleCallback } from './google-callback';
+import { googleCallbackBody, tokenText } from './login-screen.rules';
+
+export interface VerifyResult {
+  code: string;
+}
+
+class MissingToken extends Error {}
+
+/** Sign-in by e-mail and password, the entry to Google sign-in and to password recovery. */
+export function LoginScreen() {
+  const [authService] = useState(() => new AuthService());
+  const isShown = useIsShown();
+  const nav = useNavigator();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [isGoogleLoading, setIsGoogleLoading] = useState(false);
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  const [googleSignIn] = useState(() => prepareGoogleSignIn(nav.showDialog));
+  // Refs, not state: a second tap in the same frame must already see the first one.
+  const loginBusy = useRef(false);
+  const googleBusy = useRef(false);
+  const profileSheet = useRef<{ close: () => void; closed: Promise<unknown> } | null>(null);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    async function checkLoginStatus() {
+      const isLoggedIn = await preferences.getBool('is_logged_in');
+      const token = await preferences.getString('token');
+      if (isLoggedIn && token !== null && isShown()) {
+        timer = setTimeout(() => {
+          if (isShown()) nav.replaceAll('HomeScreen');
+        }, 0);
+      }
+    }
+    void checkLoginStatus();
+    return () => clearTimeout(timer);
+  }, [isShown, nav]);
+
+  function snack(text: string) {
+    showSnackBar(text, { backgroundColor: argbToCss(AppColors.primary) });
+  }
+
+  async function storeLogin(token: unknown) {
+    const text = tokenText(token);
+    if (text === null) throw new MissingToken();
+    await preferences.setString('token', text);
+    await preferences.setBool('is_logged_in', true);
+  }
+
+  async function showVerifySheet(address: string, isPasswordReset = false) {
+    const result = await nav.openSheet<VerifyResult>('VerifyBottomSheet', { email: address, isPasswordReset }, { title: 'رمز التحقق' });
+    if (!result || !isShown()) return;
+    if (isPasswordReset) void nav.push('ResetPasswordScreen', { email: address, code: result.code });
+  }
+
+  async function showForgotPasswordSheet() {
+    const result = await nav.openSheet<{ email: string }>('ForgotPasswordSheet', {}, { title: 'استعادة الحساب' });
+    if (result && isShown()) await showVerifySheet(result.email, true);
+  }
+
+  async function login() {
+    if (loginBusy.current) return;
+    // Not trimmed: spaces count as content.
+    if (email === '' || password === '') {
+      snack('يرجى ملء كافة الحقول');
+      return;
+    }
+    loginBusy.current = true;
+    setIsLoading(true);
+    try {
+      const reply = await authService.login(email, password);
+      if (reply.status === 'success') {
+        // Stored even when the screen went away meanwhile.
+        await storeLogin(reply.token);
+        if (isShown()) nav.replaceAll('HomeScreen');
+      } else if (reply.status === 'pending_verification') {
+        if (isShown()) void showVerifySheet(email);
+      } else if (isShown()) {
+        snack('البيانات غير صحيحة');
+      }
+    } catch {
+      if (isShown()) snack('حدث خطأ في الاتصال');
+    } finally {
+      loginBusy.current = false;
+      if (isShown()) setIsLoading(false);
+    }
+  }
+
+  async function submitGoogleCallback(
+    usersToken: string,
+    idToken: string,
+    currency?: string | null,
+    phone?: string | null,
+    agent?: string | null,
+  ): Promise<void> {
+    try {
+      const reply = await postGoogleCallback(googleCallbackBody(usersToken, idToken, currency, phone, agent));
+      if (reply.status === 'success') {
+        await storeLogin(reply.token);
+        const sheet = profileSheet.current;
+        if (sheet) {
+          sheet.close();
+          await sheet.closed;
+        }
+        if (isShown()) nav.replaceAll('HomeScreen');
+      } else if (reply.status === 'new_user') {
+        if (isShown()) showCompleteProfileSheet(idToken, usersToken);
+      } else {
+        const message = reply.message;
+        if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError();
+        if (isShown()) snack(message ? message : 'فشل تسجيل الدخول');
+      }
+    } catch {
+      if (isShown()) snack('حدث خطأ في معالجة البيانات');
+    }
+  }
+
+  function showCompleteProfileSheet(idToken: string, usersToken: string) {
+    // A second "new_user" answer from inside the sheet keeps the sheet already open.
+    if (profileSheet.current) return;
+    let close: () => void = () => undefined;
+    const closed = nav.showSheet<void>((closeSheet) => {
+      close = () => closeSheet();
+      return (
+        <CompleteProfileSheet
+          authService={authService}
+          onSubmit={(currency, phone, agent) => submitGoogleCallback(usersToken, idToken, currency, phone, agent)}
+          onMissingPhone={() => snack('الرجاء إدخال رقم الهاتف')}
+        />
+      );
+    }, { className: 'rounded-t-[30px] bg-card text-text-primary', title: 'إكمال بيانات الحساب' });
+    const entry = { close: () => close(), closed };
+    profileSheet.current = entry;
+    void closed.finally(() => {
+      if (profileSheet.current === entry) profileSheet.current = null;
+    });
+  }
+
+  async function loginWithGoogle() {
+    if (googleBusy.current) return;
+    googleBusy.current = true;
+    setIsGoogleLoading(true);
+    try {
+      await googleSignIn.signOut();
+      const account = await googleSignIn.signIn();
+      if (!account) return; // the user closed the chooser
+      const pushToken = await getFcmTokenForLogin();
+      if (!account.idToken) {
+        if (isShown()) snack('فشل الحصول على التوكن من غوغل');
+        return;
+      }
+      await submitGoogleCallback(pushToken ?? 'no_token', account.idToken);
+    } catch {
+      if (isShown()) snack('فشل الاتصال بغوغل');
+    } finally {
+      googleBusy.current = false;
+      if (isShown()) setIsGoogleLoading(false);
+    }
+  }
+
+  function onSubmit(e: FormEvent) {
+    e.preventDefault();
+    void login();
+  }
+
+  return (
+    <main dir="rtl" style={paletteStyle()} className="relative h-dvh overflow-hidden bg-background text-text-primary">
+      <BackgroundCanvas painter="login" />
+      <div className="relative flex h-full flex-col items-center overflow-y-auto px-6 py-10">
+        <form noValidate onSubmit={onSubmit} className="my-auto flex w-full max-w-md flex-col gap-4">
+          <div aria-hidden="true" className="mx-auto mb-2 flex h-24 w-24 items-center justify-center rounded-full bg-primary/10 ring-1 ring-primary/20">
+            <Fingerprint className="h-12 w-12 text-primary" />
+          </div>
+          <h1 className="mb-4 text-center text-3xl font-bold text-primary">مرحباً بك مجدداً</h1>
+          <Field icon={<AtSign aria-hidden="true" className="h-5 w-5" />}>
+            <input
+              type="text"
+              inputMode="text"
+              autoComplete="username"
+              autoCapitalize="none"
+              spellCheck={false}
+              aria-label="البريد الإلكتروني"
+              placeholder="البريد الإلكتروني"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              className="min-h-12 flex-1 bg-transparent text-start outline-none placeholder:text-text-secondary"
+            />
+          </Field>
+          <Field icon={<Lock aria-hidden="true" className="h-5 w-5" />}>
+            <input
+              type={isPasswordVisible ? 'text' : 'password'}
+              autoComplete="current-password"
+              aria-label="كلمة المرور"
+              placeholder="كلمة المرور"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              className="min-h-12 flex-1 bg-transparent text-start outline-none placeholder:text-text-secondary"
+            />
+            <button
+              type="button"
+              onClick={() => setIsPasswordVisible((v) => !v)}
+              aria-label={isPasswordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+              aria-pressed={isPasswordVisible}
+              className="flex h-11 w-11 items-center justify-center text-text-secondary"
+            >
+              {isPasswordVisible ? <EyeOff aria-hidden="true" className="h-5 w-5" /> : <Eye aria-hidden="true" className="h-5 w-5" />}
+            </button>
+          </Field>
+          <div className="flex justify-end">
+            <button
+              type="button"
+              onClick={() => void showForgotPasswordSheet()}
+              className="min-h-11 px-1 text-sm font-bold text-primary"
+            >
+              نسيت كلمة المرور؟
+            </button>
+          </div>
+          <button
+            type="submit"
+            aria-busy={isLoading}
+            aria-disabled={isLoading}
+            className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary text-base font-bold text-white shadow-lg shadow-primary/20"
+          >
+            {isLoading ? <Spinner label="جارٍ تسجيل الدخول" /> : 'تسجيل الدخول'}
+          </button>
+          <div className="my-2 flex items-center gap-3 text-sm text-text-secondary">
+            <span className="h-px flex-1 bg-text-secondary/30" />
+            أو عبر
+            <span className="h-px flex-1 bg-text-secondary/30" />
+          </div>
+          <button
+            type="button"
+            onClick={() => void loginWithGoogle()}
+            aria-busy={isGoogleLoading}
+            aria-disabled={isGoogleLoading}
+            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-full border border-text-secondary/20 bg-card font-bold text-text-primary"
+          >
+            {isGoogleLoading ? (
+              <Spinner label="جارٍ تسجيل الدخول عبر غوغل" dark />
+            ) : (
+              <>
+                <FcGoogle aria-hidden="true" className="h-6 w-6" />
+                المتابعة باستخدام غوغل
+              </>
+            )}
+          </button>
+        </form>
+        <BlinkingCursor />
+      </div>
+    </main>
+  );
+}
+
+function Field({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <label className="flex items-center gap-3 rounded-2xl border border-text-secondary/15 bg-card/80 ps-4 pe-1 text-text-primary focus-within:border-primary">
+      <span className="text-text-secondary">{icon}</span>
+      {children}
+    </label>
+  );
+}
+
+function Spinner({ label, dark = false }: { label: string; dark?: boolean }) {
+  return (
+    <span
+      role="status"
+      aria-label={label}
+      className={`h-5 w-5 animate-spin rounded-full border-2 border-t-transparent ${dark ? 'border-primary' : 'border-white'}`}
+    />
+  );
+}
+
+/** A cursor-like block: shown in the first half of every second, re-read every half second. */
+function BlinkingCursor() {
+  const [visible, setVisible] = useState(() => Date.now() % 1000 < 500);
+  useEffect(() => {
+    const timer = setInterval(() => setVisible(Date.now() % 1000 < 500), 500);
+    return () => clearInterval(timer);
+  }, []);
+  return <span aria-hidden="true" className="mt-6 h-5 w-2.5 bg-primary" style={{ visibility: visible ? 'visible' : 'hidden' }} />;
+}

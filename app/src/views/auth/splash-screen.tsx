@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { AuthService } from '../../services/auth-service';
+import { preferences } from '../../platform/preferences';
+import { appLifecycle } from '../../platform/app-lifecycle';
+import { paletteStyle } from '../../common/app-colors';
+import { useIsShown } from '../../common/use-is-shown';
+import { useNavigator } from '../../navigation/navigator';
+import { appVersion } from '../../config';
+import { authenticateToOpen, isAppLockEnabled } from '../security/app-lock';
+import { decideGate } from './splash-screen.rules';
+import logoUrl from './logo.svg';
+
+const USER_CHECK_DELAY_MS = 1000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Asks for the app status again, then routes to a gate, the login, the app lock or home. */
+export function SplashScreen() {
+  const [authService] = useState(() => new AuthService());
+  const isShown = useIsShown();
+  const nav = useNavigator();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    async function authenticateUser() {
+      if (await authenticateToOpen()) {
+        if (isShown()) nav.replaceAll('HomeScreen');
+        return;
+      }
+      appLifecycle.exitApp();
+    }
+
+    async function checkUserStatus() {
+      await wait(USER_CHECK_DELAY_MS);
+      const token = await preferences.getString('token');
+      const lock = await isAppLockEnabled();
+      if (!isShown()) return;
+      if (token === null) nav.replaceAll('LoginScreen');
+      else if (lock) await authenticateUser();
+      else nav.replaceAll('HomeScreen');
+    }
+
+    async function initializeApp() {
+      const gate = decideGate(await authService.getAppStatus(), appVersion);
+      if (!isShown()) return;
+      if (gate.kind === 'maintenance') {
+        nav.replaceAll('MaintenanceScreen', { message: gate.message });
+        return;
+      }
+      if (gate.kind === 'update') {
+        nav.replaceAll('UpdateScreen', { updateUrl: gate.updateUrl });
+        return;
+      }
+      await checkUserStatus();
+    }
+
+    void initializeApp();
+  }, [authService, isShown, nav]);
+
+  return (
+    <main
+      style={paletteStyle()}
+      className="flex min-h-dvh flex-col items-center justify-center gap-8 bg-background"
+      aria-busy="true"
+    >
+      <img src={logoUrl} alt="" width={128} height={128} className="h-32 w-32" />
+      <span
+        role="status"
+        aria-label="جارٍ التحميل"
+        className="h-7 w-7 animate-spin rounded-full border-2 border-primary border-t-transparent"
+      />
+    </main>
+  );
+}

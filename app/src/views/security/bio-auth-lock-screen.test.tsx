@@ -1,0 +1,48 @@
+import { act, render } from '@testing-library/react';
+import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import type { DeviceAuthResult } from '../../platform/device-auth';
+import { testNav } from '../auth/test-utils';
+import { BioAuthLockScreen } from './bio-auth-lock-screen';
+
+vi.mock('../../navigation/navigator', async () => {
+  const u = await import('../auth/test-utils');
+  return { useNavigator: () => u.testNav };
+});
+
+let fakes: PlatformFakes;
+beforeEach(() => {
+  vi.clearAllMocks();
+  fakes = installPlatformFakes({ preferences: { seen_onboarding: true, is_logged_in: true, bio_auth_enabled: true, token: 't' } });
+});
+afterEach(() => resetPlatform());
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
+
+describe('BioAuthLockScreen', () => {
+  it.each<{ name: string; result: DeviceAuthResult; home: boolean }>([
+    { name: 'accepted: home replaces everything', result: { ok: true }, home: true },
+    { name: 'cancelled: the app closes', result: { ok: false, reason: 'cancelled' }, home: false },
+    { name: 'refused: the app closes', result: { ok: false, reason: 'refused' }, home: false },
+    { name: 'no authentication set up: the app closes', result: { ok: false, reason: 'unavailable' }, home: false },
+    { name: 'an error: the app closes', result: { ok: false, reason: 'error' }, home: false },
+  ])('$name', async ({ result, home }) => {
+    fakes.deviceAuth.nextResult = result;
+    render(<BioAuthLockScreen />);
+    await flush();
+    expect(fakes.deviceAuth.reasons).toEqual(['Please authenticate to open the app']);
+    expect(testNav.replaceAll.mock.calls).toEqual(home ? [['HomeScreen']] : []);
+    expect(fakes.appLifecycle.exited).toBe(home ? 0 : 1);
+    expect(await fakes.preferences.snapshot()).toMatchObject({ bio_auth_enabled: true, token: 't' });
+  });
+
+  it('closes the app when the success arrives after the screen went away', async () => {
+    fakes.deviceAuth.hold = true;
+    const view = render(<BioAuthLockScreen />);
+    await flush();
+    view.unmount();
+    fakes.deviceAuth.release({ ok: true });
+    await flush();
+    expect(testNav.replaceAll).not.toHaveBeenCalled();
+    expect(fakes.appLifecycle.exited).toBe(1);
+  });
+});
