@@ -6,6 +6,7 @@ import {
   apiBaseUrl,
   jsonObject,
   pathValue,
+  plainJsonHeaders,
   send,
   storagePrefix,
   writeJson,
@@ -202,13 +203,6 @@ export class AuthService {
     return (await this.getAuthHeaders()).filter(([name]) => name !== 'Content-Type');
   }
 
-  private plainJsonHeaders(): HeaderList {
-    return [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-    ];
-  }
-
   // ---------------------------------------------------------- request builders
 
   /** `path` may be a function so a refused id becomes the operation's failure value. */
@@ -240,7 +234,7 @@ export class AuthService {
 
   private headerSet(set: 'default' | 'bearer' | 'plain'): () => HeaderList | Promise<HeaderList> {
     if (set === 'bearer') return () => this.getAuthHeaders();
-    if (set === 'plain') return () => this.plainJsonHeaders();
+    if (set === 'plain') return () => plainJsonHeaders();
     return () => this.defaultHeaders;
   }
 

@@ -222,3 +222,11 @@ export async function send(request: HttpRequest): Promise<HttpReply> {
     },
   };
 }
+
+/** The plain JSON header set: no apikey, no Authorization. */
+export function plainJsonHeaders(): HeaderList {
+  return [
+    ['Content-Type', 'application/json'],
+    ['Accept', 'application/json'],
+  ];
+}

@@ -3,7 +3,7 @@ import { FcGoogle } from 'react-icons/fc';
 import { requestTimeoutMs, serviceOrigin } from '../../config';
 import { googleSignIn, setGoogleSignInProvider, type GoogleAccount, type GoogleSignIn } from '../../platform/google-sign-in';
 import { isNative } from '../../platform/runtime';
-import { send, writeJson } from '../../services/http';
+import { plainJsonHeaders, send, writeJson } from '../../services/http';
 
 // On the web without a Google client id, the reference server's dev mode hands
 // out ID tokens for any address. This chooser asks for the address and fetches
@@ -18,17 +18,12 @@ interface Choice {
   name: string;
 }
 
-const JSON_HEADERS = [
-  ['Content-Type', 'application/json'],
-  ['Accept', 'application/json'],
-] as const;
-
 function devTokenUrl(): string {
   return `${serviceOrigin}/dev/google-token`;
 }
 
 async function postDevToken(body: Record<string, string>): Promise<{ status: number; data: unknown }> {
-  const reply = await send({ method: 'POST', url: devTokenUrl(), headers: JSON_HEADERS, body: writeJson(body), timeoutMs: requestTimeoutMs });
+  const reply = await send({ method: 'POST', url: devTokenUrl(), headers: plainJsonHeaders(), body: writeJson(body), timeoutMs: requestTimeoutMs });
   if (reply.status !== 200) {
     reply.discard();
     return { status: reply.status, data: null };

@@ -1,14 +1,9 @@
 import { requestTimeoutMs } from '../../config';
 import { getFcmToken } from '../../services/auth-service';
-import { googleCallbackUrl, jsonObject, send, writeJson, type HeaderList } from '../../services/http';
+import { googleCallbackUrl, jsonObject, plainJsonHeaders, send, writeJson } from '../../services/http';
 import type { GoogleCallbackBody } from './login-screen.rules';
 
 // The one request a screen makes without an AuthService operation.
-
-const PLAIN_JSON_HEADERS: HeaderList = [
-  ['Content-Type', 'application/json'],
-  ['Accept', 'application/json'],
-];
 
 /** The push registration token by the rule login uses; none when it cannot be had in time. */
 export const getFcmTokenForLogin = (): Promise<string | null> => getFcmToken();
@@ -21,7 +16,7 @@ export async function postGoogleCallback(body: GoogleCallbackBody): Promise<Reco
   const reply = await send({
     method: 'POST',
     url: googleCallbackUrl(),
-    headers: PLAIN_JSON_HEADERS,
+    headers: plainJsonHeaders(),
     body: writeJson(
       jsonObject([
         ['id_token', body.id_token],
