@@ -84,6 +84,8 @@ export interface PlatformFakes {
     available: boolean;
     /** The account the next sign-in gives; null for a cancel. */
     nextAccount: GoogleAccount | null;
+    /** When set, the next sign-in fails with it. */
+    nextError: Error | null;
     signIns: number;
     signOuts: number;
   };
@@ -264,11 +266,14 @@ export function installPlatformFakes(seed: FakeSeed = {}): PlatformFakes {
     },
   });
 
-  fakes.googleSignIn = { available: true, nextAccount: null, signIns: 0, signOuts: 0 };
+  fakes.googleSignIn = { available: true, nextAccount: null, nextError: null, signIns: 0, signOuts: 0 };
   setGoogleSignInImpl({
     isAvailable: () => fakes.googleSignIn.available,
     signIn: async () => {
       fakes.googleSignIn.signIns++;
+      const error = fakes.googleSignIn.nextError;
+      fakes.googleSignIn.nextError = null;
+      if (error) throw error;
       return fakes.googleSignIn.available ? fakes.googleSignIn.nextAccount : null;
     },
     signOut: async () => {

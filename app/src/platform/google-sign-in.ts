@@ -9,7 +9,10 @@ export interface GoogleAccount {
 
 export interface GoogleSignIn {
   isAvailable(): boolean;
-  /** The chosen account, or null when the user cancelled or sign-in failed; never throws. */
+  /**
+   * The chosen account, or null when the user cancelled. Rejects only when the sign-in itself failed,
+   * so the screen can tell a quiet cancel from an error it must report.
+   */
   signIn(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
 }
@@ -77,8 +80,9 @@ class NativeGoogleSignIn implements GoogleSignIn {
         email: result.profile?.email ?? fromToken.email,
         displayName: result.profile?.name ?? fromToken.displayName,
       };
-    } catch {
-      return null;
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e instanceof Error ? e : new Error(String(e));
     }
   }
 
@@ -147,6 +151,12 @@ function loadGis(): Promise<GoogleIdentity> {
 }
 
 /** Google Identity Services, loaded from Google only when a client id is configured. */
+/** The plugin reports a closed chooser as an error whose code or text says so. */
+function isCancel(e: unknown): boolean {
+  const { code, message } = (typeof e === 'object' && e !== null ? e : {}) as { code?: unknown; message?: unknown };
+  return /cancel/i.test(`${String(code ?? '')} ${String(message ?? e)}`);
+}
+
 class WebGoogleSignIn implements GoogleSignIn {
   isAvailable(): boolean {
     return googleServerClientId !== '';
@@ -154,19 +164,15 @@ class WebGoogleSignIn implements GoogleSignIn {
 
   async signIn(): Promise<GoogleAccount | null> {
     if (!this.isAvailable()) return null;
-    let gis: GoogleIdentity;
-    try {
-      gis = await loadGis();
-    } catch {
-      return null;
-    }
-    return new Promise<GoogleAccount | null>((resolve) => {
+    const gis = await loadGis();
+    return new Promise<GoogleAccount | null>((resolve, reject) => {
       let settled = false;
-      const finish = (account: GoogleAccount | null) => {
+      const finish = (account: GoogleAccount | null | Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        resolve(account);
+        if (account instanceof Error) reject(account);
+        else resolve(account);
       };
       const timer = setTimeout(() => {
         try {
@@ -185,11 +191,13 @@ class WebGoogleSignIn implements GoogleSignIn {
           use_fedcm_for_prompt: true,
         });
         gis.accounts.id.prompt((moment) => {
-          if (moment.isNotDisplayed?.() || moment.isSkippedMoment?.()) finish(null);
+          // Not displayed means Google refused to show it (an unregistered origin, a blocked browser): a failure.
+          if (moment.isNotDisplayed?.()) finish(new Error('Google sign-in could not be shown'));
+          else if (moment.isSkippedMoment?.()) finish(null);
           else if (moment.isDismissedMoment?.() && moment.getDismissedReason?.() !== 'credential_returned') finish(null);
         });
-      } catch {
-        finish(null);
+      } catch (e) {
+        finish(e instanceof Error ? e : new Error(String(e)));
       }
     });
   }
@@ -217,6 +225,6 @@ export function setGoogleSignInImpl(next: GoogleSignIn | undefined): void {
 
 export const googleSignIn: GoogleSignIn = {
   isAvailable: () => active.get().isAvailable(),
-  signIn: () => active.get().signIn().catch(() => null),
+  signIn: () => active.get().signIn(),
   signOut: () => active.get().signOut().catch(() => undefined),
 };

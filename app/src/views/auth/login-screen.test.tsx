@@ -278,10 +278,12 @@ describe('LoginScreen: Google sign-in', () => {
   });
 
   it.each([
-    { name: 'a cancelled chooser is silent', next: null, message: [] as string[] },
-    { name: 'an account without an ID token', next: { idToken: '', email: null, displayName: null }, message: ['فشل الحصول على التوكن من غوغل'] },
-  ])('$name and sends nothing', async ({ next, message }) => {
+    { name: 'a cancelled chooser is silent', next: null, error: null, message: [] as string[] },
+    { name: 'an account without an ID token', next: { idToken: '', email: null, displayName: null }, error: null, message: ['فشل الحصول على التوكن من غوغل'] },
+    { name: 'a sign-in that fails is reported', next: null, error: new Error('network'), message: ['فشل الاتصال بغوغل'] },
+  ])('$name and sends nothing', async ({ next, error, message }) => {
     fakes.googleSignIn.nextAccount = next;
+    fakes.googleSignIn.nextError = error;
     const backend = fakeBackend({});
     await tapGoogle();
     await waitFor(() => expect(fakes.googleSignIn.signIns).toBe(1));
