@@ -6,10 +6,10 @@ import './index.css';
 import { preferences } from './platform/preferences';
 import { push } from './platform/push';
 import { localNotifications } from './platform/local-notifications';
-import { AuthService } from './services/auth-service';
 import { chooseStartScreen } from './shell/start-screen';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from './shell/push-notification';
 import { VelqarinApp } from './shell/velqarin-app';
+import { screens } from './views/screens';
 
 async function main() {
   // The device layer never throws; a messaging or notification set-up that fails leaves the app without them.
@@ -18,7 +18,7 @@ async function main() {
   await localNotifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
 
   // Colours arrive whenever they arrive; start-up does not wait for them.
-  void new AuthService().initializeAppTheme();
+  void import('./services/auth-service').then(({ AuthService }) => new AuthService().initializeAppTheme());
 
   const [seenOnboarding, isLoggedIn, bioAuthEnabled] = await Promise.all([
     preferences.getBool('seen_onboarding'),
@@ -26,6 +26,8 @@ async function main() {
     preferences.getBool('bio_auth_enabled'),
   ]);
   const startScreen = chooseStartScreen({ seenOnboarding, isLoggedIn, bioAuthEnabled });
+  // The first screen's code is fetched before the first render, so the first frame already shows it.
+  await screens[startScreen]().catch(() => undefined);
 
   createRoot(document.getElementById('root')!).render(<VelqarinApp startScreen={startScreen} />);
 }

@@ -12,12 +12,17 @@ interface Line {
   colour: string;
   width: number;
 }
+interface Gradient {
+  x: number;
+  y: number;
+  outer: number;
+  stops: Array<[number, string]>;
+}
 interface Circle {
   x: number;
   y: number;
   r: number;
-  colour: string;
-  filter: string;
+  colour: string | Gradient;
 }
 
 /** A 2D context that records what is stroked and filled, with the styles in force at that moment. */
@@ -25,14 +30,19 @@ function recordingContext() {
   const lines: Line[] = [];
   const circles: Circle[] = [];
   let pendingLines: Omit<Line, 'colour' | 'width'>[] = [];
-  let pendingCircles: Omit<Circle, 'colour' | 'filter'>[] = [];
+  let pendingCircles: Omit<Circle, 'colour'>[] = [];
   let at = { x: 0, y: 0 };
-  const saved: { filter: string; fillStyle: string; strokeStyle: string }[] = [];
+  const saved: { fillStyle: string | Gradient; strokeStyle: string }[] = [];
   const ctx = {
-    fillStyle: '#000',
+    fillStyle: '#000' as string | Gradient,
     strokeStyle: '#000',
     lineWidth: 1,
-    filter: 'none',
+    createRadialGradient(_x0: number, _y0: number, _r0: number, x: number, y: number, outer: number) {
+      const g: Gradient = { x, y, outer, stops: [] };
+      // not enumerable, so two recordings of the same frame compare equal
+      Object.defineProperty(g, 'addColorStop', { value: (o: number, c: string) => g.stops.push([o, c]) });
+      return g;
+    },
     beginPath() {
       pendingLines = [];
       pendingCircles = [];
@@ -51,10 +61,10 @@ function recordingContext() {
       for (const l of pendingLines) lines.push({ ...l, colour: ctx.strokeStyle, width: ctx.lineWidth });
     },
     fill() {
-      for (const c of pendingCircles) circles.push({ ...c, colour: ctx.fillStyle, filter: ctx.filter });
+      for (const c of pendingCircles) circles.push({ ...c, colour: ctx.fillStyle });
     },
     save() {
-      saved.push({ filter: ctx.filter, fillStyle: ctx.fillStyle, strokeStyle: ctx.strokeStyle });
+      saved.push({ fillStyle: ctx.fillStyle, strokeStyle: ctx.strokeStyle });
     },
     restore() {
       Object.assign(ctx, saved.pop());
@@ -69,7 +79,7 @@ const H = 844;
 function paint(painter: (ctx: CanvasRenderingContext2D, W: number, H: number, t: number) => void, t: number) {
   const rec = recordingContext();
   painter(rec.ctx, W, H, t);
-  return { lines: rec.lines, circles: rec.circles, filterAfter: rec.state.filter };
+  return { lines: rec.lines, circles: rec.circles };
 }
 
 /** Lines that can be seen on the W×H area, as sortable keys. */
@@ -130,24 +140,43 @@ describe('particles', () => {
   });
 });
 
+/** Alpha of a CSS rgba() text. */
+const alphaOf = (css: string) => Number(/,\s*([\d.]+)\)$/.exec(css)![1]);
+
 describe('glows', () => {
-  it('blur the login corner circles and restore the filter afterwards', () => {
+  it('draw the login corner circles as their normal blur: half strength at the edge, gone by three sigma', () => {
     const rec = paint(paintLoginBackground, 0);
-    expect(rec.circles.slice(15)).toEqual([
-      { x: W, y: 0, r: 150, colour: 'rgba(4, 145, 141, 0.051)', filter: 'blur(60px)' },
-      { x: 0, y: H, r: 200, colour: 'rgba(4, 145, 141, 0.051)', filter: 'blur(60px)' },
+    const glows = rec.circles.slice(15);
+    expect(glows.map(({ x, y, r }) => ({ x, y, r }))).toEqual([
+      { x: W, y: 0, r: 150 + 3 * 60 },
+      { x: 0, y: H, r: 200 + 3 * 60 },
     ]);
-    expect(rec.filterAfter).toBe('none');
+    for (const [index, radius] of [150, 200].entries()) {
+      const g = glows[index]!.colour as Gradient;
+      expect(g).toMatchObject({ x: glows[index]!.x, y: glows[index]!.y, outer: radius + 180 });
+      const at = (d: number) => {
+        // the stop nearest the distance d from the centre
+        const [, colour] = g.stops.reduce((best, s) => (Math.abs(s[0] * g.outer - d) < Math.abs(best[0] * g.outer - d) ? s : best));
+        return alphaOf(colour);
+      };
+      expect(g.stops[0]![1]).toMatch(/^rgba\(4, 145, 141, /);
+      expect(at(0)).toBeCloseTo(0.051, 2);
+      expect(at(radius)).toBeGreaterThan(0.015);
+      expect(at(radius)).toBeLessThan(0.035);
+      expect(at(g.outer)).toBe(0);
+    }
   });
 
   it('give the onboarding glow the accent colour and move it with t', () => {
     const rec = recordingContext();
     paintOnboardingBackground(rec.ctx, W, H, 0.25, 0xff00ff00);
     const [accentGlow, primaryGlow] = rec.circles.slice(25);
-    expect(accentGlow).toMatchObject({ r: 120, colour: 'rgba(0, 255, 0, 0.122)', filter: 'blur(50px)' });
+    expect(accentGlow).toMatchObject({ r: 120 + 150 });
+    expect((accentGlow!.colour as Gradient).stops[0]![1]).toBe('rgba(0, 255, 0, 0.122)');
     expect(accentGlow!.x).toBeCloseTo(0.8 * W);
     expect(accentGlow!.y).toBeCloseTo(0.2 * H + 30);
-    expect(primaryGlow).toMatchObject({ r: 180, colour: 'rgba(4, 145, 141, 0.078)' });
+    expect(primaryGlow).toMatchObject({ r: 180 + 150 });
+    expect((primaryGlow!.colour as Gradient).stops[0]![1]).toBe('rgba(4, 145, 141, 0.078)');
     expect(primaryGlow!.y).toBeCloseTo(0.7 * H);
   });
 });

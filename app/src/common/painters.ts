@@ -30,6 +30,32 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: num
   ctx.fill();
 }
 
+/** Standard normal distribution function (Abramowitz and Stegun 7.1.26, error below 1.5e-7). */
+function normalCdf(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const k = 1 / (1 + 0.3275911 * x);
+  const erf = 1 - ((((1.061405429 * k - 1.453152027) * k + 1.421413741) * k - 0.284496736) * k + 0.254829592) * k * Math.exp(-x * x);
+  return z >= 0 ? 0.5 * (1 + erf) : 0.5 * (1 - erf);
+}
+
+const GLOW_STOPS = 12;
+
+/**
+ * A filled circle under a normal blur of the given sigma, drawn as the radial gradient that blur produces.
+ * A canvas blur filter costs hundreds of milliseconds per frame without a GPU; the gradient costs almost nothing.
+ */
+function glow(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number, sigma: number, colour: Argb): void {
+  const outer = radius + 3 * sigma;
+  const gradient = ctx.createRadialGradient(x, y, 0, x, y, outer);
+  const alpha = (colour >>> 24) / 255;
+  for (let i = 0; i <= GLOW_STOPS; i++) {
+    const d = (outer * i) / GLOW_STOPS;
+    gradient.addColorStop(i / GLOW_STOPS, argbToCss(withAlpha(colour, alpha * normalCdf((radius - d) / sigma))));
+  }
+  ctx.fillStyle = gradient;
+  circle(ctx, x, y, outer);
+}
+
 function grid(ctx: CanvasRenderingContext2D, W: number, H: number, opacity: number, S: number, O: number): void {
   ctx.lineWidth = 0.5;
   ctx.strokeStyle = argbToCss(withAlpha(AppColors.primary, opacity));
@@ -58,12 +84,9 @@ export function paintLoginBackground(ctx: CanvasRenderingContext2D, W: number, H
     const y = mod(random() * H + 150 * t, H);
     circle(ctx, x, y, random() * 2);
   }
-  ctx.save();
-  ctx.filter = 'blur(60px)';
-  ctx.fillStyle = argbToCss(withAlpha(AppColors.primary, 0.05));
-  circle(ctx, W, 0, 150);
-  circle(ctx, 0, H, 200);
-  ctx.restore();
+  const corner = withAlpha(AppColors.primary, 0.05);
+  glow(ctx, W, 0, 150, 60, corner);
+  glow(ctx, 0, H, 200, 60, corner);
 }
 
 export function paintHomeBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
@@ -120,13 +143,8 @@ export function paintOnboardingBackground(
     ctx.fillStyle = argbToCss(withAlpha255(AppColors.textPrimary, alpha));
     circle(ctx, x, y, radius);
   }
-  ctx.save();
-  ctx.filter = 'blur(50px)';
-  ctx.fillStyle = argbToCss(withAlpha(accent, 0.12));
-  circle(ctx, 0.8 * W, 0.2 * H + 30 * Math.sin(TAU * t), 120);
-  ctx.fillStyle = argbToCss(withAlpha(AppColors.primary, 0.08));
-  circle(ctx, 0.2 * W, 0.7 * H - 40 * Math.cos(TAU * t), 180);
-  ctx.restore();
+  glow(ctx, 0.8 * W, 0.2 * H + 30 * Math.sin(TAU * t), 120, 50, withAlpha(accent, 0.12));
+  glow(ctx, 0.2 * W, 0.7 * H - 40 * Math.cos(TAU * t), 180, 50, withAlpha(AppColors.primary, 0.08));
 }
 
 export function paintSupportBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {

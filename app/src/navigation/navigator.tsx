@@ -319,13 +319,28 @@ const ScreenSlot = memo(function ScreenSlot({
 const loadOverlayLayer = () => import('./overlay-view');
 const OverlayView = lazy(() => loadOverlayLayer().then((m) => ({ default: m.OverlayView })));
 
+/** Runs `run` once the page has loaded and then gone idle, never in the way of the first screen. */
 function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
+  let cancel = () => undefined as void;
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(run, { timeout: 3000 });
+      cancel = () => window.cancelIdleCallback(id);
+    } else {
+      const id = window.setTimeout(run, 200);
+      cancel = () => window.clearTimeout(id);
+    }
+  };
+  const afterLoad = () => {
+    const id = window.setTimeout(idle, 1500);
+    cancel = () => window.clearTimeout(id);
+  };
+  if (document.readyState === 'complete') afterLoad();
+  else {
+    window.addEventListener('load', afterLoad, { once: true });
+    cancel = () => window.removeEventListener('load', afterLoad);
   }
-  const id = window.setTimeout(run, 1500);
-  return () => window.clearTimeout(id);
+  return () => cancel();
 }
 
 const GUARD = 'velqarin-back-guard';

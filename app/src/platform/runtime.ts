@@ -1,9 +1,18 @@
-import { Capacitor } from '@capacitor/core';
+// The native shell injects `window.Capacitor` before any page script runs; reading it directly keeps
+// @capacitor/core out of the first screen's code (the plugins that need it load on demand).
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+}
+
+function capacitorGlobal(): CapacitorGlobal | undefined {
+  return (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+}
 
 /** True inside the installed phone app, false in a browser or a test. */
 export function isNative(): boolean {
   try {
-    return Capacitor.isNativePlatform();
+    return capacitorGlobal()?.isNativePlatform?.() === true;
   } catch {
     return false;
   }
@@ -11,7 +20,7 @@ export function isNative(): boolean {
 
 export function nativePlatform(): 'android' | 'ios' | 'web' {
   try {
-    const p = Capacitor.getPlatform();
+    const p = capacitorGlobal()?.getPlatform?.();
     return p === 'android' || p === 'ios' ? p : 'web';
   } catch {
     return 'web';
