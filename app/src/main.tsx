@@ -9,6 +9,7 @@ import { localNotifications } from './platform/local-notifications';
 import { chooseStartScreen } from './shell/start-screen';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from './shell/push-notification';
 import { VelqarinApp } from './shell/velqarin-app';
+import { preloadScreen } from './navigation/navigator';
 import { screens } from './views/screens';
 
 async function main() {
@@ -27,7 +28,7 @@ async function main() {
   ]);
   const startScreen = chooseStartScreen({ seenOnboarding, isLoggedIn, bioAuthEnabled });
   // The first screen's code is fetched before the first render, so the first frame already shows it.
-  await screens[startScreen]().catch(() => undefined);
+  await preloadScreen(screens, startScreen);
 
   createRoot(document.getElementById('root')!).render(<VelqarinApp startScreen={startScreen} />);
 }

@@ -155,6 +155,16 @@ function loaderFor(registry: ScreenRegistry, name: string): ScreenLoader {
   return fail;
 }
 
+/** Components whose chunk has arrived; a slot that mounts after that renders them without suspending. */
+const resolved = new WeakMap<ScreenLoader, AnyComponent>();
+
+function checked(loaded: unknown): AnyComponent {
+  if (typeof loaded !== 'function' && (typeof loaded !== 'object' || loaded === null)) {
+    throw new Error('the loader gave no component');
+  }
+  return loaded as AnyComponent;
+}
+
 /** One lazy component per loader, so a screen's chunk loads once; a failed load is dropped on retry. */
 function lazyFor(loader: ScreenLoader): LazyExoticComponent<AnyComponent> {
   let component = loads.get(loader);
@@ -163,15 +173,27 @@ function lazyFor(loader: ScreenLoader): LazyExoticComponent<AnyComponent> {
       Promise.resolve()
         .then(loader)
         .then((loaded) => {
-          if (typeof loaded !== 'function' && (typeof loaded !== 'object' || loaded === null)) {
-            throw new Error('the loader gave no component');
-          }
-          return { default: loaded };
+          const screen = checked(loaded);
+          resolved.set(loader, screen);
+          return { default: screen };
         }),
     );
     loads.set(loader, component);
   }
   return component;
+}
+
+/**
+ * Fetches a screen's code ahead of showing it. The first screen uses this so its first frame is the
+ * screen itself, not a fallback that React would hold on screen for its reveal throttle.
+ */
+export async function preloadScreen(registry: ScreenRegistry, name: string): Promise<void> {
+  const loader = loaderFor(registry, name);
+  try {
+    resolved.set(loader, checked(await loader()));
+  } catch {
+    // Shown as a load failure with a retry when the screen is rendered.
+  }
 }
 
 class FailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
@@ -187,8 +209,9 @@ class FailureBoundary extends Component<{ fallback: ReactNode; children: ReactNo
 }
 
 function Loaded({ loader, props }: { loader: ScreenLoader; props: Props }) {
-  // The lazy component is cached per loader, so it is the same one on every render.
-  return createElement(lazyFor(loader), props);
+  // Chosen once per mount: switching between the lazy and the loaded type would remount the screen.
+  const [ready] = useState(() => resolved.get(loader));
+  return createElement(ready ?? lazyFor(loader), props);
 }
 
 function LoadFailed({ onRetry, onBack, compact }: { onRetry: () => void; onBack?: () => void; compact: boolean }) {
