@@ -40,11 +40,9 @@ export function fail(message) {
   process.exit(1);
 }
 
-/** The folder holding initdb and pg_ctl: PG_BIN, PATH, or Debian's versioned folder. */
+/** The folder holding initdb and pg_ctl: PG_BIN, Debian's versioned folder, or PATH. */
 export function findPostgres() {
   if (process.env.PG_BIN) return executable(path.join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;
-  const found = onPath(['initdb']);
-  if (found) return path.dirname(found);
   try {
     const versions = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
     for (const v of versions) {
@@ -54,5 +52,6 @@ export function findPostgres() {
   } catch {
     // no Debian PostgreSQL
   }
-  return null;
+  const found = onPath(['initdb']);
+  return found ? path.dirname(found) : null;
 }

@@ -1,0 +1,165 @@
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { OpenDatabase } from './db/connection.js';
+import { DomainError } from './domain/errors.js';
+import { createGoogleVerifier } from './domain/google.js';
+import { createMailer, type Mailer } from './domain/mailer.js';
+import { autocompleteOrders } from './domain/orders.js';
+import { Faults } from './dev/faults.js';
+import devRoutes from './dev/routes.js';
+import accountRoutes from './routes/account.js';
+import appInfoRoutes from './routes/app-info.js';
+import authRoutes from './routes/auth.js';
+import catalogueRoutes from './routes/catalogue.js';
+import { createCtx, type Ctx } from './routes/context.js';
+import homeRoutes from './routes/home.js';
+import orderRoutes from './routes/orders.js';
+import { registerStatic } from './routes/static.js';
+import supportRoutes from './routes/support.js';
+import walletRoutes from './routes/wallet.js';
+import agencyRoutes from './routes/agency.js';
+import clientApiRoutes from './routes/client-api.js';
+import paymentRoutes from './routes/payments.js';
+import profileRoutes from './routes/profile.js';
+import transferRoutes from './routes/transfers.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  logger?: boolean;
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+    faults: Faults | null;
+  }
+}
+
+const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The whole service as a Fastify instance (not listening): plugins, then routes, then the app. */
+export async function buildApp(settings: Settings, database: OpenDatabase, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Logs go to stderr, so stdout carries only the start-up lines others read.
+    logger: opts.logger === false ? false : { level: settings.logLevel, stream: process.stderr },
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+    ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: 256 * 1024,
+    return503OnClosing: true,
+  });
+
+  // The app sends Content-Type: application/json even on body-less POSTs.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new DomainError('صيغة الطلب غير صالحة', 400);
+      done(err, undefined);
+    }
+  });
+
+  const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, devMode: settings.devMode, db: database.db, log: app.log });
+  const google = await createGoogleVerifier({ devMode: settings.devMode, dataDir: settings.dataDir, clientId: settings.googleClientId });
+  const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, google });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  app.setErrorHandler((err: FastifyError | DomainError, req, reply) => {
+    if (err instanceof DomainError) {
+      return reply.code(err.statusCode).send({ status: 'failure', message: err.message, ...err.extra });
+    }
+    const code = (err as FastifyError).statusCode ?? 500;
+    if ((err as FastifyError).validation) {
+      return reply.code(422).send({ status: 'failure', message: 'البيانات المرسلة غير صالحة أو ناقصة' });
+    }
+    if (code === 429) return reply.code(429).send({ status: 'failure', message: TOO_MANY });
+    if (code === 413) return reply.code(413).send({ status: 'failure', message: 'حجم الطلب كبير جداً' });
+    if (code >= 400 && code < 500) return reply.code(code).send({ status: 'failure', message: 'الطلب غير صالح' });
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ status: 'failure', message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً' });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, status: 'failure', message: TOO_MANY }),
+  });
+
+  // Same-origin use needs nothing; the native app's web view and a dev server are other origins.
+  // Tokens travel in headers, never cookies, so no credentials are allowed.
+  const anyOrigin = settings.corsOrigins.includes('*');
+  const allowed = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !(anyOrigin || allowed.has(origin)) || !req.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'apikey, authorization, content-type, accept, api-token')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+
+  const faults = settings.devMode ? new Faults() : null;
+  app.decorate('faults', faults);
+  if (settings.latencyMs > 0 || faults) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/api/')) return;
+      if (settings.latencyMs > 0) await sleep(settings.latencyMs);
+      if (faults && (await faults.apply(req, reply))) return reply;
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      for (const routes of [authRoutes, appInfoRoutes, accountRoutes, homeRoutes, catalogueRoutes, orderRoutes, walletRoutes, supportRoutes]) {
+        await api.register(routes, { ctx });
+      }
+      for (const routes of [paymentRoutes, transferRoutes, agencyRoutes, profileRoutes, clientApiRoutes]) {
+        await api.register(routes, { ctx });
+      }
+      // Unknown API paths answer here, before the static app looks for a file.
+      api.all('/*', async (_req, reply) => reply.code(404).send({ status: 'failure', message: 'المسار المطلوب غير موجود' }));
+    },
+    { prefix: '/api' },
+  );
+
+  if (faults) await app.register(devRoutes, { prefix: '/dev', ctx, faults });
+
+  const storageDir = join(settings.dataDir, 'storage');
+  mkdirSync(storageDir, { recursive: true });
+  const spaFallback = await registerStatic(app, { appDir: settings.appDir, storageDir });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (await spaFallback(req, reply)) return reply;
+    return reply.code(404).send({ status: 'failure', message: 'المسار المطلوب غير موجود' });
+  });
+
+  if (settings.devMode && settings.orderAutocompleteS > 0) {
+    let timer: NodeJS.Timeout | null = null;
+    let running = false;
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        if (running) return;
+        running = true;
+        autocompleteOrders(database.db, settings.orderAutocompleteS)
+          .catch((err: unknown) => app.log.error({ err }, 'order autocomplete failed'))
+          .finally(() => (running = false));
+      }, 1000);
+      timer.unref();
+    });
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer);
+    });
+  }
+
+  return app;
+}

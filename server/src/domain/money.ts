@@ -1,0 +1,119 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/types.js';
+import { DomainError, InsufficientBalanceError } from './errors.js';
+import { nowIso } from './time.js';
+
+// Balances and ledger amounts are integers in the minor unit of the user's currency
+// (cents for USD, whole pounds for SYP: `decimals` of the currency). Catalogue prices are
+// millionths of a US dollar and currency rates millionths of a unit per dollar, so every
+// conversion is exact integer arithmetic with one rounding at the end.
+
+const MICRO = 1_000_000n;
+
+/** Minor units as a decimal text: 50000 with 2 decimals → "500.00". */
+export function formatMinor(amount: number, decimals: number): string {
+  const negative = amount < 0;
+  const digits = String(Math.abs(amount)).padStart(decimals + 1, '0');
+  const whole = decimals > 0 ? digits.slice(0, -decimals) : digits;
+  const frac = decimals > 0 ? `.${digits.slice(-decimals)}` : '';
+  return `${negative ? '-' : ''}${whole}${frac}`;
+}
+
+/** A decimal text or number in major units to minor units; null when malformed or too precise. */
+export function parseMajor(value: unknown, decimals: number): number | null {
+  const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const m = /^(-)?(\d{1,13})(?:\.(\d+))?$/.exec(textValue);
+  if (!m) return null;
+  const frac = m[3] ?? '';
+  if (frac.length > decimals && /[1-9]/.test(frac.slice(decimals))) return null;
+  const minor = Number(m[2]) * 10 ** decimals + Number((frac + '0'.repeat(decimals)).slice(0, decimals) || '0');
+  return m[1] ? -minor : minor;
+}
+
+function divRoundHalfUp(n: bigint, d: bigint): bigint {
+  return (n * 2n + d) / (2n * d);
+}
+
+/** Unit price in the user's currency, in millionths of a unit. */
+export function unitPriceMicros(priceMicrosUsd: number, rateMicros: number): number {
+  return Number(divRoundHalfUp(BigInt(priceMicrosUsd) * BigInt(rateMicros), MICRO));
+}
+
+/** The price a user's screen shows for one unit (a JSON number, up to 6 decimals). */
+export function displayUnitPrice(priceMicrosUsd: number, rateMicros: number): number {
+  return unitPriceMicros(priceMicrosUsd, rateMicros) / 1_000_000;
+}
+
+/** Total of `qtyMicros` millionths of units, in minor units of the user's currency. */
+export function orderTotalMinor(priceMicrosUsd: number, rateMicros: number, qtyMicros: number, decimals: number): number {
+  const n = BigInt(priceMicrosUsd) * BigInt(rateMicros) * BigInt(qtyMicros) * 10n ** BigInt(decimals);
+  return Number(divRoundHalfUp(n, MICRO * MICRO * MICRO));
+}
+
+/** Minor units of a currency back to US cents (for rank progress). */
+export function minorToUsdCents(amount: number, rateMicros: number, decimals: number): number {
+  return Number(divRoundHalfUp(BigInt(amount) * 100n * MICRO, BigInt(rateMicros) * 10n ** BigInt(decimals)));
+}
+
+export interface Movement {
+  userId: number;
+  /** minor units, greater than 0 */
+  amount: number;
+  kind: string;
+  reason: string;
+  reference?: string | null;
+  at?: string;
+}
+
+function checkAmount(amount: number): void {
+  if (!Number.isSafeInteger(amount) || amount <= 0) throw new DomainError('المبلغ غير صالح');
+}
+
+async function writeEntry(trx: Transaction<Database>, m: Movement, signed: number, row: { balance: number; currency_id: number }) {
+  await trx
+    .insertInto('wallet_entries')
+    .values({
+      user_id: m.userId,
+      kind: m.kind,
+      amount: signed,
+      balance_after: row.balance,
+      currency_id: row.currency_id,
+      reference: m.reference ?? null,
+      reason: m.reason,
+      created_at: m.at ?? nowIso(),
+    })
+    .execute();
+}
+
+/**
+ * Takes money from a wallet, or refuses with InsufficientBalanceError and changes nothing.
+ * The balance check and the subtraction are one conditional update, so concurrent debits
+ * can never take the balance below zero. Returns the balance after the debit.
+ */
+export async function debit(trx: Transaction<Database>, m: Movement): Promise<number> {
+  checkAmount(m.amount);
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', m.amount) }))
+    .where('id', '=', m.userId)
+    .where('balance', '>=', m.amount)
+    .returning(['balance', 'currency_id'])
+    .executeTakeFirst();
+  if (!row) throw new InsufficientBalanceError();
+  await writeEntry(trx, m, -m.amount, row);
+  return row.balance;
+}
+
+/** Adds money to a wallet with its ledger entry. Returns the balance after the credit. */
+export async function credit(trx: Transaction<Database>, m: Movement): Promise<number> {
+  checkAmount(m.amount);
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '+', m.amount) }))
+    .where('id', '=', m.userId)
+    .returning(['balance', 'currency_id'])
+    .executeTakeFirst();
+  if (!row) throw new DomainError('الحساب غير موجود', 404);
+  await writeEntry(trx, m, m.amount, row);
+  return row.balance;
+}

@@ -1,0 +1,282 @@
+import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Category, Currency, Database, Db, DbOrTrx, Order, Product, User } from '../db/types.js';
+import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
+import { DomainError } from './errors.js';
+import { credit, debit, formatMinor, minorToUsdCents, orderTotalMinor } from './money.js';
+import { notify } from './notifications.js';
+import { displayDateTime, isoBefore, nowIso } from './time.js';
+
+export const ORDER_STATUS = { cancelled: 0, pending: 1, done: 2, rejected: 3 } as const;
+
+export const DEFAULT_PARAM_NAME = 'أدخل المعرف الخاص بك';
+const MAX_QTY_MICROS = 1e15;
+
+export interface OrderBody {
+  product_id?: unknown;
+  qty?: unknown;
+  params?: unknown;
+  is_category?: unknown;
+  category_id?: unknown;
+  server_product_id?: unknown;
+  playerId?: unknown;
+}
+
+type Shape = Pick<Product, 'qty_values' | 'min_qty' | 'max_qty' | 'product_type' | 'params' | 'product_hint'>;
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function idOf(v: unknown): number | null {
+  const t = textOf(v).trim();
+  return /^\d{1,15}$/.test(t) ? Number(t) : null;
+}
+
+/** Allowed quantities when the product gives a list (blank entries dropped). */
+export function qtyListValues(shape: Shape): string[] {
+  const v = parseJsonColumn(shape.qty_values);
+  return Array.isArray(v) ? v.map(textOf).filter((t) => t.trim() !== '') : [];
+}
+
+function qtyObject(shape: Shape): Record<string, unknown> | null {
+  const v = parseJsonColumn(shape.qty_values);
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+export function shouldShowQtyInput(shape: Shape): boolean {
+  if (qtyListValues(shape).length > 0 || qtyObject(shape)) return true;
+  return (shape.product_type ?? '') !== 'package';
+}
+
+function limit(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  const n = Number(textOf(v).trim());
+  return textOf(v).trim() !== '' && Number.isFinite(n) ? n : null;
+}
+
+export function qtyLimits(shape: Shape): { min: number; max: number | null } {
+  const obj = qtyObject(shape);
+  const min = limit(obj?.min) ?? parseNumberColumn(shape.min_qty) ?? 1;
+  const max = limit(obj?.max) ?? parseNumberColumn(shape.max_qty);
+  return { min, max };
+}
+
+/** The identifier names the order form asks for. */
+export function paramsFor(active: Shape, product: Product): string[] {
+  const list = parseJsonColumn(active.params);
+  if (Array.isArray(list)) return list.map((n) => textOf(n).trim()).filter((n) => n !== '');
+  if (product.product_page === 2) return [];
+  const name = (active.product_hint ?? product.product_hint ?? DEFAULT_PARAM_NAME).trim();
+  return name ? [name] : [];
+}
+
+export function formatQty(qtyMicros: number): string {
+  return String(qtyMicros / 1e6);
+}
+
+interface Checked {
+  product: Product;
+  category: Category | null;
+  qtyMicros: number;
+  params: Record<string, string>;
+  playerUid: string | null;
+}
+
+/** Everything the order form promises about a product, checked again on this side. */
+export async function checkOrder(db: DbOrTrx, body: OrderBody): Promise<Checked> {
+  let category: Category | null = null;
+  let product: Product | undefined;
+  if (body.is_category === true || (body.category_id !== undefined && body.category_id !== null)) {
+    const categoryId = idOf(body.category_id);
+    if (categoryId === null) throw new DomainError('يرجى اختيار الفئة أولاً');
+    category = (await db.selectFrom('categories').selectAll().where('id', '=', categoryId).executeTakeFirst()) ?? null;
+    if (!category) throw new DomainError('الفئة المختارة غير موجودة', 404);
+    const sent = [body.product_id, body.server_product_id].filter((v) => v !== undefined && v !== null).map((v) => textOf(v).trim());
+    if (sent.length === 0 || sent.some((v) => v !== category!.server_id)) throw new DomainError('بيانات الفئة غير متطابقة');
+    product = await db.selectFrom('products').selectAll().where('id', '=', category.product_id).executeTakeFirst();
+  } else {
+    const productId = idOf(body.product_id);
+    if (productId === null) throw new DomainError('المنتج غير موجود', 404);
+    product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();
+  }
+  if (!product) throw new DomainError('المنتج غير موجود', 404);
+  if (product.product_status === 1) throw new DomainError('عذراً، هذا المنتج غير متوفر حالياً');
+  const byCategory = product.product_page === 1 || product.product_page === 2;
+  if (byCategory && !category) throw new DomainError('يرجى اختيار الفئة أولاً');
+  if (!byCategory && (category || product.product_page !== 0)) throw new DomainError('لا يمكن طلب هذا المنتج بهذه الطريقة');
+  if (category && category.available !== 1) throw new DomainError('هذه الفئة غير متوفرة حالياً');
+
+  const active: Shape = category ?? product;
+  const qty = typeof body.qty === 'number' ? body.qty : typeof body.qty === 'string' && body.qty.trim() !== '' ? Number(body.qty) : NaN;
+  if (!Number.isFinite(qty) || qty <= 0) throw new DomainError('الكمية أقل من المسموح بها');
+  const qtyMicros = Math.round(qty * 1e6);
+  if (qtyMicros <= 0 || qtyMicros > MAX_QTY_MICROS || Math.abs(qtyMicros / 1e6 - qty) > 1e-9) {
+    throw new DomainError('الكمية غير صالحة');
+  }
+  const values = qtyListValues(active);
+  if (values.length > 0) {
+    if (!values.some((v) => Number(v.trim()) === qty)) throw new DomainError('يرجى اختيار قيمة من القائمة');
+  } else if (shouldShowQtyInput(active)) {
+    const { min, max } = qtyLimits(active);
+    if (qty < min) throw new DomainError('الكمية أقل من المسموح بها');
+    if (max !== null && qty > max) throw new DomainError('الكمية أكبر من المسموح بها');
+  } else if (qtyMicros !== 1e6) {
+    throw new DomainError('هذا المنتج يُطلب كوحدة واحدة');
+  }
+
+  const given = body.params !== null && typeof body.params === 'object' && !Array.isArray(body.params) ? (body.params as Record<string, unknown>) : {};
+  const params: Record<string, string> = {};
+  for (const name of paramsFor(active, product)) {
+    const value = textOf(given[name]).trim();
+    if (!value) throw new DomainError(`يرجى إدخال ${name.toLowerCase() === 'playerid' ? 'Player ID' : name}`);
+    if (value.length > 200) throw new DomainError('البيانات المدخلة طويلة جداً');
+    params[name] = value;
+  }
+  const playerKey = Object.keys(params).find((k) => k.toLowerCase() === 'playerid');
+  const playerUid = (playerKey ? params[playerKey] : undefined) ?? Object.values(params)[0] ?? null;
+  return { product, category, qtyMicros, params, playerUid };
+}
+
+/** Places an order and pays it from the wallet, all or nothing. */
+export async function createOrder(db: Db, user: User, body: OrderBody, knownCurrency?: Currency): Promise<Order & { balance_after: number }> {
+  const checked = await checkOrder(db, body);
+  const currency = knownCurrency ?? (await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow());
+  const priceMicros = (checked.category ?? checked.product).price_micros;
+  const amount = orderTotalMinor(priceMicros, currency.rate_micros, checked.qtyMicros, currency.decimals);
+  if (amount <= 0) throw new DomainError('سعر هذا المنتج غير متاح حالياً');
+  const name = checked.category ? `${checked.product.name} - ${checked.category.cat_val}` : checked.product.name;
+  const placed = await db.transaction().execute(async (trx) => {
+    const at = nowIso();
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        user_id: user.id,
+        product_id: checked.product.id,
+        category_id: checked.category?.id ?? null,
+        order_name: name,
+        player_uid: checked.playerUid,
+        params: JSON.stringify(checked.params),
+        quantity: formatQty(checked.qtyMicros),
+        amount,
+        currency_id: currency.id,
+        status: ORDER_STATUS.pending,
+        order_replay_api: null,
+        prossec_id: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // The wallet row stays locked until commit, so the debit is the last step.
+    const balance = await debit(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, reference: `order:${order.id}`, at });
+    return { ...order, balance_after: balance };
+  });
+  // The sales counter only orders the top sellers; it is not worth holding the wallet lock for.
+  await db
+    .updateTable('products')
+    .set((eb) => ({ sold_count: eb('sold_count', '+', 1) }))
+    .where('id', '=', checked.product.id)
+    .execute();
+  return placed;
+}
+
+async function moveFromPending(trx: Transaction<Database>, orderId: number, status: number, extra: Partial<Order> = {}): Promise<Order> {
+  const order = await trx
+    .updateTable('orders')
+    .set({ status, updated_at: nowIso(), ...extra })
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.pending)
+    .returningAll()
+    .executeTakeFirst();
+  if (!order) {
+    const exists = await trx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst();
+    throw new DomainError(exists ? 'هذا الطلب ليس قيد الانتظار' : 'الطلب غير موجود', exists ? 409 : 404);
+  }
+  return order;
+}
+
+/** Marks a pending order done, with the processing details the provider gave back. */
+export async function completeOrder(db: Db, orderId: number, details?: unknown): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    const prossecId = String(100000 + Math.floor(Math.random() * 900000));
+    const replay = details ?? { status: 'completed', message: 'تم تنفيذ الطلب بنجاح', reference: `VQ-${randomBytes(4).toString('hex').toUpperCase()}` };
+    const order = await moveFromPending(trx, orderId, ORDER_STATUS.done, {
+      order_replay_api: JSON.stringify(replay),
+      prossec_id: prossecId,
+    });
+    const currency = await trx.selectFrom('currencies').selectAll().where('id', '=', order.currency_id).executeTakeFirstOrThrow();
+    const cents = minorToUsdCents(order.amount, currency.rate_micros, currency.decimals);
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ total_spent_cents: eb('total_spent_cents', '+', cents) }))
+      .where('id', '=', order.user_id)
+      .execute();
+    await notify(trx, order.user_id, 'تم تنفيذ طلبك ✅', `تم تنفيذ طلبك رقم #${order.id} (${order.order_name}) بنجاح.`);
+    return order;
+  });
+}
+
+/** Rejects (status 3) or cancels (status 0) a pending order and refunds its amount. */
+export async function refundOrder(db: Db, orderId: number, status: 0 | 3, reason?: string): Promise<Order> {
+  return db.transaction().execute(async (trx) => {
+    const order = await moveFromPending(trx, orderId, status, reason ? { order_replay_api: JSON.stringify({ message: reason }) } : {});
+    const word = status === ORDER_STATUS.rejected ? 'رفض' : 'إلغاء';
+    await credit(trx, {
+      userId: order.user_id,
+      amount: order.amount,
+      kind: 'order_refund',
+      reason: `استرجاع مبلغ الطلب #${order.id}`,
+      reference: `order:${order.id}`,
+    });
+    await notify(trx, order.user_id, `تم ${word} طلبك`, `تم ${word} طلبك رقم #${order.id} (${order.order_name}) وأعيد المبلغ إلى محفظتك.${reason ? ` السبب: ${reason}` : ''}`);
+    return order;
+  });
+}
+
+/**
+ * Dev mode: completes orders that have waited `afterS` seconds. Only orders of the last six
+ * hours, so the seed's older pending orders stay pending. Safe with several processes.
+ */
+export async function autocompleteOrders(db: Db, afterS: number): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', ORDER_STATUS.pending)
+    .where('created_at', '<=', isoBefore(afterS))
+    .where('created_at', '>=', isoBefore(6 * 3600))
+    .orderBy('id')
+    .limit(50)
+    .execute();
+  let done = 0;
+  for (const { id } of due) {
+    try {
+      await completeOrder(db, id);
+      done++;
+    } catch (err) {
+      if (!(err instanceof DomainError)) throw err;
+    }
+  }
+  return done;
+}
+
+export function orderRecord(o: Order, currency: Pick<Currency, 'symbol' | 'decimals'>) {
+  let replay: unknown = o.order_replay_api;
+  if (replay !== null) replay = parseJsonColumn(o.order_replay_api) ?? o.order_replay_api;
+  return {
+    id: o.id,
+    order_name: o.order_name,
+    order_status: o.status,
+    player_uid: o.player_uid,
+    quantity: o.quantity,
+    order_price: formatMinor(o.amount, currency.decimals),
+    currency: currency.symbol,
+    order_replay_api: replay,
+    prossec_id: o.prossec_id,
+    params: parseJsonColumn(o.params),
+    product_id: o.product_id,
+    category_id: o.category_id,
+    created_at: displayDateTime(o.created_at),
+  };
+}

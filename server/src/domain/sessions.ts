@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
+import type { DbOrTrx, User } from '../db/types.js';
+import { isoBefore, nowIso } from './time.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new 256-bit login token; only its hash is stored. */
+export async function createSession(db: DbOrTrx, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const at = nowIso();
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: hashToken(token), created_at: at, last_used_at: at }).execute();
+  return token;
+}
+
+type SessionUser = User & { session_id: number; last_used_at: string };
+
+function sessionQuery(db: DbOrTrx, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash);
+}
+
+// Every signed-in request runs this lookup, so its SQL is built once per database handle.
+const compiledLookup = new WeakMap<object, string>();
+
+export async function findSessionUser(db: DbOrTrx, token: string): Promise<SessionUser | undefined> {
+  const tokenHash = hashToken(token);
+  let text = compiledLookup.get(db);
+  if (text === undefined) {
+    text = sessionQuery(db, '').compile().sql;
+    compiledLookup.set(db, text);
+  }
+  const result = await db.executeQuery<SessionUser>(CompiledQuery.raw(text, [tokenHash]));
+  return result.rows[0];
+}
+
+/** Marks a session used, at most once a minute so reads stay reads. */
+export async function touchSession(db: DbOrTrx, sessionId: number, lastUsedAt: string): Promise<void> {
+  if (lastUsedAt > isoBefore(60)) return;
+  await db.updateTable('sessions').set({ last_used_at: nowIso() }).where('id', '=', sessionId).execute();
+}
+
+/** Signs the user out everywhere (password change or reset, deletion). */
+export async function revokeSessions(db: DbOrTrx, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

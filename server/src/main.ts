@@ -1,0 +1,44 @@
+import { buildApp } from './app.js';
+import { prepareDatabase } from './db/setup.js';
+import { demoAccounts } from './db/seed/index.js';
+import { loadSettings } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const database = await prepareDatabase(settings);
+  const app = await buildApp(settings, database);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  app.log.info(
+    `database: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${database.seeded ? ', freshly seeded' : ''}; ` +
+      `mode: ${settings.devMode ? 'development (dev routes on)' : 'production'}`,
+  );
+  const lines = [`Velqarin server listening on http://${host}:${port}`];
+  lines.push('Demo accounts:');
+  for (const a of demoAccounts(settings.demoPasswords)) lines.push(`    ${a.email} / ${a.password}  (${a.note})`);
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Velqarin server failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,117 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DialectName } from '../db/connection.js';
+import type { Currency, Db, User } from '../db/types.js';
+import { DomainError } from '../domain/errors.js';
+import type { GoogleVerifier } from '../domain/google.js';
+import type { Mailer } from '../domain/mailer.js';
+import { ranks, type Rank } from '../domain/profile.js';
+import { findSessionUser, touchSession } from '../domain/sessions.js';
+import { timingSafeEqual } from 'node:crypto';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+  }
+}
+
+/** Short-lived copies of rarely changed tables; dropping them costs only a query. */
+class Cache<T> {
+  private value: T | null = null;
+  private at = 0;
+  constructor(
+    private readonly load: () => Promise<T>,
+    private readonly ttlMs = 10_000,
+  ) {}
+  async get(): Promise<T> {
+    if (this.value === null || Date.now() - this.at > this.ttlMs) {
+      this.value = await this.load();
+      this.at = Date.now();
+    }
+    return this.value;
+  }
+  clear(): void {
+    this.value = null;
+  }
+}
+
+export interface Ctx {
+  settings: Settings;
+  db: Db;
+  dialect: DialectName;
+  mailer: Mailer;
+  google: GoogleVerifier;
+  currencies: Cache<Map<number, Currency>>;
+  ranks: Cache<Rank[]>;
+  requireApiKey(req: FastifyRequest): Promise<void>;
+  requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  currencyOf(user: User): Promise<Currency>;
+}
+
+export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'google'>): Ctx {
+  const apiKey = Buffer.from(base.settings.apiKey);
+  const currencies = new Cache(async () => {
+    const rows = await base.db.selectFrom('currencies').selectAll().execute();
+    return new Map(rows.map((c) => [c.id, c]));
+  });
+  const ctx: Ctx = {
+    ...base,
+    currencies,
+    ranks: new Cache(() => ranks(base.db)),
+    async requireApiKey(req) {
+      const given = req.headers.apikey;
+      const buf = Buffer.from(typeof given === 'string' ? given : '');
+      if (buf.length !== apiKey.length || !timingSafeEqual(buf, apiKey)) {
+        throw new DomainError('مفتاح التطبيق غير صالح', 401);
+      }
+    },
+    async requireUser(req) {
+      const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(req.headers.authorization ?? '');
+      if (!m?.[1]) throw new DomainError('يرجى تسجيل الدخول', 401);
+      const row = await findSessionUser(base.db, m[1]);
+      if (!row) throw new DomainError('انتهت الجلسة، يرجى تسجيل الدخول من جديد', 401);
+      // A suspended account may still read its profile: that is how the app learns to sign out.
+      if (row.users_approve === 2 && req.routeOptions.url !== '/api/user-profile') {
+        throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
+      }
+      const { session_id, last_used_at, ...user } = row;
+      await touchSession(base.db, session_id, last_used_at);
+      req.user = user;
+    },
+    async currencyOf(user) {
+      let c = (await currencies.get()).get(user.currency_id);
+      if (!c) {
+        currencies.clear();
+        c = (await currencies.get()).get(user.currency_id);
+      }
+      if (!c) throw new Error(`currency ${user.currency_id} missing`);
+      return c;
+    },
+  };
+  return ctx;
+}
+
+/** The signed-in user of a route guarded by requireUser. */
+export function userOf(req: FastifyRequest): User {
+  if (!req.user) throw new DomainError('يرجى تسجيل الدخول', 401);
+  return req.user;
+}
+
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export const PAGE_SIZE = 10;
+
+/** The `page` query value: a whole number from 1. */
+export function pageOf(query: unknown): number {
+  const raw = (query as { page?: unknown } | null)?.page;
+  if (raw === undefined || raw === '') return 1;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new DomainError('رقم الصفحة غير صالح');
+  return n;
+}
+
+export function pagination(page: number, total: number, perPage = PAGE_SIZE) {
+  return { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total };
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { createOrder, orderRecord, type OrderBody } from '../domain/orders.js';
+import { formatMinor } from '../domain/money.js';
+import { pageOf, pagination, PAGE_SIZE, userOf, type Ctx } from './context.js';
+
+export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  app.addHook('preHandler', ctx.requireUser);
+
+  app.post<{ Body: OrderBody }>(
+    '/order/create',
+    { schema: { body: { type: 'object', required: ['product_id', 'qty'] } } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const currency = await ctx.currencyOf(user);
+      const order = await createOrder(ctx.db, user, req.body, currency);
+      return reply.code(201).send({
+        status: 'success',
+        message: 'تم إرسال طلبك بنجاح',
+        data: { ...orderRecord(order, currency), balance: formatMinor(order.balance_after, currency.decimals) },
+      });
+    },
+  );
+
+  app.get('/my-orders', async (req) => {
+    const user = userOf(req);
+    const page = pageOf(req.query);
+    const currencies = await ctx.currencies.get();
+    const [rows, total] = await Promise.all([
+      ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE)
+        .execute(),
+      ctx.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow(),
+    ]);
+    const fallback = await ctx.currencyOf(user);
+    return {
+      status: 'success',
+      data: rows.map((o) => orderRecord(o, currencies.get(o.currency_id) ?? fallback)),
+      pagination: pagination(page, Number(total.n)),
+    };
+  });
+}

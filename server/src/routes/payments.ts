@@ -1,0 +1,136 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { storageUrl } from '../domain/catalogue.js';
+import { activeMethods, depositRecord, findMethod, methodRecord, processDeposit } from '../domain/deposits.js';
+import { DomainError } from '../domain/errors.js';
+import { formatMinor } from '../domain/money.js';
+import { transferToUser } from '../domain/transfers.js';
+import { multipartLimits, readImage, readMultipartForm } from '../domain/uploads.js';
+import { checkVoucher, redeemVoucher, voucherRecord } from '../domain/vouchers.js';
+import { originOf, userOf, type Ctx } from './context.js';
+import { perSession } from './limits.js';
+
+const anyText = { type: ['string', 'number', 'null'], maxLength: 200 } as const;
+
+/** Payment methods and deposits, vouchers, and balance transfers between users. */
+export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  await app.register(multipart, { limits: multipartLimits });
+
+  // A receipt photo is shown by an image view, which sends no login header: its address carries a random
+  // key that only the owner's own history hands out.
+  app.get<{ Params: { token: string } }>('/deposit/receipts/:token', async (req, reply) => {
+    const token = /^[A-Za-z0-9_-]{32}$/.test(req.params.token) ? req.params.token : '';
+    const d = token
+      ? await ctx.db.selectFrom('deposits').select(['receipt_file', 'receipt_type']).where('receipt_token', '=', token).executeTakeFirst()
+      : undefined;
+    const data = d?.receipt_file ? await readImage(ctx.settings.dataDir, 'receipts', d.receipt_file) : null;
+    if (!d || !data || !d.receipt_type) throw new DomainError('الصورة غير موجودة', 404);
+    return reply
+      .header('Content-Type', d.receipt_type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('Content-Disposition', 'inline')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Referrer-Policy', 'no-referrer')
+      .send(data);
+  });
+
+  await app.register(async (signedIn) => signedInRoutes(signedIn, ctx));
+}
+
+async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.addHook('preHandler', ctx.requireUser);
+
+  app.get('/payments/methods', async (req) => {
+    const user = userOf(req);
+    const wallet = await ctx.currencyOf(user);
+    const currencies = await ctx.currencies.get();
+    const methods = await activeMethods(ctx.db);
+    return {
+      status: 'success',
+      data: methods.flatMap((m) => {
+        const paid = currencies.get(m.currency_id);
+        return paid ? [methodRecord(m, paid, wallet)] : [];
+      }),
+    };
+  });
+
+  app.post<{ Body: { pay_id?: unknown } }>(
+    '/payments/categories',
+    { schema: { body: { type: 'object', required: ['pay_id'], properties: { pay_id: anyText } } } },
+    async (req) => {
+      const method = await findMethod(ctx.db, req.body.pay_id);
+      const origin = originOf(req);
+      const accounts = await ctx.db
+        .selectFrom('payment_accounts')
+        .select(['id', 'code', 'image'])
+        .where('method_id', '=', method.id)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return { status: 'success', data: accounts.map((a) => ({ id: a.id, code: a.code, image: storageUrl(origin, a.image) })) };
+    },
+  );
+
+  app.post('/deposit/process', { bodyLimit: 10 * 1024 * 1024, config: perSession(20) }, async (req) => {
+    const user = userOf(req);
+    const form = await readMultipartForm(req, ['img_base64']);
+    const method = await findMethod(ctx.db, form.fields.method_id);
+    const { deposit, message } = await processDeposit(ctx.db, ctx.settings.dataDir, user, method, {
+      amount: form.fields.amount ?? '',
+      transactionId: form.fields.transaction_id ?? '',
+      secretCode: form.fields.secret_code ?? '',
+      receipt: form.images.get('img_base64'),
+    });
+    return { status: 'success', message, data: depositRecord(deposit, await ctx.currencies.get(), originOf(req)) };
+  });
+
+  app.get('/deposit/mypays', async (req) => {
+    const rows = await ctx.db.selectFrom('deposits').selectAll().where('user_id', '=', userOf(req).id).orderBy('id', 'desc').limit(200).execute();
+    const currencies = await ctx.currencies.get();
+    const origin = originOf(req);
+    return { status: 'success', data: rows.map((d) => depositRecord(d, currencies, origin)) };
+  });
+
+  app.post<{ Body: { code?: unknown } }>(
+    '/vouchers/check',
+    { config: perSession(20), schema: { body: { type: 'object', required: ['code'], properties: { code: anyText } } } },
+    async (req) => {
+      const checked = await checkVoucher(ctx.db, userOf(req), req.body.code);
+      return { status: 'success', message: 'البطاقة صالحة', data: voucherRecord(checked) };
+    },
+  );
+
+  app.post<{ Body: { code?: unknown } }>(
+    '/vouchers/redeem',
+    { config: perSession(20), schema: { body: { type: 'object', required: ['code'], properties: { code: anyText } } } },
+    async (req) => {
+      const { added, wallet } = await redeemVoucher(ctx.db, userOf(req), req.body.code);
+      return {
+        status: 'success',
+        message: `تم شحن ${formatMinor(added, wallet.decimals)} ${wallet.symbol} إلى محفظتك`,
+        data: { amount_added: formatMinor(added, wallet.decimals), currency_code: wallet.code },
+      };
+    },
+  );
+
+  app.post<{ Body: { recipient?: unknown; amount?: unknown } }>(
+    '/balance/transfer',
+    { config: perSession(30), schema: { body: { type: 'object', required: ['recipient', 'amount'], properties: { recipient: anyText, amount: anyText } } } },
+    async (req) => {
+      const r = await transferToUser(ctx.db, userOf(req), req.body.recipient, req.body.amount);
+      return {
+        status: 'success',
+        message: 'تم التحويل بنجاح',
+        data: {
+          id: r.id,
+          sent_amount: formatMinor(r.sent, r.senderCurrency.decimals),
+          sent_currency: r.senderCurrency.code,
+          received_amount: formatMinor(r.received, r.recipientCurrency.decimals),
+          received_currency: r.recipientCurrency.code,
+          balance: formatMinor(r.senderBalance, r.senderCurrency.decimals),
+        },
+      };
+    },
+  );
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { formatMinor } from '../domain/money.js';
+import { pageOf, pagination, PAGE_SIZE, userOf, type Ctx } from './context.js';
+
+export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  app.addHook('preHandler', ctx.requireUser);
+
+  app.get('/wallet/history', async (req) => {
+    const user = userOf(req);
+    const page = pageOf(req.query);
+    const currencies = await ctx.currencies.get();
+    const own = await ctx.currencyOf(user);
+    const [rows, total, fresh] = await Promise.all([
+      ctx.db
+        .selectFrom('wallet_entries')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE)
+        .execute(),
+      ctx.db
+        .selectFrom('wallet_entries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow(),
+      ctx.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      status: 'success',
+      data: rows.map((e) => {
+        const c = currencies.get(e.currency_id) ?? own;
+        return {
+          id: e.id,
+          // credits show as "deposit" (money in) whatever their source; `kind` keeps the source
+          type: e.amount > 0 ? 'deposit' : 'withdraw',
+          kind: e.kind,
+          reason: e.reason,
+          amount: formatMinor(Math.abs(e.amount), c.decimals),
+          currency: c.symbol,
+          balance_after: formatMinor(e.balance_after, c.decimals),
+          reference: e.reference,
+          date: e.created_at.slice(0, 10),
+          time: e.created_at.slice(11, 16),
+          created_at: e.created_at,
+        };
+      }),
+      current_balance: { amount: formatMinor(fresh.balance, own.decimals), currency: own.symbol, currency_code: own.code },
+      pagination: pagination(page, Number(total.n)),
+    };
+  });
+}

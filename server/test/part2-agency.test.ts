@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
+import { balanceOf, entriesOf, makeUser } from './part2-helpers.js';
+
+let s: TestServer;
+
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const post = (token: string, url: string, payload: object) => s.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+
+describe('agency', () => {
+  it('lists the agent’s own users with their balances', async () => {
+    const demo = await s.login();
+    const res = await s.app.inject({ method: 'GET', url: '/api/my-users', headers: bearer(demo) });
+    const users = res.json<{ status: string; data: { id: number; users_name: string; users_coin: string; currency_symbol: string }[] }>();
+    expect(users.status).toBe('success');
+    const basic = await s.db.selectFrom('users').select('id').where('email', '=', BASIC.email).executeTakeFirstOrThrow();
+    expect(users.data).toEqual([expect.objectContaining({ id: basic.id, users_coin: '25000', currency_symbol: 'ل.س' })]);
+  });
+
+  it('quotes and confirms a top-up across currencies', async () => {
+    const agent = await makeUser(s.db, { balance: 10_000, flags: { is_agent: 1 } });
+    const user = await makeUser(s.db, { code: 'SYP', agentId: agent.id });
+    const quote = await post(agent.token, '/api/calculate-transfer', { user_id: String(user.id), amount: '20' });
+    expect(quote.json()).toMatchObject({
+      status: 'success',
+      data: { agent_amount: '20.00', agent_currency: 'USD', user_expected_amount: '260000', user_currency_symbol: 'ل.س', exchange_rate_info: expect.stringContaining('13000') },
+    });
+    const confirm = await post(agent.token, '/api/transfer-balance', { user_id: String(user.id), amount: quote.json<{ data: { agent_amount: string } }>().data.agent_amount });
+    expect(confirm.json()).toMatchObject({ status: 'success' });
+    expect(await balanceOf(s.db, agent.id)).toBe(8_000);
+    expect(await balanceOf(s.db, user.id)).toBe(260_000);
+    const list = await s.app.inject({ method: 'GET', url: '/api/my-users', headers: bearer(agent.token) });
+    expect(list.json()).toMatchObject({ data: [{ id: user.id, users_coin: '260000' }] });
+  });
+
+  it.each([
+    { name: 'someone else’s user', setup: 'other', amount: '5', message: 'هذا المستخدم غير مسجل في وكالتك' },
+    { name: 'an unknown user', setup: 'unknown', amount: '5', message: 'هذا المستخدم غير مسجل في وكالتك' },
+    { name: 'an amount of spaces', setup: 'own', amount: '   ', message: 'أدخل مبلغ صحيح' },
+    { name: 'an overdraft', setup: 'own', amount: '100.01', message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
+  ])('refuses $name and moves nothing', async ({ setup, amount, message }) => {
+    const agent = await makeUser(s.db, { balance: 10_000, flags: { is_agent: 1 } });
+    const otherAgent = await makeUser(s.db, { flags: { is_agent: 1 } });
+    const user = await makeUser(s.db, { agentId: setup === 'other' ? otherAgent.id : agent.id });
+    const id = setup === 'unknown' ? '999999' : String(user.id);
+    const res = await post(agent.token, '/api/transfer-balance', { user_id: id, amount });
+    expect(res.json()).toMatchObject({ status: 'failure', message });
+    expect(await balanceOf(s.db, agent.id)).toBe(10_000);
+    expect(await entriesOf(s.db, user.id)).toHaveLength(0);
+  });
+
+  it('answers a non-agent with a failure and an empty list', async () => {
+    const basic = await s.login(BASIC);
+    const res = await s.app.inject({ method: 'GET', url: '/api/my-users', headers: bearer(basic) });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ status: 'failure', data: [] });
+    const calc = await post(basic, '/api/calculate-transfer', { user_id: '1', amount: '5' });
+    expect(calc.json()).toMatchObject({ status: 'failure', message: 'حسابك ليس حساب وكيل' });
+  });
+
+  it('lists approved agents with name, phone and address', async () => {
+    const demo = await s.login();
+    const res = await s.app.inject({ method: 'GET', url: '/api/agents', headers: bearer(demo) });
+    const agents = res.json<{ data: { name: string; phone: string; address: string | null }[] }>().data;
+    expect(agents.length).toBeGreaterThanOrEqual(3);
+    expect(agents).toContainEqual(expect.objectContaining({ name: 'مكتب الوفاء - حلب', phone: '+963 955 210 330', address: expect.stringContaining('حلب') }));
+    expect(agents).toContainEqual(expect.objectContaining({ address: null }));
+  });
+});

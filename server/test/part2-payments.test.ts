@@ -1,0 +1,249 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runFundingCommand } from '../src/admin/funding-commands.js';
+import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
+import { balanceOf, entriesOf, JPEG, makeUser, multipart, PNG } from './part2-helpers.js';
+
+let s: TestServer;
+let demo: string;
+let basic: string;
+
+beforeAll(async () => {
+  s = await startServer();
+  demo = await s.login();
+  basic = await s.login(BASIC);
+});
+afterAll(() => s.close());
+
+type Method = { id: number; addcoins_name: string; addcoins_auto: string; addcoins_dodo: string; tax: string; requires_identity_verification: boolean; addcoins_img: string };
+
+async function methods(token: string): Promise<Method[]> {
+  const res = await s.app.inject({ method: 'GET', url: '/api/payments/methods', headers: bearer(token) });
+  expect(res.statusCode).toBe(200);
+  return res.json<{ data: Method[] }>().data;
+}
+
+async function methodId(name: string): Promise<number> {
+  return (await methods(demo)).find((m) => m.addcoins_name === name)!.id;
+}
+
+function deposit(token: string, fields: Record<string, string>, files: Parameters<typeof multipart>[1] = []) {
+  const body = multipart({ amount: '', transaction_id: '', secret_code: '', ...fields }, files);
+  return s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
+}
+
+const userId = async (token: string) => (await s.app.inject({ method: 'GET', url: '/api/user-profile', headers: bearer(token) })).json<{ data: { id: number } }>().data.id;
+
+describe('payment methods', () => {
+  it('lists every kind with the factor into the user’s own currency', async () => {
+    const forDemo = await methods(demo);
+    expect(forDemo.map((m) => m.addcoins_auto)).toEqual(expect.arrayContaining(['0', '1', 'alpha', 'Sham_Cash', 'auto', 'manual']));
+    const sham = forDemo.find((m) => m.addcoins_name === 'Sham Cash')!;
+    const usdt = forDemo.find((m) => m.addcoins_name === 'USDT (TRC20)')!;
+    expect(usdt.addcoins_dodo).toBe('1');
+    // demo's wallet is USD, Sham Cash is paid in SYP at 13000 per dollar
+    expect(Number(sham.addcoins_dodo)).toBeCloseTo(1 / 13000, 9);
+    expect((await methods(basic)).find((m) => m.addcoins_name === 'USDT (TRC20)')!.addcoins_dodo).toBe('13000');
+    expect(forDemo.find((m) => m.addcoins_auto === '0')!.requires_identity_verification).toBe(true);
+    expect(usdt.addcoins_img).toMatch(/^storage\/payments\//);
+  });
+
+  it('gives the receiving accounts of a method, pictures as full addresses', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id: await methodId('USDT (TRC20)') } });
+    const accounts = res.json<{ data: { code: string; image: string | null }[] }>().data;
+    expect(accounts[0]!.code).toMatch(/^T/);
+    expect(accounts[0]!.image).toMatch(/^http:\/\/localhost(:\d+)?\/storage\/payments\/accounts\/.+\.png$/);
+    const picture = await s.app.inject({ method: 'GET', url: new URL(accounts[0]!.image!).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const unknown = await s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id: 99999 } });
+    expect(unknown.json()).toMatchObject({ status: 'failure' });
+  });
+});
+
+describe('automatic deposits', () => {
+  it('credits a known payment once and refuses it the second time', async () => {
+    const id = String(await methodId('USDT (TRC20)'));
+    const me = await userId(demo);
+    const before = await balanceOf(s.db, me);
+    const ok = await deposit(demo, { method_id: id, transaction_id: 'TX-USDT-7001' });
+    expect(ok.json()).toMatchObject({ status: 'success' });
+    // 25.00 USD at 1% fee
+    expect(await balanceOf(s.db, me)).toBe(before + 2475);
+    const again = await deposit(demo, { method_id: id, transaction_id: 'TX-USDT-7001' });
+    expect(again.json()).toMatchObject({ status: 'failure', message: 'تم استخدام رقم العملية هذا مسبقاً' });
+    expect(await balanceOf(s.db, me)).toBe(before + 2475);
+  });
+
+  it.each<{ name: string; method: string; fields: Record<string, string>; message: string | RegExp }>([
+    { name: 'unknown transaction', method: 'USDT (TRC20)', fields: { transaction_id: 'NOPE-1' }, message: /لم يتم العثور/ },
+    { name: 'missing transaction', method: 'USDT (TRC20)', fields: { transaction_id: '  ' }, message: /رقم العملية/ },
+    { name: 'alpha without secret', method: 'ألفا باي', fields: { transaction_id: 'ALP-5001' }, message: /الرمز السري/ },
+    { name: 'alpha with a wrong secret', method: 'ألفا باي', fields: { transaction_id: 'ALP-5001', secret_code: '0000' }, message: 'الرمز السري غير صحيح' },
+    { name: 'a payment of another method', method: 'Sham Cash', fields: { transaction_id: 'TX-USDT-7002' }, message: /لم يتم العثور/ },
+  ])('refuses $name and credits nothing', async ({ method, fields, message }) => {
+    const me = await userId(demo);
+    const before = await entriesOf(s.db, me);
+    const res = await deposit(demo, { method_id: String(await methodId(method)), ...fields });
+    expect(res.json<{ status: string; message: string }>().status).toBe('failure');
+    expect(res.json<{ message: string }>().message).toMatch(message);
+    expect(await entriesOf(s.db, me)).toHaveLength(before.length);
+  });
+
+  it('credits alpha with the right secret, converting SYP payments for a USD wallet', async () => {
+    const me = await userId(demo);
+    const before = await balanceOf(s.db, me);
+    expect((await deposit(demo, { method_id: String(await methodId('ألفا باي')), transaction_id: 'ALP-5001', secret_code: ' 7391 ' })).json()).toMatchObject({ status: 'success' });
+    expect((await deposit(demo, { method_id: String(await methodId('Sham Cash')), transaction_id: '880012' })).json()).toMatchObject({ status: 'success' });
+    // 50.00 USD, then 65000 SYP = 5.00 USD
+    expect(await balanceOf(s.db, me)).toBe(before + 5000 + 500);
+  });
+
+  it('lets one of two racing requests for the same payment win', async () => {
+    const id = String(await methodId('شام كاش - محفظة التجار'));
+    const replies = await Promise.all([deposit(basic, { method_id: id, transaction_id: '990011' }), deposit(basic, { method_id: id, transaction_id: '990011' })]);
+    expect(replies.map((r) => r.json<{ status: string }>().status).sort()).toEqual(['failure', 'success']);
+  });
+
+  it('refuses a method that needs identity to an unverified user', async () => {
+    const res = await deposit(basic, { method_id: String(await methodId('ألفا باي')), transaction_id: 'ALP-5002', secret_code: '1188' });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ status: 'failure' });
+  });
+});
+
+describe('manual deposits and review', () => {
+  const receiptCount = () => readdirSync(join(s.settings.dataDir, 'private', 'receipts')).length;
+
+  it('stores the receipt, waits for review and serves the receipt to its owner only', async () => {
+    const id = String(await methodId('حوالة بنكية - بنك الياسمين'));
+    const res = await deposit(demo, { method_id: id, amount: '100' }, [{ name: 'img_base64', filename: 'receipt_1.jpg', type: 'image/jpeg', data: PNG }]);
+    expect(res.json()).toMatchObject({ status: 'success', data: { status: 0, total: '100.00', price: '97.50' } });
+    const history = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: { id: number; status: number; img_url: string | null; replay: string | null }[] }>().data;
+    const mine = history[0]!;
+    expect(mine.status).toBe(0);
+    // An image view sends no login header: the address itself is the key, handed out only in the owner's history.
+    const path = new URL(mine.img_url!).pathname;
+    expect(path).toMatch(/^\/api\/deposit\/receipts\/[A-Za-z0-9_-]{32}$/);
+    const own = await s.app.inject({ method: 'GET', url: path });
+    expect(own.statusCode).toBe(200);
+    // typed from the bytes (a PNG), not from the name or the declared type
+    expect(own.headers['content-type']).toBe('image/png');
+    expect(own.headers['x-content-type-options']).toBe('nosniff');
+    const others = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(basic) })).json<{ data: { img_url: string | null }[] }>().data;
+    expect(others.map((d) => d.img_url)).not.toContain(mine.img_url);
+    const guessed = path.slice(0, -4) + (path.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    expect((await s.app.inject({ method: 'GET', url: guessed })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/api/deposit/receipts/../../etc' })).statusCode).toBe(404);
+
+    const me = await userId(demo);
+    const before = await balanceOf(s.db, me);
+    expect(await runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(mine.id), 'تم التحقق'])).toMatch(/accepted/);
+    expect(await balanceOf(s.db, me)).toBe(before + 9750);
+    await expect(runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(mine.id)])).rejects.toThrow(/تمت مراجعته/);
+    expect(await balanceOf(s.db, me)).toBe(before + 9750);
+    const after = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: { id: number; status: number; replay: string }[] }>().data;
+    expect(after.find((d) => d.id === mine.id)).toMatchObject({ status: 1, replay: 'تم التحقق' });
+  });
+
+  it('refuses with a reply text and credits nothing', async () => {
+    const id = String(await methodId('مكتب الحوالات - دمشق'));
+    const res = await deposit(basic, { method_id: id, amount: '50000' }, [{ name: 'img_base64', filename: 'receipt_2.jpg', type: 'image/jpeg', data: JPEG }]);
+    const dep = res.json<{ data: { id: number } }>().data;
+    const me = await userId(basic);
+    const before = await balanceOf(s.db, me);
+    await runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'reject', String(dep.id), 'الإيصال غير واضح']);
+    expect(await balanceOf(s.db, me)).toBe(before);
+    const list = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(basic) })).json<{ data: { id: number; status: number; replay: string }[] }>().data;
+    expect(list.find((d) => d.id === dep.id)).toMatchObject({ status: 2, replay: 'الإيصال غير واضح' });
+  });
+
+  it.each([
+    { name: 'no receipt', amount: '50000', files: [], message: 'يرجى إرفاق صورة إشعار الدفع', code: 422 },
+    { name: 'an amount of letters', amount: 'abc', files: [{ name: 'img_base64', filename: 'r.png', data: PNG }], message: /مبلغ/, code: 422 },
+    { name: 'an amount under the minimum', amount: '500', files: [{ name: 'img_base64', filename: 'r.png', data: PNG }], message: /أقل مبلغ/, code: 422 },
+    { name: 'a script posing as a picture', amount: '50000', files: [{ name: 'img_base64', filename: 'r.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') }], message: /نوع الصورة/, code: 415 },
+    { name: 'a picture over 8 MB', amount: '50000', files: [{ name: 'img_base64', filename: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 10)]) }], message: /8/, code: 413 },
+  ])('refuses $name and keeps no file', async ({ amount, files, message, code }) => {
+    const id = String(await methodId('مكتب الحوالات - دمشق'));
+    const count = receiptCount();
+    const res = await deposit(basic, { method_id: id, amount }, files);
+    expect(res.statusCode).toBe(code);
+    expect(res.json<{ message: string }>().message).toMatch(message);
+    expect(receiptCount()).toBe(count);
+  });
+});
+
+describe('vouchers', () => {
+  it('checks, then redeems once', async () => {
+    const check = await s.app.inject({ method: 'POST', url: '/api/vouchers/check', headers: bearer(basic), payload: { code: 'vq10-demo-card-0001' } });
+    // 10 USD for a SYP wallet
+    expect(check.json()).toMatchObject({ status: 'success', data: { amount_to_add: '130000', currency_code: 'SYP' } });
+    const me = await userId(basic);
+    const before = await balanceOf(s.db, me);
+    const redeem = await s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(basic), payload: { code: 'VQ10-DEMO-CARD-0001' } });
+    expect(redeem.json()).toMatchObject({ status: 'success' });
+    expect(await balanceOf(s.db, me)).toBe(before + 130000);
+    for (const url of ['/api/vouchers/check', '/api/vouchers/redeem']) {
+      const again = await s.app.inject({ method: 'POST', url, headers: bearer(demo), payload: { code: 'VQ10-DEMO-CARD-0001' } });
+      expect(again.json()).toMatchObject({ status: 'failure', message: 'تم استخدام هذه البطاقة مسبقاً' });
+    }
+  });
+
+  it.each([
+    { name: 'an unknown code', code: 'NOPE-NOPE-NOPE', message: 'كود البطاقة غير صحيح' },
+    { name: 'a code of spaces', code: '   ', message: 'يرجى إدخال كود البطاقة' },
+  ])('refuses $name with an Arabic message', async ({ code, message }) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(demo), payload: { code } });
+    expect(res.json()).toMatchObject({ status: 'failure', message });
+  });
+
+  it('pays a voucher redeemed by many at once exactly once', async () => {
+    const out = (await runFundingCommand(s.db, s.settings.dataDir, ['voucher', 'create', '5', 'USD']))!;
+    const code = out.split('\n').pop()!;
+    const users = await Promise.all(Array.from({ length: 6 }, () => makeUser(s.db)));
+    const replies = await Promise.all(users.map((u) => s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(u.token), payload: { code } })));
+    expect(replies.filter((r) => r.json<{ status: string }>().status === 'success')).toHaveLength(1);
+    const balances = await Promise.all(users.map((u) => balanceOf(s.db, u.id)));
+    expect(balances.reduce((a, b) => a + b, 0)).toBe(500);
+  });
+});
+
+describe('balance transfer between users', () => {
+  it('moves money atomically and converts at the seeded rate', async () => {
+    const a = await makeUser(s.db, { balance: 10_000 });
+    const b = await makeUser(s.db, { code: 'SYP' });
+    const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient: b.email.toUpperCase(), amount: '12.50' } });
+    expect(res.json()).toMatchObject({ status: 'success', message: 'تم التحويل بنجاح' });
+    expect(await balanceOf(s.db, a.id)).toBe(8_750);
+    expect(await balanceOf(s.db, b.id)).toBe(162_500);
+    const [out] = (await entriesOf(s.db, a.id)).slice(-1);
+    const [inn] = (await entriesOf(s.db, b.id)).slice(-1);
+    expect(out).toMatchObject({ kind: 'transfer_out', amount: -1250, balance_after: 8750 });
+    expect(inn).toMatchObject({ kind: 'transfer_in', amount: 162_500, reference: out!.reference });
+    // by account number too
+    const byId = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(b.token), payload: { recipient: String(a.id), amount: '13000' } });
+    expect(byId.json()).toMatchObject({ status: 'success' });
+    expect(await balanceOf(s.db, a.id)).toBe(8_850);
+  });
+
+  it.each([
+    { name: 'self-transfer', recipient: 'self', amount: '1', message: 'لا يمكنك التحويل إلى حسابك' },
+    { name: 'an unknown recipient', recipient: 'nobody@velqarin.test', amount: '1', message: 'المستلم غير موجود' },
+    { name: 'a zero amount', recipient: 'other', amount: '0', message: 'أدخل مبلغ صحيح' },
+    { name: 'a negative amount', recipient: 'other', amount: '-5', message: 'أدخل مبلغ صحيح' },
+    { name: 'text for an amount', recipient: 'other', amount: 'ten', message: 'أدخل مبلغ صحيح' },
+    { name: 'more decimals than the currency has', recipient: 'other', amount: '1.001', message: 'أدخل مبلغ صحيح' },
+    { name: 'an overdraft', recipient: 'other', amount: '100.01', message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
+  ])('refuses $name and writes nothing', async ({ recipient, amount, message }) => {
+    const a = await makeUser(s.db, { balance: 10_000 });
+    const b = await makeUser(s.db);
+    const to = recipient === 'self' ? a.email : recipient === 'other' ? b.email : recipient;
+    const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient: to, amount } });
+    expect(res.json()).toMatchObject({ status: 'failure', message });
+    expect(await balanceOf(s.db, a.id)).toBe(10_000);
+    expect(await entriesOf(s.db, b.id)).toHaveLength(0);
+    expect(await entriesOf(s.db, a.id)).toHaveLength(1);
+  });
+});

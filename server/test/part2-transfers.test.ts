@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runFundingCommand } from '../src/admin/funding-commands.js';
+import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
+import { balanceOf, entriesOf, makeUser } from './part2-helpers.js';
+
+let s: TestServer;
+let demo: string;
+let companyId: number;
+
+beforeAll(async () => {
+  s = await startServer();
+  demo = await s.login();
+  const list = await s.app.inject({ method: 'GET', url: '/api/transfer-companies', headers: bearer(demo) });
+  companyId = list.json<{ data: { id: number }[] }>().data[0]!.id;
+});
+afterAll(() => s.close());
+
+const post = (token: string, path: string, payload: object) =>
+  s.app.inject({ method: 'POST', url: `/api/transfer-companies/${companyId}${path}`, headers: bearer(token), payload });
+
+type Target = { id: number; name: string; curs: string };
+
+async function targets(token: string): Promise<Target[]> {
+  const res = await s.app.inject({ method: 'GET', url: `/api/transfer-companies/${companyId}/form-data`, headers: bearer(token) });
+  return res.json<{ data: { targets: Target[] } }>().data.targets;
+}
+
+const enabled = { is_transfers_enabled: 1, is_identity_verified: 1 };
+
+describe('transfer page lists', () => {
+  it('answers the company list, the news and empty histories to any signed-in user', async () => {
+    const basic = await s.login(BASIC);
+    const companies = await s.app.inject({ method: 'GET', url: '/api/transfer-companies', headers: bearer(basic) });
+    expect(companies.json()).toMatchObject({ status: 'success', data: [{ id: companyId, name: expect.any(String) }] });
+    const news = await s.app.inject({ method: 'GET', url: '/api/transfer-news', headers: bearer(basic) });
+    expect(news.json<{ data: { title: string; body: string }[] }>().data.length).toBeGreaterThan(0);
+    for (const url of ['/api/transfer-companies/outgoing', '/api/transfer-companies/approvals/outgoing']) {
+      expect((await s.app.inject({ method: 'GET', url, headers: bearer(basic) })).json()).toEqual({ status: 'success', data: [] });
+    }
+  });
+
+  it('shows demo’s seeded history with the fields the history reads', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(demo) });
+    const [latest] = res.json<{ data: Record<string, unknown>[] }>().data;
+    expect(latest).toMatchObject({
+      receiver_name: expect.any(String),
+      receiver_phone: expect.any(String),
+      amount: '60.00',
+      currency: 'usd',
+      status: 'waiting',
+      total_in_user_currency: '63.00',
+      user_currency_symbol: '$',
+      receipt: { receipt_url: latest!.receipt_url, provider_transnum: latest!.provider_transnum },
+    });
+  });
+});
+
+describe('gates', () => {
+  it.each([
+    { name: 'transfers disabled', flags: { is_identity_verified: 1 }, message: /غير مفعلة/ },
+    { name: 'identity not verified', flags: { is_transfers_enabled: 1 }, message: /توثيق الهوية/ },
+  ])('refuses every company operation when $name', async ({ flags, message }) => {
+    const u = await makeUser(s.db, { balance: 100_000, flags });
+    const form = await s.app.inject({ method: 'GET', url: `/api/transfer-companies/${companyId}/form-data`, headers: bearer(u.token) });
+    expect(form.statusCode).toBe(403);
+    expect(form.json<{ message: string }>().message).toMatch(message);
+    for (const [path, body] of [
+      ['/tax', { target: 1, amount: '50', currency: 'usd' }],
+      ['/send', { target: 1, receiver_name: 'أ', receiver_phone: '0944000000', currency: 'usd', amount: '50' }],
+      ['/approval/namequery', { name: 'محمد', currency: 'usd' }],
+      ['/approval/calculate', { currency: 'usd', amount: '50' }],
+      ['/approval/send', { client_id: 'C-10021', currency: 'usd', amount: '50' }],
+    ] as const) {
+      expect((await post(u.token, path, body)).statusCode).toBe(403);
+    }
+    expect(await balanceOf(s.db, u.id)).toBe(100_000);
+  });
+});
+
+describe('sending a transfer', () => {
+  it('prices, sends with a transfer number and a receipt page, and debits the total', async () => {
+    const u = await makeUser(s.db, { balance: 50_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs.includes('tl'))!;
+    const tax = await post(u.token, '/tax', { target: target.id, amount: '200', currency: 'usd' });
+    // 2% between 100 and 500 USD
+    expect(tax.json()).toMatchObject({ status: 'success', data: { tax: '4.00', taxcurrency: 'USD', total_in_user_currency: '204.00', user_currency_symbol: '$' } });
+    const send = await post(u.token, '/send', {
+      target: target.id,
+      receiver_name: 'فادي <b>ن</b>',
+      receiver_phone: '0944555666',
+      currency: 'usd',
+      amount: '200',
+      notes: '',
+      name: 'ignored',
+      target_full_address: null,
+    });
+    const sent = send.json<{ status: string; data: { transnum: string; receipt_url: string } }>();
+    expect(sent.status).toBe('success');
+    expect(sent.data.transnum).toMatch(/^\d{12}$/);
+    expect(await balanceOf(s.db, u.id)).toBe(50_000 - 20_400);
+    const page = await s.app.inject({ method: 'GET', url: new URL(sent.data.receipt_url).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain(sent.data.transnum);
+    expect(page.body).toContain('فادي &#60;b&#62;ن&#60;/b&#62;');
+    expect(page.body).not.toContain('<b>');
+    const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(u.token) });
+    expect(history.json<{ data: unknown[] }>().data[0]).toMatchObject({ provider_transnum: sent.data.transnum, target_name: target.name, status: 'waiting', company_name: expect.any(String) });
+
+    const id = history.json<{ data: { id: number }[] }>().data[0]!.id;
+    await runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'cancel', String(id)]);
+    expect(await balanceOf(s.db, u.id)).toBe(50_000);
+    const refreshed = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(u.token) });
+    expect(refreshed.json<{ data: { status: string }[] }>().data[0]!.status).toBe('deleted');
+  });
+
+  it.each([
+    { name: 'a currency the target does not pay', body: { currency: 'eur' }, message: /لا تسلّم/ },
+    { name: 'an amount under the company’s minimum', body: { amount: '5' }, message: /المبلغ المسموح/ },
+    { name: 'an amount that is not a number', body: { amount: 'abc' }, message: 'أدخل مبلغًا صحيحًا' },
+    { name: 'an unknown target', body: { target: 99999 }, message: 'الجهة المختارة غير موجودة' },
+    { name: 'a missing receiver name', body: { receiver_name: '  ' }, message: 'أدخل اسم المستفيد' },
+    { name: 'a bad phone', body: { receiver_phone: 'abc' }, message: /رقم هاتف/ },
+    { name: 'an overdraft', body: { amount: '4000' }, message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
+  ])('refuses $name and writes nothing', async ({ body, message }) => {
+    const u = await makeUser(s.db, { balance: 30_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+    const res = await post(u.token, '/send', { target: target.id, receiver_name: 'رنا', receiver_phone: '0944000111', currency: 'usd', amount: '100', notes: '', ...body });
+    expect(res.json()).toMatchObject({ status: 'failure', message });
+    expect(await entriesOf(s.db, u.id)).toHaveLength(1);
+    expect(await s.db.selectFrom('external_transfers').select('id').where('user_id', '=', u.id).execute()).toHaveLength(0);
+  });
+});
+
+describe('approvals', () => {
+  it('finds clients by name and currency, prices and sends with a ref', async () => {
+    const u = await makeUser(s.db, { code: 'SYP', balance: 2_000_000, flags: enabled });
+    const search = await post(u.token, '/approval/namequery', { name: 'محم', currency: 'tl' });
+    const found = search.json<{ data: { sender_name: string; clients: { client_id: string; client_name: string }[] } }>().data;
+    expect(found.sender_name).toBe(u.username);
+    expect(found.clients.map((c) => c.client_id).sort()).toEqual(['C-10021', 'C-10024']);
+    expect((await post(u.token, '/approval/namequery', { name: 'خالد', currency: 'eur' })).json<{ data: { clients: unknown[] } }>().data.clients).toHaveLength(0);
+
+    const calc = await post(u.token, '/approval/calculate', { currency: 'usd', amount: '100' });
+    // 1.5% commission, paid from a SYP wallet at 13000 per dollar
+    expect(calc.json()).toMatchObject({
+      status: 'success',
+      data: { approval_commission_amount: '1.50', approval_commission_percent: '1.5', approval_total: '101.50', total_in_user_currency: '1319500', user_currency_symbol: 'ل.س' },
+    });
+    const send = await post(u.token, '/approval/send', { client_id: 'C-10021', client_name: 'someone else', currency: 'usd', amount: '100', notes: 'دفعة' });
+    const sent = send.json<{ status: string; data: { ref: string } }>();
+    expect(sent).toMatchObject({ status: 'success', data: { ref: expect.stringMatching(/^AP\d{10}$/) } });
+    expect(await balanceOf(s.db, u.id)).toBe(2_000_000 - 1_319_500);
+    const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/approvals/outgoing', headers: bearer(u.token) });
+    expect(history.json<{ data: unknown[] }>().data[0]).toMatchObject({
+      client_name: 'محمد الأحمد',
+      provider_ref: sent.data.ref,
+      provider_pin: expect.stringMatching(/^\d{6}$/),
+      approval_total: '101.50',
+      approval_date: expect.any(String),
+      receipt_url: expect.stringContaining('/api/receipts/'),
+    });
+  });
+
+  it.each([
+    { name: 'an unknown client', body: { client_id: 'C-00000' }, message: 'العميل غير موجود' },
+    { name: 'a client without that currency', body: { client_id: 'C-10022', currency: 'tl' }, message: /لا يملك/ },
+    { name: 'a zero amount', body: { amount: '0' }, message: 'أدخل مبلغاً صحيحاً' },
+    { name: 'no client', body: { client_id: '' }, message: 'اختر العميل أولاً' },
+    { name: 'an unsupported currency', body: { currency: 'gbp' }, message: 'العملة غير مدعومة' },
+  ])('refuses $name', async ({ body, message }) => {
+    const u = await makeUser(s.db, { balance: 100_000, flags: enabled });
+    const res = await post(u.token, '/approval/send', { client_id: 'C-10021', currency: 'usd', amount: '10', notes: '', ...body });
+    expect(res.json()).toMatchObject({ status: 'failure', message });
+    expect(await balanceOf(s.db, u.id)).toBe(100_000);
+  });
+
+  it('refuses a search shorter than two letters', async () => {
+    const res = await post(demo, '/approval/namequery', { name: ' م ', currency: 'usd' });
+    expect(res.json()).toMatchObject({ status: 'failure', message: 'أدخل حرفين على الأقل للبحث عن العميل' });
+  });
+});
+
+it('does not serve a receipt page for an unknown token', async () => {
+  expect((await s.app.inject({ method: 'GET', url: '/api/receipts/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })).statusCode).toBe(404);
+});
