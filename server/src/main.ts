@@ -33,6 +33,8 @@ async function main(): Promise<void> {
       `mode: ${settings.devMode ? 'development (dev routes on)' : 'production'}`,
   );
   const lines = [`Velqarin server listening on http://${host}:${port}`];
+  // Browsers refuse device authentication (the app lock) on a bare IP address.
+  if (host === '127.0.0.1') lines.push(`Open the app at http://localhost:${port} (the app lock needs a host name)`);
   lines.push('Demo accounts:');
   for (const a of demoAccounts(settings.demoPasswords)) lines.push(`    ${a.email} / ${a.password}  (${a.note})`);
   process.stdout.write(`${lines.join('\n')}\n`);
