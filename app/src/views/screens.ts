@@ -23,10 +23,10 @@ export const screens = {
   ForgotPasswordSheet: () => import('./auth/forgot-password-sheet').then((m) => m.ForgotPasswordSheet),
   ResetPasswordScreen: () => import('./auth/reset-password-screen').then((m) => m.ResetPasswordScreen),
   // home and catalogue
-  HomeScreen: placeholder('HomeScreen'),
-  SectionProductsScreen: placeholder('SectionProductsScreen'),
-  ProductDetailsScreen: placeholder('ProductDetailsScreen'),
-  ProductSearchScreen: placeholder('ProductSearchScreen'),
+  HomeScreen: () => import('./home/home-screen').then((m) => m.HomeScreen),
+  SectionProductsScreen: () => import('./catalogue/section-products-screen').then((m) => m.SectionProductsScreen),
+  ProductDetailsScreen: () => import('./catalogue/product-details-screen').then((m) => m.ProductDetailsScreen),
+  ProductSearchScreen: () => import('./catalogue/product-search-screen').then((m) => m.ProductSearchScreen),
   // pages and screens that later work fills in
   OrdersScreen: placeholder('OrdersScreen'),
   PaymentMethodsScreen: placeholder('PaymentMethodsScreen'),

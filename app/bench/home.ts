@@ -1,0 +1,190 @@
+// bench:home — how many round trips the home screen needs before its sections grid is shown,
+// how smoothly a section of 500 products scrolls, and how many searches typing sends.
+// Run: npm run bench:home (builds the app, starts the reference server with LATENCY_MS=200, drives headless Chromium).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { appDir, repoDir } from '../e2e/support/paths';
+import { startServer, type TestServer } from '../e2e/support/harness';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
+const GOAL_RATIO = 2.3;
+/** Pixels scrolled per frame: 10 is an ordinary scroll (600 px/s), 40 a fast fling. */
+const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function tokenFor(server: TestServer, email: string, password: string): Promise<string> {
+  const reply = await server.request('POST', '/api/login', { headers: { apikey: apiKey }, body: { email, password, noti: 'no_token' } });
+  if (reply?.status !== 'success' || !reply.token) throw new Error(`login failed: ${JSON.stringify(reply)}`);
+  return String(reply.token);
+}
+
+async function phone(browser: Browser, token: string, seen: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
+  await context.addInitScript(
+    ({ token, seen }) => {
+      localStorage.setItem('velqarin.secure.token', token);
+      localStorage.setItem('velqarin.pref.is_logged_in', 'true');
+      localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
+      localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
+    },
+    { token, seen },
+  );
+  return { context, page: await context.newPage() };
+}
+
+async function homeRounds(browser: Browser, server: TestServer, token: string, seen: string[]) {
+  const ratios: number[] = [];
+  const times: number[] = [];
+  const rtts: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const { context, page } = await phone(browser, token, seen);
+    await page.goto(server.url);
+    await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+    const elapsed = await page.evaluate(() => {
+      const start = performance.getEntriesByName('velqarin:home-start')[0]!.startTime;
+      return performance.getEntriesByName('velqarin:home-sections')[0]!.startTime - start;
+    });
+    // One round trip as this page sees it: the public app-status route, timed a few times.
+    const rtt = await page.evaluate(async () => {
+      const samples: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        await (await fetch('/api/app-status', { cache: 'no-store' })).text();
+        samples.push(performance.now() - t0);
+      }
+      samples.sort((a, b) => a - b);
+      return samples[2]!;
+    });
+    times.push(elapsed);
+    rtts.push(rtt);
+    ratios.push(elapsed / rtt);
+    await context.close();
+  }
+  return { time: median(times), rtt: median(rtts), ratio: median(ratios) };
+}
+
+async function scrollSection(browser: Browser, server: TestServer, token: string, seen: string[], step: number) {
+  const { context, page } = await phone(browser, token, seen);
+  const picture = (i: number) => `${server.url}/storage/products/${['storm-uc', 'fireland-gems', 'nova-store', 'legends-coins', 'cinema-plus'][i % 5]}.png`;
+  const products = Array.from({ length: 500 }, (_, i) => ({
+    id: 10_000 + i,
+    name: `منتج تجريبي رقم ${i + 1} بإسم طويل نوعاً ما`,
+    image: picture(i),
+    price: 1,
+    product_status: i % 17 === 0 ? 1 : 0,
+  }));
+  await page.route('**/api/products?section_id=*', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', groups: [], standalone_products: products }) }),
+  );
+  await page.goto(server.url);
+  await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+  await page.locator('[data-sections-grid] button').first().click();
+  await page.locator('[data-products-grid] [data-product-card]').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // A plain script: the bundler's helpers do not exist in the page.
+  const result = (await page.evaluate(`(() => new Promise((resolve) => {
+        const grid = document.querySelector('[data-products-grid]');
+        const scroller = grid.closest('.overflow-y-auto');
+        const loafs = [];
+        let observer = null;
+        try {
+          observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => loafs.push(e.duration)));
+          observer.observe({ type: 'long-animation-frame', buffered: false });
+        } catch {
+          observer = null;
+        }
+        const gaps = [];
+        let last = 0;
+        let cells = 0;
+        const end = performance.now() + 6000;
+        const step = (now) => {
+          if (last) gaps.push(now - last);
+          last = now;
+          scroller.scrollTop += ${step};
+          cells = Math.max(cells, grid.querySelectorAll('[data-product-card]').length);
+          if (now < end && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) requestAnimationFrame(step);
+          else {
+            observer?.disconnect();
+            const sorted = [...gaps].sort((a, b) => a - b);
+            resolve({
+              frames: gaps.length,
+              longest: sorted.at(-1) ?? 0,
+              over20: gaps.filter((g) => g > 20).length,
+              p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+              cells,
+              loafMax: loafs.length ? Math.max(...loafs) : 0,
+            });
+          }
+        };
+        requestAnimationFrame(step);
+      }))()`)) as {
+    frames: number;
+    longest: number;
+    over20: number;
+    p95: number;
+    cells: number;
+    loafMax: number;
+  };
+  await context.close();
+  return result;
+}
+
+async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
+  const { context, page } = await phone(browser, token, seen);
+  const searches: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/products/search') searches.push(url);
+  });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'ابحث عن منتج...' }).click();
+  const field = page.getByRole('textbox', { name: 'ابحث عن منتج...' });
+  await field.pressSequentially('جواهر فاير', { delay: 120 });
+  await page.waitForTimeout(1200);
+  await context.close();
+  return { keys: 'جواهر فاير'.length, requests: searches.length, limits: [...new Set(searches.map((u) => u.searchParams.get('limit')))] };
+}
+
+async function main() {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS) } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  try {
+    const token = await tokenFor(server, 'demo@velqarin.test', 'Demo@12345');
+    const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
+    const seen = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+
+    const home = await homeRounds(browser, server, token, seen);
+    console.log(`home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}:`);
+    console.log(`  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`);
+
+    const typed = await typing(browser, server, token, seen);
+    console.log(`search typing: ${typed.keys} key presses → ${typed.requests} request(s), limit ${typed.limits.join(',')}`);
+
+    for (const step of STEPS) {
+      const scroll = await scrollSection(browser, server, token, seen, step);
+      console.log(`section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`);
+      console.log(
+        `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPhone, startServer, type Phone, type TestServer } from './support/harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last().waitFor({ state: 'attached', timeout: 15_000 });
+
+async function signIn(page: Page, email: string, password: string) {
+  await onScreen(page, 'LoginScreen');
+  await page.getByLabel('البريد الإلكتروني').fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await onScreen(page, 'HomeScreen');
+  const message = page.getByRole('dialog', { name: 'رسالة جديدة' });
+  await message.waitFor({ timeout: 15_000 });
+  await message.getByRole('button', { name: 'تم' }).click();
+  await message.waitFor({ state: 'detached' });
+}
+
+/** Pulls the home content down with a finger, as a pull-to-refresh. */
+async function pullToRefresh(phone: Phone) {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const x = 195;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 200 }] });
+  for (let y = 210; y <= 460; y += 25) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('home session', () => {
+  it('maintenance switched on by the admin sends the next full load to the maintenance screen', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      await signIn(page, 'demo@velqarin.test', 'Demo@12345');
+      await page.getByTestId('balance').waitFor();
+      await server.admin('maintenance', 'on', 'نقوم بتحديث الخدمة، نعود خلال ساعة');
+      await pullToRefresh(phone);
+      await onScreen(page, 'MaintenanceScreen');
+      await page.getByText('نقوم بتحديث الخدمة، نعود خلال ساعة').waitFor();
+      expect(await page.locator('[data-screen="HomeScreen"]').count()).toBe(0);
+    } finally {
+      await server.admin('maintenance', 'off');
+      await phone.close();
+    }
+  });
+
+  it('pictures come from the image cache the second time the home is shown', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      await signIn(page, 'demo@velqarin.test', 'Demo@12345');
+      await page.getByRole('button', { name: 'ألعاب الجوال' }).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const pictures: Array<{ url: string; fromCache: boolean }> = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname.startsWith('/storage/sections/')) pictures.push({ url: response.url(), fromCache: response.fromServiceWorker() });
+      });
+      await page.reload();
+      await onScreen(page, 'HomeScreen');
+      await page.getByRole('button', { name: 'ألعاب الجوال' }).waitFor();
+      await expect.poll(() => pictures.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(pictures.filter((p) => !p.fromCache)).toEqual([]);
+      const cached = await page.evaluate(async () => (await (await caches.open('velqarin-images-v1')).keys()).map((r) => new URL(r.url).pathname));
+      for (const picture of pictures) expect(cached).toContain(new URL(picture.url).pathname);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('signing out from the drawer empties the store, so the next start shows the onboarding', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      await signIn(page, 'basic@velqarin.test', 'Basic@12345');
+      await page.getByTestId('balance').waitFor();
+      await page.getByRole('button', { name: 'القائمة' }).click();
+      const drawer = page.getByRole('dialog', { name: 'القائمة' });
+      await drawer.getByText('رقم الحساب').waitFor();
+      // basic is not an agent and has no client API.
+      expect(await drawer.getByText('إدارة وكالتي').count()).toBe(0);
+      expect(await drawer.getByText('API Docs').count()).toBe(0);
+      await drawer.getByRole('button', { name: /تسجيل الخروج/ }).click();
+      await onScreen(page, 'LoginScreen');
+      const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velqarin.')));
+      expect(stored).toEqual([]);
+      await page.reload();
+      await onScreen(page, 'OnboardingScreen');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { memo } from 'react';
+import { ImageOff, LayoutGrid } from 'lucide-react';
+import { CachedImage, Spinner } from '../home/cached-image';
+import { isRecord, isUnavailable, textOf, type JsonObject } from '../home/home-screen.rules';
+import logoUrl from '../home/assets/logo.svg';
+
+function LoadingView() {
+  return (
+    <div className="flex flex-col items-center gap-1">
+      <img src={logoUrl} alt="" className="h-[42px] w-[42px] object-contain" />
+      <Spinner size={14} />
+    </div>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({
+  product,
+  imageUrl,
+  onOpen,
+}: {
+  product: unknown;
+  imageUrl: string;
+  onOpen: (product: JsonObject) => void;
+}) {
+  const record = isRecord(product) ? product : {};
+  const unavailable = isUnavailable(record);
+  const name = textOf(record.name) ?? '';
+  return (
+    <button
+      type="button"
+      disabled={unavailable}
+      aria-disabled={unavailable}
+      onClick={() => onOpen(record)}
+      className="flex h-full w-full flex-col gap-1.5 text-center"
+      data-product-card=""
+    >
+      <div className="relative w-full flex-1 overflow-hidden rounded-2xl bg-white shadow-sm">
+        <CachedImage src={imageUrl} className="h-full w-full p-1.5" loading={<LoadingView />} fallback={<ImageOff size={28} className="text-gray-400" />} />
+        {unavailable ? (
+          <>
+            <div className="absolute inset-0 bg-black/30" />
+            <div className="absolute inset-x-0 bottom-0 bg-red-600 py-0.5 text-[9px] font-bold text-white">غير متوفر</div>
+          </>
+        ) : null}
+      </div>
+      <span className={`line-clamp-2 min-h-[2.6em] text-[11px] leading-tight font-bold ${unavailable ? 'text-gray-400' : 'text-text-primary'}`}>{name}</span>
+    </button>
+  );
+});
+
+export const GroupCard = memo(function GroupCard({ group, imageUrl, onOpen }: { group: JsonObject; imageUrl: string; onOpen: (group: JsonObject) => void }) {
+  const name = textOf(group.name) ?? '';
+  return (
+    <button type="button" onClick={() => onOpen(group)} className="flex h-full w-full flex-col gap-1.5 text-center" data-group-card="">
+      <div className="w-full flex-1 overflow-hidden rounded-2xl bg-white shadow-sm">
+        <CachedImage src={imageUrl} fit="cover" className="h-full w-full" loading={<LoadingView />} fallback={<LayoutGrid size={28} className="text-primary" />} />
+      </div>
+      <span className="truncate text-[11px] leading-tight font-bold text-primary">{name}</span>
+    </button>
+  );
+});

@@ -1,0 +1,201 @@
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigatorProvider, useNavigator, type ScreenRegistry } from '../../navigation/navigator';
+import { installOverlayStubs } from '../../navigation/test-utils';
+import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { deferred, installFakeBackend, installTransformStub, jsonReply, type Handler } from '../home/fake-backend';
+import { openProductDetails } from './open-product-details';
+
+configure({ asyncUtilTimeout: 4000 });
+
+function Host({ product }: { product: Record<string, unknown> }) {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => void openProductDetails(nav, product, '$')}>
+      open
+    </button>
+  );
+}
+
+const registry: ScreenRegistry = {
+  Host: async () => Host,
+  ProductDetailsScreen: () => import('./product-details-screen').then((m) => m.ProductDetailsScreen),
+  OrdersScreen: async () =>
+    function Orders() {
+      return <p data-testid="OrdersScreen">orders</p>;
+    },
+};
+
+beforeAll(async () => {
+  installOverlayStubs();
+  installTransformStub();
+  await import('./product-details-screen');
+});
+beforeEach(() => {
+  installPlatformFakes({ preferences: { token: 'tok' } });
+});
+afterEach(() => {
+  resetPlatform();
+  vi.unstubAllGlobals();
+});
+
+async function openForm(product: Record<string, unknown>, handlers: Record<string, Handler> = {}) {
+  const api = installFakeBackend({ 'POST /order/create': () => ({ status: 'success', message: 'ok' }), ...handlers });
+  render(<NavigatorProvider registry={registry} initial={{ name: 'Host', props: { product } }} onExit={() => {}} />);
+  await userEvent.click(await screen.findByRole('button', { name: 'open' }));
+  await screen.findByRole('button', { name: 'تأكيد وإرسال الطلب' });
+  return api;
+}
+
+const orderBodies = (api: ReturnType<typeof installFakeBackend>) => api.requests.filter((r) => r.path === '/order/create').map((r) => r.body);
+
+describe('order form for each product shape', () => {
+  it.each([
+    {
+      name: 'direct product with the default identifier and a free quantity',
+      product: { id: 12, name: 'بطاقة', price: '2.5', min_qty: 2 },
+      fields: ['أدخل المعرف الخاص بك', 'الكمية المطلوبة'],
+      pill: 'الحد الأدنى للكمية: 2',
+      total: '5.00 $',
+      fill: { 'أدخل المعرف الخاص بك': '  77 ' },
+      body: '{"product_id":12,"qty":2.0,"params":{"أدخل المعرف الخاص بك":"77"}}',
+    },
+    {
+      name: 'a package with a player id and a server',
+      product: { id: 'pk-1', price: 9.99, product_type: 'package', params: ['playerid', 'Server'] },
+      fields: ['Player ID', 'Server'],
+      pill: null,
+      total: '9.99 $',
+      fill: { 'Player ID': ' 5566 ', Server: 'eu' },
+      body: '{"product_id":"pk-1","qty":1.0,"params":{"playerid":"5566","Server":"eu"},"playerId":"5566"}',
+    },
+    {
+      name: 'a value list',
+      product: { id: 3, price: '0.01', qty_values: ['100', '500', ' '], product_hint: 'رقم الهاتف' },
+      fields: ['رقم الهاتف', 'الكمية المطلوبة'],
+      pill: 'اختر القيمة المطلوبة من القائمة',
+      total: '1.00 $',
+      fill: { 'رقم الهاتف': '0933' },
+      body: '{"product_id":3,"qty":100.0,"params":{"رقم الهاتف":"0933"}}',
+    },
+  ])('$name', async ({ product, fields, pill, total, fill, body }) => {
+    const api = await openForm(product);
+    for (const field of fields) expect(screen.getByLabelText(field)).toBeInTheDocument();
+    if (pill) expect(screen.getByTestId('qty-hint')).toHaveTextContent(pill);
+    else expect(screen.queryByTestId('qty-hint')).toBeNull();
+    expect(screen.getByTestId('total')).toHaveTextContent(total);
+    for (const [label, text] of Object.entries(fill)) await userEvent.type(screen.getByLabelText(label), text);
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(await screen.findByRole('dialog', { name: 'تم إرسال الطلب' })).toBeInTheDocument();
+    expect(orderBodies(api)).toEqual([body]);
+  });
+
+  it('checks the quantity limits and identifiers before sending anything', async () => {
+    const api = await openForm({ id: 4, price: 1, qty_values: { min: 5, max: 50 } });
+    expect(screen.getByTestId('qty-hint')).toHaveTextContent('الكمية من 5 إلى 50');
+    const qty = screen.getByLabelText('الكمية المطلوبة');
+    expect(qty).toHaveValue('5');
+    await userEvent.clear(qty);
+    await userEvent.type(qty, '51');
+    expect(screen.getByTestId('total')).toHaveTextContent('51.00 $');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(screen.getByText('يرجى إدخال البيانات المطلوبة')).toBeInTheDocument();
+    expect(screen.getByText('الكمية أكبر من المسموح بها')).toBeInTheDocument();
+    await userEvent.clear(qty);
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(screen.getByText('الكمية أقل من المسموح بها')).toBeInTheDocument();
+    // While typing an unreadable quantity the total uses the minimum.
+    await userEvent.type(qty, 'x');
+    expect(screen.getByTestId('total')).toHaveTextContent('5.00 $');
+    expect(orderBodies(api)).toEqual([]);
+  });
+
+  it('by category: no category chosen, an unavailable one refused, then the category order body', async () => {
+    const api = await openForm(
+      { id: 20, name: 'ببجي', product_page: 1, params: ['x'] },
+      {
+        'POST /products/categories': () => ({
+          status: 'success',
+          data: [
+            { id: 1, server_id: 'S1', cat_val: '60 UC', price: '1', available: false },
+            { id: 2, server_id: 'S2', cat_val: '325 UC', price: '4.5', available: 1, params: ['playerId'], min_qty: 1, max: 3 },
+          ],
+        }),
+      },
+    );
+    expect(api.requests.find((r) => r.path === '/products/categories')?.body).toBe('{"product_id":20}');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('يرجى اختيار الفئة أولاً');
+
+    await userEvent.click(screen.getByRole('button', { name: /60 UC/ }));
+    expect(screen.queryByLabelText('Player ID')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: /325 UC/ }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('total')).toHaveTextContent('4.50 $');
+    await userEvent.type(screen.getByLabelText('Player ID'), ' 998877 ');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    expect(orderBodies(api)).toEqual([
+      '{"product_id":"S2","qty":1.0,"params":{"playerId":"998877"},"is_category":true,"category_id":2,"server_product_id":"S2","playerId":"998877"}',
+    ]);
+  });
+
+  it('says there are no categories when the request fails', async () => {
+    await openForm({ id: 21, product_page: 2 }, { 'POST /products/categories': () => jsonReply(500, { status: 'failure' }) });
+    expect(await screen.findByText('لا توجد فئات متاحة حالياً')).toBeInTheDocument();
+  });
+
+  it('shows only the banner for an unavailable product and asks for nothing', async () => {
+    const api = installFakeBackend({});
+    render(<NavigatorProvider registry={registry} initial={{ name: 'Host', props: { product: { id: 1, product_status: 1, product_page: 1, note: 'n' } } }} onExit={() => {}} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'open' }));
+    expect(await screen.findByText('عذراً، هذا المنتج غير متوفر حالياً')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'تأكيد وإرسال الطلب' })).toBeNull();
+    expect(screen.queryByText('ملاحظات وتعليمات هامة')).toBeNull();
+    expect(api.requests).toEqual([]);
+  });
+});
+
+describe('sending the order', () => {
+  it("shows the server's refusal in the red box, keeps the inputs and sends once per press", async () => {
+    const reply = deferred<Response>();
+    const api = await openForm({ id: 5, price: 1 }, { 'POST /order/create': () => reply.promise });
+    await userEvent.type(screen.getByLabelText('أدخل المعرف الخاص بك'), '42');
+    const button = screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(orderBodies(api)).toHaveLength(1);
+    reply.resolve(jsonReply(422, { status: 'failure', message: 'رصيدك غير كاف' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('رصيدك غير كاف');
+    expect(screen.getByLabelText('أدخل المعرف الخاص بك')).toHaveValue('42');
+    await userEvent.type(screen.getByLabelText('أدخل المعرف الخاص بك'), '1');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says "failure" when the request itself fails', async () => {
+    await openForm({ id: 6, price: 1 }, { 'POST /order/create': () => new Response('<html>502</html>', { status: 502 }) });
+    await userEvent.type(screen.getByLabelText('أدخل المعرف الخاص بك'), '1');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('failure');
+  });
+
+  it('"صفحة الطلبات" closes the dialog and the sheet, then opens the orders page', async () => {
+    await openForm({ id: 7, price: 1, product_type: 'package', params: [] });
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    await userEvent.click(within(dialog).getByRole('button', { name: /صفحة الطلبات/ }));
+    expect(await screen.findByTestId('OrdersScreen')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'تأكيد وإرسال الطلب' })).toBeNull());
+  });
+});
+
+describe('note', () => {
+  it('collapses a long note behind "عرض المزيد"', async () => {
+    await openForm({ id: 8, product_note: `${'ت'.repeat(80)}\nسطر ثان` });
+    expect(screen.getByTestId('note')).toHaveClass('line-clamp-3');
+    await userEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
+    expect(screen.getByTestId('note')).not.toHaveClass('line-clamp-3');
+    expect(screen.getByRole('button', { name: 'عرض أقل' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,448 @@
+import { useEffect, useRef, useState } from 'react';
+import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag } from 'lucide-react';
+import { paletteStyle } from '../../common/app-colors';
+import { useIsShown } from '../../common/use-is-shown';
+import { useNavigator, useOverlay } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth-service';
+import { CachedImage, Spinner } from '../home/cached-image';
+import { isRecord, isUnavailable, textOf, type JsonObject } from '../home/home-screen.rules';
+import { OPEN_ORDERS } from './open-product-details';
+import {
+  buildOrderBody,
+  currentQty,
+  hintPill,
+  isCategoryAvailable,
+  money,
+  noteOf,
+  paramLabel,
+  productPage,
+  qtyListValues,
+  shouldShowQtyInput,
+  syncActiveProductState,
+  unitPriceOf,
+  validateParam,
+  validateQty,
+  type ParamEntries,
+} from './product-details-screen.rules';
+
+export interface ProductDetailsScreenProps {
+  product: unknown;
+  currencySymbol?: string;
+}
+
+/** Height of the on-screen keyboard, from the visual viewport (0 when none is shown). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+interface FormState {
+  unitPrice: number;
+  totalPrice: number;
+  minQty: number;
+  maxQty: number | null;
+  qtyText: string;
+  selectedQtyValue: string | null;
+  params: ParamEntries;
+}
+
+/** The order form of one product, opened as a sheet. */
+export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDetailsScreenProps) {
+  const [record] = useState<JsonObject>(() => (isRecord(product) ? product : {}));
+  const [authService] = useState(() => new AuthService());
+  const isShown = useIsShown();
+  const nav = useNavigator();
+  const overlay = useOverlay();
+
+  const unavailable = isUnavailable(record);
+  const mode = productPage(record);
+  const note = noteOf(record);
+
+  const [form, setForm] = useState<FormState>(() => syncActiveProductState(record, record, { selectedQtyValue: null, params: [] }));
+  const [categories, setCategories] = useState<unknown[]>([]);
+  const [selectedCategory, setSelectedCategory] = useState<JsonObject | null>(null);
+  const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(-1);
+  const [isLoadingCategories, setIsLoadingCategories] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isNoteExpanded, setIsNoteExpanded] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
+  const [qtyError, setQtyError] = useState<string | null>(null);
+  const submitting = useRef(false);
+  const keyboardInset = useKeyboardInset();
+
+  const activeProduct = selectedCategory ?? record;
+
+  // ---------------------------------------------------------------- categories
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current || unavailable || mode !== 'category') return;
+    started.current = true;
+    void (async () => {
+      if (!isShown()) return;
+      setIsLoadingCategories(true);
+      try {
+        const reply = await authService.getCategoriesByProduct(record.id);
+        if (!isShown()) return;
+        if (reply.status === 'success') setCategories(Array.isArray(reply.data) ? reply.data : []);
+      } catch {
+        // The selector then says there are no categories.
+      }
+      if (isShown()) setIsLoadingCategories(false);
+    })();
+  }, [authService, isShown, mode, record, unavailable]);
+
+  const selectCategory = (category: unknown, index: number) => {
+    if (!isCategoryAvailable(category)) return;
+    const chosen = category as JsonObject;
+    setErrorMessage(null);
+    setSelectedCategoryIndex(index);
+    setSelectedCategory(chosen);
+    setForm((previous) => syncActiveProductState(chosen, record, previous));
+    setFieldErrors({});
+    setQtyError(null);
+  };
+
+  // ---------------------------------------------------------------- inputs
+
+  const showQty = shouldShowQtyInput(activeProduct);
+  const qtyValues = qtyListValues(activeProduct.qty_values);
+
+  const changeQtyText = (text: string) => {
+    setErrorMessage(null);
+    setQtyError(null);
+    setForm((previous) => ({
+      ...previous,
+      qtyText: text,
+      totalPrice: previous.unitPrice * currentQty(activeProduct, text, previous.minQty),
+    }));
+  };
+
+  const chooseQtyValue = (value: string) => {
+    setErrorMessage(null);
+    setForm((previous) => ({
+      ...previous,
+      selectedQtyValue: value,
+      qtyText: value,
+      totalPrice: previous.unitPrice * currentQty(activeProduct, value, previous.minQty),
+    }));
+  };
+
+  const changeParam = (name: string, text: string) => {
+    setErrorMessage(null);
+    setFieldErrors((errors) => {
+      if (!(name in errors)) return errors;
+      const next = { ...errors };
+      delete next[name];
+      return next;
+    });
+    setForm((previous) => ({ ...previous, params: previous.params.map(([n, t]) => [n, n === name ? text : t]) }));
+  };
+
+  // ---------------------------------------------------------------- order
+
+  const showOrderSuccessDialog = () =>
+    nav.showDialog<string>(
+      (close) => (
+        <div dir="rtl" className="flex flex-col items-center gap-3 text-center">
+          <CircleCheck size={56} className="text-green-500" />
+          <h2 className="text-lg font-bold">تم إرسال الطلب</h2>
+          <p className="text-sm leading-relaxed">تم إرسال طلبك بنجاح، يمكنك متابعة حالة الطلب من صفحة الطلبات.</p>
+          <div className="mt-2 flex w-full gap-2">
+            <button type="button" onClick={() => close('close')} className="min-h-11 flex-1 rounded-xl border border-primary font-bold text-primary">
+              إغلاق
+            </button>
+            <button
+              type="button"
+              onClick={() => close(OPEN_ORDERS)}
+              className="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-xl bg-primary font-bold text-white"
+            >
+              <ClipboardList size={18} />
+              صفحة الطلبات
+            </button>
+          </div>
+        </div>
+      ),
+      { barrierDismissible: false, title: 'تم إرسال الطلب' },
+    );
+
+  const submitOrder = async () => {
+    if (submitting.current) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setErrorMessage(null);
+
+    const paramErrors: Record<string, string> = {};
+    const visibleParams = mode === 'none' || (mode === 'category' && !selectedCategory) ? [] : form.params;
+    for (const [name, text] of visibleParams) {
+      const error = validateParam(text);
+      if (error) paramErrors[name] = error;
+    }
+    const qtyFieldShown = mode !== 'none' && !(mode === 'category' && !selectedCategory) && showQty && qtyValues.length === 0;
+    const quantityError = qtyFieldShown ? validateQty(form.qtyText, form.minQty, form.maxQty) : null;
+    setFieldErrors(paramErrors);
+    setQtyError(quantityError);
+    if (Object.keys(paramErrors).length > 0 || quantityError) return;
+
+    if (mode === 'category' && !selectedCategory) {
+      setErrorMessage('يرجى اختيار الفئة أولاً');
+      return;
+    }
+
+    submitting.current = true;
+    setIsSubmitting(true);
+    try {
+      const body = buildOrderBody({
+        record,
+        category: selectedCategory,
+        qty: currentQty(activeProduct, form.qtyText, form.minQty),
+        params: form.params,
+      });
+      const reply = await authService.placeOrder(body);
+      if (reply.status !== 'success') {
+        if (isShown()) setErrorMessage(textOf(reply.message) ?? 'failure');
+      } else if (isShown()) {
+        const choice = await showOrderSuccessDialog();
+        // The order is sent: the form closes whichever way the dialog was left.
+        if (isShown()) overlay.close(choice === OPEN_ORDERS ? OPEN_ORDERS : undefined);
+      }
+    } catch {
+      if (isShown()) setErrorMessage('failure');
+    } finally {
+      submitting.current = false;
+      if (isShown()) setIsSubmitting(false);
+    }
+  };
+
+  // ---------------------------------------------------------------- layout
+
+  const name = textOf(record.name) ?? '';
+  const image = textOf(record.image) ?? '';
+  const inputsShown = mode === 'direct' || (mode === 'category' && selectedCategory !== null);
+
+  return (
+    <div
+      dir="rtl"
+      style={{ ...paletteStyle(), paddingBottom: keyboardInset > 0 ? keyboardInset + 10 : undefined }}
+      className="rounded-t-[30px] bg-background px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+16px)] text-text-primary"
+    >
+      <div className="mx-auto mb-3 h-[5px] w-[45px] rounded-full bg-gray-300" aria-hidden="true" />
+      <div className="flex items-center gap-3 rounded-2xl bg-card/30 p-3">
+        <CachedImage
+          src={image}
+          fit="cover"
+          eager
+          className="h-[75px] w-[75px] shrink-0 overflow-hidden rounded-xl"
+          fallback={
+            <div className="flex h-full w-full items-center justify-center rounded-xl bg-gray-200/60">
+              <ImageOff size={26} className="text-gray-400" />
+            </div>
+          }
+        />
+        <div className="flex min-w-0 flex-col gap-1">
+          <h2 className="text-[15px] font-bold">{name}</h2>
+          <p className="text-[17px] font-bold text-primary">
+            الإجمالي: <bdi dir="ltr" data-testid="total">{money(form.totalPrice, currencySymbol)}</bdi>
+          </p>
+        </div>
+      </div>
+
+      {unavailable ? (
+        <div className="my-[30px] flex flex-col items-center gap-2 text-center">
+          <Ban size={48} className="text-red-600" />
+          <p className="text-sm font-bold">عذراً، هذا المنتج غير متوفر حالياً</p>
+          <p className="text-xs">سيتم توفيره في أقرب وقت ممكن</p>
+        </div>
+      ) : (
+        <div className="mt-4 flex flex-col gap-4">
+          {note ? (
+            <div className="rounded-2xl bg-primary/10 p-3">
+              <div className="mb-1 flex items-center gap-2 font-bold text-primary">
+                <Info size={18} />
+                <span className="text-sm">ملاحظات وتعليمات هامة</span>
+              </div>
+              <p
+                data-testid="note"
+                className={`leading-[1.45] whitespace-pre-line ${note.isLong && !isNoteExpanded ? 'line-clamp-3 text-[11px]' : 'text-xs'}`}
+              >
+                {note.text}
+              </p>
+              {note.isLong ? (
+                <button type="button" onClick={() => setIsNoteExpanded((v) => !v)} className="mt-1 min-h-8 text-xs font-bold text-primary">
+                  {isNoteExpanded ? 'عرض أقل' : 'عرض المزيد'}
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+
+          {mode === 'category' ? (
+            <CategorySelector
+              loading={isLoadingCategories}
+              categories={categories}
+              selectedIndex={selectedCategoryIndex}
+              currencySymbol={currencySymbol}
+              onSelect={selectCategory}
+            />
+          ) : null}
+
+          {inputsShown ? (
+            <div className={`flex flex-col gap-[15px] ${mode === 'category' ? 'mt-5' : ''}`}>
+              {form.params.map(([paramName, text]) => {
+                const label = paramLabel(paramName);
+                const error = fieldErrors[paramName];
+                const id = `param-${paramName}`;
+                return (
+                  <div key={paramName} className="flex flex-col gap-1">
+                    <label htmlFor={id} className="text-sm font-semibold">
+                      {label}
+                    </label>
+                    <div className={`flex h-12 items-center gap-2 rounded-xl border bg-card/20 px-3 ${error ? 'border-red-500' : 'border-text-secondary/30'}`}>
+                      <KeyRound size={18} className="text-primary" />
+                      <input
+                        id={id}
+                        value={text}
+                        required
+                        aria-invalid={error ? true : undefined}
+                        onChange={(event) => changeParam(paramName, event.target.value)}
+                        className="h-full min-w-0 flex-1 bg-transparent outline-none"
+                        dir="auto"
+                      />
+                    </div>
+                    {error ? <p className="text-xs text-red-600">{error}</p> : null}
+                  </div>
+                );
+              })}
+              {showQty ? (
+                <div className="flex flex-col gap-2">
+                  {qtyValues.length > 0 ? (
+                    <label className="flex flex-col gap-1">
+                      <span className="text-sm font-semibold">الكمية المطلوبة</span>
+                      <select
+                        value={form.selectedQtyValue ?? ''}
+                        onChange={(event) => chooseQtyValue(event.target.value)}
+                        className="h-12 rounded-xl border border-text-secondary/30 bg-card/20 px-3"
+                      >
+                        {qtyValues.map((value, index) => (
+                          <option key={`${value}-${index}`} value={value}>
+                            {value}
+                          </option>
+                        ))}
+                      </select>
+                    </label>
+                  ) : (
+                    <div className="flex flex-col gap-1">
+                      <label htmlFor="qty" className="text-sm font-semibold">
+                        الكمية المطلوبة
+                      </label>
+                      <div className={`flex h-12 items-center gap-2 rounded-xl border bg-card/20 px-3 ${qtyError ? 'border-red-500' : 'border-text-secondary/30'}`}>
+                        <ShoppingBag size={18} className="text-primary" />
+                        <input
+                          id="qty"
+                          inputMode="decimal"
+                          dir="ltr"
+                          value={form.qtyText}
+                          aria-invalid={qtyError ? true : undefined}
+                          onChange={(event) => changeQtyText(event.target.value)}
+                          className="h-full min-w-0 flex-1 bg-transparent text-end outline-none"
+                        />
+                      </div>
+                      {qtyError ? <p className="text-xs text-red-600">{qtyError}</p> : null}
+                    </div>
+                  )}
+                  <span className="self-start rounded-full bg-orange-100 px-3 py-1 text-xs font-semibold text-orange-700" data-testid="qty-hint">
+                    {hintPill(activeProduct, form.minQty, form.maxQty)}
+                  </span>
+                </div>
+              ) : null}
+            </div>
+          ) : null}
+
+          {errorMessage !== null ? (
+            <div role="alert" className="flex items-start gap-2 rounded-xl bg-red-50 p-3 text-xs font-semibold text-red-700">
+              <CircleAlert size={18} className="shrink-0" />
+              <span>{errorMessage}</span>
+            </div>
+          ) : null}
+
+          <button
+            type="button"
+            disabled={isSubmitting}
+            aria-busy={isSubmitting}
+            onClick={() => void submitOrder()}
+            className="flex h-[58px] w-full items-center justify-center rounded-2xl bg-primary text-base font-bold text-white disabled:opacity-80"
+          >
+            {isSubmitting ? <Spinner size={22} className="border-white border-t-transparent" label="جار إرسال الطلب" /> : 'تأكيد وإرسال الطلب'}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CategorySelector({
+  loading,
+  categories,
+  selectedIndex,
+  currencySymbol,
+  onSelect,
+}: {
+  loading: boolean;
+  categories: unknown[];
+  selectedIndex: number;
+  currencySymbol: string;
+  onSelect: (category: unknown, index: number) => void;
+}) {
+  if (loading) {
+    return (
+      <div className="flex justify-center py-4">
+        <Spinner size={26} />
+      </div>
+    );
+  }
+  if (categories.length === 0) return <p className="text-sm font-semibold text-red-600">لا توجد فئات متاحة حالياً</p>;
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="flex items-center gap-2 text-sm font-bold">
+        <LayoutGrid size={18} className="text-primary" />
+        <span>اختر الفئة المناسبة:</span>
+      </div>
+      <div className="-mx-4 flex gap-2 overflow-x-auto px-4" style={{ height: 95 }} role="group" aria-label="الفئات">
+        {categories.map((category, index) => {
+          const record = isRecord(category) ? category : {};
+          const available = isCategoryAvailable(category);
+          const chosen = index === selectedIndex;
+          const price = money(unitPriceOf(record), currencySymbol);
+          return (
+            <button
+              key={index}
+              type="button"
+              aria-pressed={chosen}
+              aria-disabled={!available}
+              onClick={() => onSelect(category, index)}
+              className={`relative flex h-[85px] min-w-[100px] shrink-0 flex-col items-center justify-center gap-1 self-center rounded-2xl px-3 transition-all duration-300 ${
+                chosen ? 'bg-primary text-gray-900 shadow-md' : available ? 'bg-card text-white' : 'bg-card text-white/50'
+              }`}
+            >
+              {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[9px] font-bold text-white">غير متوفر</span> : null}
+              <span className="text-[13px] font-bold">{textOf(record.cat_val) ?? ''}</span>
+              <bdi dir="ltr" className="text-[11px]">
+                {price}
+              </bdi>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

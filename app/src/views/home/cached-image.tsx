@@ -1,0 +1,69 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+// Pictures already in the cache appear at once; the loading view only shows for slower ones.
+const LOADING_VIEW_DELAY_MS = 200;
+
+export interface CachedImageProps {
+  src: string;
+  alt?: string;
+  /** contain: fitted inside the box; cover: cropped to fill it. */
+  fit?: 'contain' | 'cover';
+  className?: string;
+  imgClassName?: string;
+  /** Shown while the picture loads (nothing when left out). */
+  loading?: ReactNode;
+  /** Shown when the picture fails or there is none. */
+  fallback: ReactNode;
+  eager?: boolean;
+}
+
+/**
+ * A network picture through the image cache (the service worker and the HTTP cache, keyed by
+ * URL), decoded off the main thread and loaded only near the viewport.
+ */
+export function CachedImage({ src, alt = '', fit = 'contain', className = '', imgClassName = '', loading, fallback, eager }: CachedImageProps) {
+  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
+  const phase = state.src === src ? state.phase : 'loading';
+  if (state.src !== src) setState({ src, phase: 'loading' });
+  const [slow, setSlow] = useState<string | null>(null);
+  useEffect(() => {
+    if (phase !== 'loading' || !loading) return;
+    const timer = setTimeout(() => setSlow(src), LOADING_VIEW_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [phase, loading, src]);
+
+  if (src === '' || phase === 'failed') {
+    return <div className={`flex items-center justify-center ${className}`}>{fallback}</div>;
+  }
+  return (
+    <div className={`relative flex items-center justify-center overflow-hidden ${className}`}>
+      {phase === 'loading' && loading && slow === src ? (
+        <div className="absolute inset-0 flex items-center justify-center" data-image-loading="">
+          {loading}
+        </div>
+      ) : null}
+      <img
+        src={src}
+        alt={alt}
+        loading={eager ? 'eager' : 'lazy'}
+        decoding="async"
+        draggable={false}
+        onLoad={() => setState({ src, phase: 'loaded' })}
+        onError={() => setState({ src, phase: 'failed' })}
+        className={`h-full w-full ${fit === 'cover' ? 'object-cover' : 'object-contain'} ${phase === 'loading' ? 'opacity-0' : 'opacity-100'} ${imgClassName}`}
+      />
+    </div>
+  );
+}
+
+/** A small progress ring in the primary colour. */
+export function Spinner({ size = 20, className = '', label = 'جار التحميل' }: { size?: number; className?: string; label?: string }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      className={`inline-block animate-spin rounded-full border-2 border-primary border-t-transparent ${className}`}
+      style={{ width: size, height: size }}
+    />
+  );
+}

@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState } from 'react';
+import { Bell, LayoutGrid, Menu, Search, Wallet } from 'lucide-react';
+import type { AuthService } from '../../services/auth-service';
+import type { AdRecord } from '../../services/reply-rules';
+import { AdsSlider } from './ads-slider';
+import { CachedImage, Spinner } from './cached-image';
+import { NewsTicker } from './news-ticker';
+import { PullToRefresh } from './pull-to-refresh';
+import { Bone, Shimmer } from './shimmer';
+import { TopSellingRow } from './top-selling-row';
+import { VirtualGrid } from './virtual-grid';
+import { badgeText, balanceText, currencySymbolOf, isRecord, prepareImageUrl, textOf, type JsonObject } from './home-screen.rules';
+import logoUrl from './assets/logo.svg';
+
+export interface HomeContentProps {
+  isLoading: boolean;
+  /** Another screen covers the home, or another page is on show: animations rest. */
+  paused: boolean;
+  userData: JsonObject | null;
+  sections: unknown[];
+  topSellingProducts: JsonObject[];
+  unreadCount: number;
+  adsRequest: Promise<AdRecord[]> | null;
+  topSellingRun: number;
+  balancePulse: number;
+  newsGeneration: object;
+  authService: AuthService;
+  onRefresh: () => Promise<void>;
+  onMenu: () => void;
+  onBalance: () => void;
+  onBell: () => void;
+  onSearch: () => void;
+  onSection: (section: unknown) => void;
+  onProduct: (product: JsonObject) => void;
+}
+
+/** Page 0: title bar, ads, news, search entry, top sellers and the sections grid. */
+export function HomeContent(props: HomeContentProps) {
+  const { isLoading, sections, topSellingProducts } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  return (
+    <div className="flex h-full flex-col">
+      <TitleBar {...props} />
+      <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className="min-h-0 flex-1">
+        <div className="flex flex-col gap-4 px-4 pt-4">
+          <AdsSlider request={props.adsRequest} paused={props.paused} />
+          <NewsTicker authService={props.authService} generation={props.newsGeneration} paused={props.paused} />
+          <button
+            type="button"
+            onClick={props.onSearch}
+            className="flex h-[50px] w-full items-center gap-3 rounded-2xl bg-card/40 px-4 text-start text-gray-500 shadow-sm"
+          >
+            <Search size={20} className="text-primary" />
+            <span className="text-sm">ابحث عن منتج...</span>
+          </button>
+          {isLoading ? (
+            <LoadingPlaceholder />
+          ) : (
+            <>
+              {topSellingProducts.length > 0 ? (
+                <TopSellingRow products={topSellingProducts} run={props.topSellingRun} onOpen={props.onProduct} />
+              ) : null}
+              {topSellingProducts.length > 0 && sections.length > 0 ? (
+                <div className="flex items-center gap-3" role="separator">
+                  <span className="h-px flex-1 bg-text-secondary/30" />
+                  <span className="text-sm font-bold">الأقسام</span>
+                  <span className="h-px flex-1 bg-text-secondary/30" />
+                </div>
+              ) : null}
+              <div data-sections-grid="">
+                <VirtualGrid
+                  items={sections}
+                  columns={2}
+                  columnGap={10}
+                  rowGap={10}
+                  widthToHeight={1.2}
+                  scrollRef={scrollRef}
+                  renderCell={(section, index) => <SectionTile key={index} section={section} onOpen={props.onSection} />}
+                />
+              </div>
+            </>
+          )}
+          <div style={{ height: 150 }} aria-hidden="true" />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBell }: HomeContentProps) {
+  const [logoFailed, setLogoFailed] = useState(false);
+  const badge = badgeText(unreadCount);
+  return (
+    <header className="relative z-10 flex h-14 shrink-0 items-center gap-2 bg-primary px-2 text-white shadow-md">
+      <button type="button" aria-label="القائمة" onClick={onMenu} className="flex h-11 w-11 items-center justify-center rounded-full">
+        <Menu size={24} />
+      </button>
+      <div className="flex flex-1 items-center justify-center">
+        {logoFailed ? (
+          <span className="text-lg font-bold">تالورا</span>
+        ) : (
+          <img src={logoUrl} alt="تالورا" className="h-[35px] w-auto" onError={() => setLogoFailed(true)} />
+        )}
+      </div>
+      {userData ? <BalanceChip userData={userData} pulse={balancePulse} onTap={onBalance} /> : null}
+      <button type="button" aria-label="الإشعارات" onClick={onBell} className="relative flex h-11 w-11 items-center justify-center rounded-full">
+        <Bell size={24} />
+        {badge ? (
+          <span
+            data-testid="unread-badge"
+            className="absolute top-1 end-0.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-600 px-1 text-[10px] font-bold text-white"
+          >
+            <bdi>{badge}</bdi>
+          </span>
+        ) : null}
+      </button>
+    </header>
+  );
+}
+
+function BalanceChip({ userData, pulse, onTap }: { userData: JsonObject; pulse: number; onTap: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (pulse === 0 || !el || typeof el.animate !== 'function') return;
+    const animation = el.animate([{ transform: 'scale(0.95)' }, { transform: 'scale(1.05)' }, { transform: 'scale(0.95)' }], {
+      duration: 600,
+      easing: 'ease-in-out',
+    });
+    animation.finished?.catch(() => {});
+  }, [pulse]);
+  const symbol = currencySymbolOf(userData);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      onClick={onTap}
+      aria-label="الرصيد"
+      className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold text-primary shadow"
+      style={{ transform: 'scale(0.95)' }}
+    >
+      <Wallet size={14} />
+      <bdi dir="ltr" className="text-sm" data-testid="balance">
+        {balanceText(userData)} {symbol}
+      </bdi>
+    </button>
+  );
+}
+
+function SectionTile({ section, onOpen }: { section: unknown; onOpen: (section: unknown) => void }) {
+  const record = isRecord(section) ? section : {};
+  const name = textOf(record.name) ?? '';
+  return (
+    <button
+      type="button"
+      onClick={() => onOpen(section)}
+      className="flex h-full w-full flex-col items-center justify-center gap-2 overflow-hidden rounded-2xl bg-card/30 p-2 shadow-sm active:scale-[0.98]"
+    >
+      <CachedImage
+        src={prepareImageUrl(record.icon)}
+        className="min-h-0 w-full flex-1"
+        loading={<Spinner size={18} />}
+        fallback={<LayoutGrid size={40} className="text-primary" />}
+      />
+      <span className="line-clamp-1 text-center text-[13px]">{name}</span>
+    </button>
+  );
+}
+
+function LoadingPlaceholder() {
+  return (
+    <Shimmer className="flex flex-col gap-4" style={{}}>
+      <div className="flex items-center gap-3">
+        <Bone className="h-9 w-9 rounded-full" />
+        <Bone className="h-4 w-40" />
+      </div>
+      <div className="flex gap-[10px] overflow-hidden" style={{ height: 144 }}>
+        {[0, 1, 2, 3].map((i) => (
+          <Bone key={i} className="h-full shrink-0" style={{ width: 104 }} />
+        ))}
+      </div>
+      <div className="flex items-center gap-3">
+        <Bone className="h-px flex-1" />
+        <Bone className="h-4 w-16" />
+        <Bone className="h-px flex-1" />
+      </div>
+      <div className="grid grid-cols-2 gap-[10px]">
+        {[0, 1, 2, 3, 4, 5].map((i) => (
+          <Bone key={i} className="aspect-[1.2] w-full rounded-2xl" />
+        ))}
+      </div>
+    </Shimmer>
+  );
+}

@@ -1,0 +1,327 @@
+import { useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  BadgeCheck,
+  Building2,
+  Code2,
+  Copy,
+  Crown,
+  FileClock,
+  IdCard,
+  Link2,
+  LogOut,
+  MessageCircle,
+  Play,
+  ScanFace,
+  ShieldCheck,
+  TriangleAlert,
+  UserPen,
+  Users,
+  Wallet,
+  X,
+} from 'lucide-react';
+import { FaCamera, FaFacebook, FaTelegram } from 'react-icons/fa';
+import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
+import { makerWhatsapp } from '../../config';
+import { useOverlay } from '../../navigation/navigator';
+import { showSnackBar } from '../../navigation/snack-bar';
+import { clipboard } from '../../platform/clipboard';
+import { links } from '../../platform/links';
+import { isPlaceholder, type ScreenName } from '../screens';
+import {
+  balanceText,
+  currencySymbolOf,
+  debtOf,
+  formatDebt,
+  isRecord,
+  rankColor,
+  rankProgressValue,
+  socialPlatform,
+  textOf,
+  truthyFlag,
+  userInitials,
+  whatsappLink,
+  type JsonObject,
+  type SocialPlatform,
+} from './home-screen.rules';
+import logoUrl from './assets/logo.svg';
+
+export interface DrawerState {
+  userData: JsonObject | null;
+  levelProgress: JsonObject | null;
+  socialLinks: unknown[];
+}
+
+/** What the drawer asks the home screen to do once it has closed. */
+export type DrawerAction = { kind: 'open'; name: ScreenName; props?: Record<string, unknown> } | { kind: 'logout' };
+
+/** The home state the open drawer draws from; the home screen writes it after every change. */
+export const drawerStore = (() => {
+  let state: DrawerState = {
+    userData: null,
+    levelProgress: null,
+    socialLinks: [],
+  };
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    set(next: DrawerState) {
+      state = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+})();
+
+/** The dialog surface made into a panel along the start (right) edge over a blurred screen. */
+export const DRAWER_DIALOG_CLASS =
+  'top-0! right-0! left-auto! h-full! max-h-none! w-[86%]! max-w-[360px]! translate-x-0! translate-y-0! rounded-none! rounded-e-[26px]! bg-background/85! p-0! backdrop-blur-[12px] text-text-primary shadow-2xl flex flex-col';
+
+async function openOutside(url: string) {
+  if (!url) return;
+  try {
+    new URL(url);
+  } catch {
+    return;
+  }
+  if (await links.canOpen(url)) await links.openExternal(url);
+}
+
+const SOCIAL_ICONS: Record<SocialPlatform, ComponentType<{ size?: number; color?: string }>> = {
+  facebook: FaFacebook,
+  whatsapp: MessageCircle,
+  instagram: FaCamera,
+  twitter: X,
+  telegram: FaTelegram,
+  youtube: Play,
+  link: Link2,
+};
+
+export function HomeDrawer() {
+  const state = useSyncExternalStore(drawerStore.subscribe, drawerStore.get, drawerStore.get);
+  const { close } = useOverlay();
+  const { userData, levelProgress, socialLinks } = state;
+  const primary = AppColors.primary;
+  const rank = rankColor(userData?.rank_color, primary);
+  const debt = debtOf(userData);
+
+  const act = (action: DrawerAction) => close(action);
+
+  const menu: Array<{ label: string; name: ScreenName; Icon: ComponentType<{ size?: number; className?: string }>; shown: boolean; props?: Record<string, unknown> }> = [
+    { label: 'تعديل الملف الشخصي', name: 'ProfileScreen', Icon: UserPen, shown: true },
+    { label: 'سجل الإيداع', name: 'DepositHistoryScreen', Icon: FileClock, shown: true },
+    { label: 'الوكلاء المعتمدون', name: 'AgentsScreen', Icon: Users, shown: true },
+    {
+      label: 'إدارة وكالتي',
+      name: 'MyAgencyScreen',
+      Icon: Building2,
+      shown: textOf(userData?.users_agent) === '1',
+      props: { agencyCode: textOf(userData?.id) ?? '0' },
+    },
+    { label: 'إعدادات الأمان', name: 'SecurityScreen', Icon: ShieldCheck, shown: true },
+    {
+      label: 'تحقق من الهوية',
+      name: 'IdentityVerificationScreen',
+      Icon: ScanFace,
+      shown: true,
+    },
+    { label: 'API Docs', name: 'ApiDocsScreen', Icon: Code2, shown: userData !== null && truthyFlag(userData.is_api_enabled) },
+  ];
+
+  const makerLink = whatsappLink(makerWhatsapp);
+
+  return (
+    <div className="flex h-full flex-col" dir="rtl">
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <DrawerHeader userData={userData} levelProgress={levelProgress} rank={rank} debt={debt} />
+        <ul className="flex flex-col px-3">
+          {menu
+            .filter((item) => item.shown && !isPlaceholder(item.name))
+            .map((item) => (
+              <li key={item.name}>
+                <button
+                  type="button"
+                  onClick={() => act({ kind: 'open', name: item.name, props: item.props })}
+                  className="flex min-h-12 w-full items-center gap-3 rounded-xl px-3 text-start text-[13px] hover:bg-primary/10"
+                >
+                  <item.Icon size={20} className="text-primary" />
+                  <span>{item.label}</span>
+                </button>
+              </li>
+            ))}
+        </ul>
+        {socialLinks.length > 0 ? (
+          <div className="mt-2 px-4">
+            <div className="h-px bg-text-secondary/20" />
+            <p className="mt-3 text-center text-[11px] text-text-secondary">تابعنا على منصاتنا</p>
+            <div className="flex h-[50px] items-center justify-center gap-2">
+              {socialLinks.map((link, index) => {
+                const record = isRecord(link) ? link : {};
+                const { platform, color } = socialPlatform(record.icon);
+                const css = argbToCss(color ?? primary);
+                const Icon = SOCIAL_ICONS[platform];
+                return (
+                  <button
+                    key={index}
+                    type="button"
+                    aria-label={platform === 'link' ? 'رابط' : platform}
+                    data-platform={platform}
+                    onClick={() => void openOutside(textOf(record.url) ?? '')}
+                    className="flex h-[45px] w-[45px] items-center justify-center rounded-full border"
+                    style={{ borderColor: argbToCss(withAlpha(color ?? primary, 0.25)), background: argbToCss(withAlpha(color ?? primary, 0.06)) }}
+                  >
+                    <Icon size={20} color={css} />
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+        ) : null}
+      </div>
+      <footer className="shrink-0 border-t border-text-secondary/15 px-3 pt-2 pb-[max(12px,env(safe-area-inset-bottom))]">
+        <button
+          type="button"
+          onClick={() => act({ kind: 'logout' })}
+          className="flex min-h-12 w-full items-center gap-3 rounded-xl px-3 text-start font-bold text-red-600"
+        >
+          <LogOut size={20} />
+          <span>تسجيل الخروج</span>
+        </button>
+        <button
+          type="button"
+          onClick={() => makerLink && void openOutside(makerLink)}
+          className="mt-1 flex w-full flex-col items-center gap-1"
+        >
+          <img src={logoUrl} alt="" className="h-[42px] w-auto" />
+          <span className="text-[11px] font-bold" style={{ color: argbToCss(withAlpha(primary, 0.75)) }}>
+            طور بواسطة Corvane Group
+          </span>
+        </button>
+      </footer>
+    </div>
+  );
+}
+
+function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonObject | null; levelProgress: JsonObject | null; rank: number; debt: number }) {
+  const username = textOf(userData?.username) ?? '...';
+  const email = textOf(userData?.email) ?? '';
+  const rankName = textOf(userData?.rank_name) ?? '...';
+  const id = textOf(userData?.id);
+  const verified = truthyFlag(userData?.is_identity_verified);
+  const symbol = currencySymbolOf(userData);
+  const progress = rankProgressValue(levelProgress);
+  const initials = userInitials(username);
+  const rankCss = argbToCss(rank);
+  const primaryCss = argbToCss(AppColors.primary);
+
+  const copyUserId = async () => {
+    if (!id) return;
+    await clipboard.writeText(id);
+    showSnackBar('تم نسخ ايدي المستخدم', { backgroundColor: primaryCss });
+  };
+
+  const ring = 2 * Math.PI * 34;
+  return (
+    <div
+      className="m-[15px] rounded-[22px] p-[1.2px]"
+      style={{ background: `linear-gradient(135deg, ${rankCss}, ${argbToCss(withAlpha(AppColors.primary, 0.25))}, ${argbToCss(withAlpha(AppColors.textPrimary, 0.1))})` }}
+    >
+      <div className="flex flex-col gap-3 rounded-[21px] bg-card p-3">
+        <div className="flex items-center gap-3">
+          <div className="relative h-[72px] w-[72px] shrink-0">
+            <svg viewBox="0 0 72 72" className="absolute inset-0 -rotate-90" aria-hidden="true">
+              <circle cx="36" cy="36" r="34" fill="none" stroke={argbToCss(withAlpha(rank, 0.2))} strokeWidth="4" />
+              <circle
+                data-testid="rank-ring"
+                data-progress={progress}
+                cx="36"
+                cy="36"
+                r="34"
+                fill="none"
+                stroke={rankCss}
+                strokeWidth="4"
+                strokeLinecap="round"
+                strokeDasharray={`${ring * progress} ${ring}`}
+              />
+            </svg>
+            <div
+              className="absolute inset-[7px] flex items-center justify-center rounded-full font-black text-white"
+              style={{ background: `linear-gradient(135deg, ${rankCss}, ${primaryCss})`, fontSize: initials.length === 1 ? 24 : 20 }}
+            >
+              {initials}
+            </div>
+            <span
+              className="absolute -bottom-1 left-1/2 -translate-x-1/2 rounded-full bg-card px-1.5 text-[10px] font-bold"
+              style={{ color: rankCss }}
+            >
+              <bdi dir="ltr">{Math.round(progress * 100)}%</bdi>
+            </span>
+          </div>
+          <div className="flex min-w-0 flex-col gap-1">
+            <span className="truncate text-lg font-black">{username}</span>
+            {email !== '' ? <span className="truncate text-[11px]" dir="ltr">{email}</span> : null}
+            <div className="flex items-center gap-1">
+              <DrawerBadge color={rank}>
+                <Crown size={12} />
+                <span>{rankName}</span>
+              </DrawerBadge>
+              {verified ? <BadgeCheck size={18} color={argbToCss(0xff22c55e)} aria-label="هوية موثقة" /> : null}
+            </div>
+          </div>
+        </div>
+        <button
+          type="button"
+          disabled={!id}
+          onClick={() => void copyUserId()}
+          className="flex h-[52px] items-center gap-3 rounded-xl bg-background/40 px-3 text-start"
+          aria-label="نسخ رقم الحساب"
+        >
+          <IdCard size={20} className="text-primary" />
+          <span className="flex min-w-0 flex-1 flex-col">
+            <span className="text-[10px] text-text-secondary">رقم الحساب</span>
+            <bdi dir="ltr" className="text-start font-mono text-xs font-bold">
+              {id ?? '...'}
+            </bdi>
+          </span>
+          <Copy size={16} className="text-primary" />
+        </button>
+        <div className="flex items-stretch rounded-xl bg-background/40 p-2">
+          <HeaderInfoItem label="الرصيد المتاح" value={`${balanceText(userData)} ${symbol}`} color={primaryCss} icon={<Wallet size={14} />} />
+          {debt > 0 ? (
+            <>
+              <div className="mx-2 w-px bg-text-secondary/20" />
+              <HeaderInfoItem label="إجمالي الدين" value={`${formatDebt(debt)} ${symbol}`} color="#dc2626" icon={<TriangleAlert size={14} />} />
+            </>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function HeaderInfoItem({ label, value, color, icon }: { label: string; value: string; color: string; icon: ReactNode }) {
+  return (
+    <div className="flex min-w-0 flex-1 flex-col items-center gap-0.5" style={{ color }}>
+      <span className="flex items-center gap-1 text-[11px]">
+        {icon}
+        {label}
+      </span>
+      <bdi dir="ltr" className="max-w-full truncate text-sm font-bold">
+        {value}
+      </bdi>
+    </div>
+  );
+}
+
+function DrawerBadge({ color, children }: { color: number; children: ReactNode }) {
+  return (
+    <span
+      className="inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-[11px] font-bold"
+      style={{ color: argbToCss(color), background: argbToCss(withAlpha(color, 0.15)) }}
+    >
+      {children}
+    </span>
+  );
+}

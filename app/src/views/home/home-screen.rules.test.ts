@@ -1,0 +1,259 @@
+import {
+  adImageUrl,
+  adLink,
+  badgeText,
+  decideGates,
+  formatDebt,
+  mustSignOut,
+  newsText,
+  normaliseTopSelling,
+  pickPendingMessage,
+  prepareImageUrl,
+  rankColor,
+  rankProgressValue,
+  socialLinksOf,
+  socialPlatform,
+  topSellingEntrance,
+  userInitials,
+  withSeen,
+} from './home-screen.rules';
+
+const status = (data: unknown) => ({ status: 'success', data });
+
+describe('app status gates', () => {
+  it.each([
+    {
+      name: 'maintenance wins over a newer version',
+      reply: status({ maintenance: { is_enabled: true, message: 'صيانة' }, version_control: { latest_version: 3, update_url: 'u' } }),
+      expected: { kind: 'maintenance', message: 'صيانة' },
+    },
+    {
+      name: 'maintenance without a message gets the fixed text',
+      reply: status({ maintenance: { is_enabled: true } }),
+      expected: { kind: 'maintenance', message: 'نحن في صيانة حالياً' },
+    },
+    {
+      name: 'is_enabled 1 is not maintenance',
+      reply: status({ maintenance: { is_enabled: 1 }, version_control: { latest_version: 1 } }),
+      expected: { kind: 'none' },
+    },
+    {
+      name: 'a newer version with an address',
+      reply: status({ maintenance: { is_enabled: false }, version_control: { latest_version: 2, update_url: 'https://store/x' } }),
+      expected: { kind: 'update', updateUrl: 'https://store/x' },
+    },
+    {
+      name: 'a newer version without an address goes on',
+      reply: status({ maintenance: { is_enabled: false }, version_control: { latest_version: 2, update_url: null } }),
+      expected: { kind: 'none' },
+    },
+    {
+      name: 'the same version',
+      reply: status({ maintenance: { is_enabled: false }, version_control: { latest_version: 1, update_url: 'u' } }),
+      expected: { kind: 'none' },
+    },
+    { name: 'a failed status skips the gates', reply: { status: 'failure' }, expected: { kind: 'none' } },
+  ])('$name', ({ reply, expected }) => {
+    expect(decideGates(reply, 1)).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'latest_version as text', reply: status({ maintenance: { is_enabled: false }, version_control: { latest_version: '2' } }) },
+    { name: 'no version object', reply: status({ maintenance: { is_enabled: false } }) },
+    { name: 'no maintenance object', reply: status({ version_control: { latest_version: 1 } }) },
+    { name: 'no data', reply: { status: 'success' } },
+  ])('a reply of the wrong shape throws: $name', ({ reply }) => {
+    expect(() => decideGates(reply, 1)).toThrow();
+  });
+});
+
+describe('account gate', () => {
+  it.each([
+    { name: 'number 2', approve: 2, out: true },
+    { name: 'text 2', approve: '2', out: true },
+    { name: 'number 1', approve: 1, out: false },
+    { name: 'zero', approve: 0, out: false },
+    { name: 'missing', approve: undefined, out: false },
+  ])('users_approve $name', ({ approve, out }) => {
+    expect(mustSignOut(status({ users_approve: approve }))).toBe(out);
+  });
+
+  it('a failed profile reply never signs out', () => {
+    expect(mustSignOut({ status: 'failure', data: { users_approve: 2 } })).toBe(false);
+  });
+});
+
+describe('top-seller id normalisation', () => {
+  it('takes id, then productid, then poductid, else null, and copies the records', () => {
+    const original = { productid: 5, name: 'b' };
+    const list = normaliseTopSelling([{ id: 1, productid: 9 }, original, { poductid: '7' }, { name: 'none' }, { id: null, poductid: 3 }]);
+    expect(list.map((p) => p.id)).toEqual([1, 5, '7', null, 3]);
+    expect(list[1]).not.toBe(original);
+    expect(original).not.toHaveProperty('id');
+  });
+
+  it('throws on a reply that is not a list of objects, so the load keeps its lists', () => {
+    expect(() => normaliseTopSelling({ data: [] })).toThrow();
+    expect(() => normaliseTopSelling([1])).toThrow();
+  });
+});
+
+describe('social links of the reply', () => {
+  it.each([
+    { name: 'success status', reply: { status: 'success', data: [{ icon: 'x' }] }, out: [{ icon: 'x' }] },
+    { name: 'success flag alone', reply: { status: 'ok', success: true, data: [] }, out: [] },
+    { name: 'error', reply: { status: 'error', success: false, message: 'فشل في جلب البيانات: 503' }, out: null },
+  ])('$name', ({ reply, out }) => {
+    expect(socialLinksOf(reply)).toEqual(out);
+  });
+});
+
+describe('in-app messages and the seen list', () => {
+  const a = { id: 7, title: 'A' };
+  const b = { id: 8, title: 'B' };
+
+  it.each([
+    { name: 'the first unseen after a seen one', messages: [a, b], seen: ['7'], shown: b },
+    { name: 'the first of several unseen only', messages: [a, b], seen: [], shown: a },
+    { name: 'all seen', messages: [a, b], seen: ['7', '8'], shown: null },
+    { name: 'a message without id is never shown', messages: [{ title: 'x' }, { id: null }], seen: [], shown: null },
+    { name: 'an id given as text matches the stored text', messages: [{ id: '7' }, b], seen: ['7'], shown: b },
+    { name: 'an empty list', messages: [], seen: [], shown: null },
+    { name: 'not a list', messages: null, seen: [], shown: null },
+  ])('$name', ({ messages, seen, shown }) => {
+    expect(pickPendingMessage(messages, seen)).toEqual(shown);
+  });
+
+  it('appends an id once, in text form, and never for a missing id', () => {
+    expect(withSeen(['7'], 8)).toEqual(['7', '8']);
+    expect(withSeen(['7', '8'], '8')).toBeNull();
+    expect(withSeen([], null)).toBeNull();
+  });
+});
+
+describe('home content texts', () => {
+  it('assembles the news line from trimmed titles and bodies, dropping empty items', () => {
+    const text = newsText([
+      { id: 1, title: '  عرض خاص  ', body: '' },
+      { id: 2, title: '', body: '' },
+      { id: 3, title: 'تحديث', body: 'تمت إضافة ألعاب' },
+    ]);
+    expect(text).toBe('عرض خاص   •   تحديث: تمت إضافة ألعاب');
+  });
+
+  it('gives nothing for news without text', () => {
+    expect(newsText([{ title: ' ', body: ' ' }])).toBe('');
+  });
+
+  it.each([
+    { count: 0, text: null },
+    { count: 7, text: '7' },
+    { count: 99, text: '99' },
+    { count: 100, text: '99+' },
+    { count: 2500, text: '99+' },
+  ])('badge for $count', ({ count, text }) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it.each([
+    { name: 'blanks around and a space inside', url: '  https://cdn.test/icons/free fire.png ', out: 'https://cdn.test/icons/free%20fire.png' },
+    { name: 'missing', url: undefined, out: '' },
+    { name: 'empty', url: '', out: '' },
+    { name: 'relative stays relative', url: 'a b.png', out: 'a%20b.png' },
+  ])('home image URL: $name', ({ url, out }) => {
+    expect(prepareImageUrl(url)).toBe(out);
+  });
+
+  it.each([
+    { name: 'a full URL unchanged', ad: { image: 'https://x.test/a.png' }, out: 'https://x.test/a.png' },
+    { name: 'a relative ad_image gets the prefix', ad: { ad_image: 'ads/1.png' }, out: 'https://s.test/storage/ads/1.png' },
+    { name: 'ad_image before image', ad: { ad_image: 'a.png', image: 'https://x/b.png' }, out: 'https://s.test/storage/a.png' },
+    { name: 'icon as the last resort', ad: { icon: 'i.png' }, out: 'https://s.test/storage/i.png' },
+    { name: 'none', ad: { id: 1 }, out: '' },
+  ])('ad image: $name', ({ ad, out }) => {
+    expect(adImageUrl(ad, 'https://s.test/storage/')).toBe(out);
+  });
+
+  it.each([
+    { name: 'link opens even when not clickable', ad: { link: 'https://x.test', is_clickable: false }, out: 'https://x.test' },
+    { name: 'ad_link first', ad: { ad_link: 'https://a', link: 'https://b' }, out: 'https://a' },
+    { name: 'empty link', ad: { link: '' }, out: null },
+    { name: 'missing link', ad: { id: 1 }, out: null },
+  ])('ad link: $name', ({ ad, out }) => {
+    expect(adLink(ad)).toBe(out);
+  });
+
+  it('staggers the top-seller entrance and ends with every card in place', () => {
+    expect(topSellingEntrance(0, 0)).toEqual({ opacity: 0, scale: 0.96, dy: 16 });
+    expect(topSellingEntrance(0, 0.45).opacity).toBeCloseTo(1);
+    expect(topSellingEntrance(3, 0.2).opacity).toBe(0); // starts at 0.24
+    expect(topSellingEntrance(3, 0.3).opacity).toBeGreaterThan(0);
+    for (let i = 0; i < 12; i++) expect(topSellingEntrance(i, 1)).toEqual({ opacity: 1, scale: 1, dy: 0 });
+  });
+});
+
+describe('drawer rules', () => {
+  const primary = 0xff04918d;
+  it.each([
+    { name: 'hash and six digits', value: '#1a2B3c', out: 0xff1a2b3c },
+    { name: 'six digits alone', value: '1a2B3c', out: 0xff1a2b3c },
+    { name: 'two hashes', value: '##00ff00', out: 0xff00ff00 },
+    { name: 'three digits', value: '#abc', out: primary },
+    { name: 'a colour name', value: 'purple', out: primary },
+    { name: 'not hexadecimal', value: '#12345g', out: primary },
+    { name: 'not a text', value: 123456, out: primary },
+    { name: 'missing', value: undefined, out: primary },
+  ])('rank colour: $name', ({ value, out }) => {
+    expect(rankColor(value, primary)).toBe(out);
+  });
+
+  it.each([
+    { percentage: 57.6, value: 0.576 },
+    { percentage: '150', value: 1 },
+    { percentage: -5, value: 0 },
+    { percentage: 'abc', value: 0 },
+    { percentage: undefined, value: 0 },
+  ])('progress for $percentage', ({ percentage, value }) => {
+    expect(rankProgressValue({ percentage })).toBeCloseTo(value);
+    expect(Math.round(rankProgressValue({ percentage }) * 100)).toBe(Math.round(value * 100));
+  });
+
+  it('has no progress before the first load', () => {
+    expect(rankProgressValue(null)).toBe(0);
+  });
+
+  it.each([
+    { name: 'two Latin words', username: 'sara khalil', out: 'SK' },
+    { name: 'one word', username: 'omar', out: 'O' },
+    { name: 'Arabic name', username: 'محمد علي', out: 'مع' },
+    { name: 'three words', username: 'a b c', out: 'AB' },
+    { name: 'blanks', username: '   ', out: '..' },
+    { name: 'placeholder', username: '...', out: '..' },
+    { name: 'a letter with a combining mark stays whole', username: 'e\u0301lise', out: 'E\u0301' },
+  ])('initials: $name', ({ username, out }) => {
+    expect(userInitials(username)).toBe(out);
+  });
+
+  it.each([
+    { value: 12.5, out: '12.5' },
+    { value: 100, out: '100.0' },
+    { value: 0.1, out: '0.1' },
+  ])('debt $value', ({ value, out }) => {
+    expect(formatDebt(value)).toBe(out);
+  });
+
+  it.each([
+    { icon: 'FaceBook', platform: 'facebook' },
+    { icon: 'TWITTER-x', platform: 'twitter' },
+    { icon: 'whatsapp_business', platform: 'whatsapp' },
+    { icon: 'tiktok', platform: 'link' },
+    { icon: null, platform: 'link' },
+  ])('social platform of $icon', ({ icon, platform }) => {
+    expect(socialPlatform(icon).platform).toBe(platform);
+  });
+
+  it('gives twitter the black cross and unknown platforms no colour of their own', () => {
+    expect(socialPlatform('Twitter').color).toBe(0xff000000);
+    expect(socialPlatform('snapchat').color).toBeNull();
+  });
+});

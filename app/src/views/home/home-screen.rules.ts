@@ -1,0 +1,268 @@
+// Pure rules of the home screen, its content and its drawer. No React here.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value's text form as the backend's loose records are read; none for a missing value. */
+export function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** First key whose value is present (not missing, not null). */
+export function firstPresent(record: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** Decimal reading of a text form: blanks around allowed; none when it is not a number. */
+export function parseDecimal(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+// ---------------------------------------------------------------- full load
+
+export type GateDecision =
+  | { kind: 'maintenance'; message: string }
+  | { kind: 'update'; updateUrl: string }
+  | { kind: 'none' };
+
+class ReplyShapeError extends Error {}
+
+/**
+ * The maintenance and update gates of a successful app status. Throws on a reply of the
+ * wrong shape (no maintenance or version object, a version that is not a number) so the
+ * caller ends the load with its lists kept.
+ */
+export function decideGates(appStatus: unknown, appVersion: number): GateDecision {
+  if (!isRecord(appStatus) || appStatus.status !== 'success') return { kind: 'none' };
+  const data = appStatus.data;
+  if (!isRecord(data)) throw new ReplyShapeError('app status without data');
+  const maintenance = data.maintenance;
+  if (!isRecord(maintenance)) throw new ReplyShapeError('app status without maintenance');
+  if (maintenance.is_enabled === true) {
+    return { kind: 'maintenance', message: textOf(maintenance.message) ?? 'نحن في صيانة حالياً' };
+  }
+  const versionControl = data.version_control;
+  if (!isRecord(versionControl)) throw new ReplyShapeError('app status without version control');
+  const latest = versionControl.latest_version;
+  if (typeof latest !== 'number') throw new ReplyShapeError('latest_version is not a number');
+  const updateUrl = versionControl.update_url;
+  if (latest > appVersion && updateUrl !== undefined && updateUrl !== null) {
+    return { kind: 'update', updateUrl: textOf(updateUrl) ?? '' };
+  }
+  return { kind: 'none' };
+}
+
+/** Approval state 2 signs the user out (number 2 and text "2" alike). */
+export function mustSignOut(profileReply: unknown): boolean {
+  if (!isRecord(profileReply) || profileReply.status !== 'success') return false;
+  const data = profileReply.data;
+  if (!isRecord(data)) return false;
+  return textOf(data.users_approve) === '2';
+}
+
+/** Top sellers copied with their id taken from `id`, `productid` or `poductid`. */
+export function normaliseTopSelling(list: unknown): JsonObject[] {
+  if (!Array.isArray(list)) throw new ReplyShapeError('top sellers are not a list');
+  return list.map((element) => {
+    if (!isRecord(element)) throw new ReplyShapeError('top seller is not an object');
+    const id = firstPresent(element, ['id', 'productid', 'poductid']);
+    return { ...element, id: id ?? null };
+  });
+}
+
+/** The social links a successful reply carries (`status` "success" or `success` true). */
+export function socialLinksOf(reply: unknown): unknown[] | null {
+  if (!isRecord(reply)) return null;
+  if (reply.status !== 'success' && reply.success !== true) return null;
+  return Array.isArray(reply.data) ? reply.data : [];
+}
+
+// ---------------------------------------------------------------- in-app messages
+
+/** The first message with an id that is not in the seen list; one per load. */
+export function pickPendingMessage(messages: unknown, seen: readonly string[]): JsonObject | null {
+  if (!Array.isArray(messages)) return null;
+  for (const message of messages) {
+    if (!isRecord(message)) continue;
+    const id = textOf(message.id);
+    if (id === null) continue;
+    if (!seen.includes(id)) return message;
+  }
+  return null;
+}
+
+/** The seen list with this id appended once; none when nothing changes. */
+export function withSeen(seen: readonly string[], id: unknown): string[] | null {
+  const text = textOf(id);
+  if (text === null || seen.includes(text)) return null;
+  return [...seen, text];
+}
+
+export function messageTitle(message: JsonObject): string {
+  return textOf(message.title) ?? 'رسالة جديدة';
+}
+
+// ---------------------------------------------------------------- home content
+
+/** Section icons and top-seller pictures are full URLs: trimmed, spaces written %20. */
+export function prepareImageUrl(url: unknown): string {
+  const text = textOf(url);
+  if (!text) return '';
+  return text.trim().replace(/ /g, '%20');
+}
+
+/** The bell's badge: none at 0, the count up to 99, then "99+". */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The ticker's one line: "title: body" items joined by a bullet, empty items dropped. */
+export function newsText(news: readonly unknown[]): string {
+  const items: string[] = [];
+  for (const record of news) {
+    if (!isRecord(record)) continue;
+    const title = (textOf(record.title) ?? '').trim();
+    const body = (textOf(record.body) ?? '').trim();
+    const text = body !== '' ? `${title}: ${body}` : title;
+    if (text !== '') items.push(text);
+  }
+  return items.join('   •   ');
+}
+
+/** An ad's picture: `ad_image`, `image` or `icon`; relative paths get the storage prefix. */
+export function adImageUrl(ad: unknown, storagePrefix: string): string {
+  if (!isRecord(ad)) return '';
+  const raw = textOf(firstPresent(ad, ['ad_image', 'image', 'icon']));
+  if (!raw) return '';
+  return raw.startsWith('http') ? raw : storagePrefix + raw;
+}
+
+/** An ad's link (`ad_link`, then `link`) when it is a non-empty text; `is_clickable` is not consulted. */
+export function adLink(ad: unknown): string | null {
+  if (!isRecord(ad)) return null;
+  const link = firstPresent(ad, ['ad_link', 'link']);
+  return typeof link === 'string' && link !== '' ? link : null;
+}
+
+export function easeOutCubic(t: number): number {
+  return 1 - Math.pow(1 - t, 3);
+}
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, x));
+}
+
+/** Staggered entrance of top-seller card `index` at controller value `c` (0 to 1). */
+export function topSellingEntrance(index: number, c: number): { opacity: number; scale: number; dy: number } {
+  const s = clamp(index * 0.08, 0, 0.55);
+  const e = clamp(s + 0.45, 0.45, 1);
+  const t = clamp((c - s) / (e - s), 0, 1);
+  const p = easeOutCubic(t);
+  return { opacity: p, scale: 0.96 + 0.04 * p, dy: (1 - p) * 16 };
+}
+
+/** True when a product's `product_status`, as text, is "1". */
+export function isUnavailable(product: unknown): boolean {
+  return isRecord(product) && textOf(product.product_status) === '1';
+}
+
+/** Balance text: its text form, "0" when missing. */
+export function balanceText(userData: JsonObject | null): string {
+  return (userData && textOf(userData.balance)) ?? '0';
+}
+
+export function currencySymbolOf(userData: JsonObject | null): string {
+  const symbol = userData?.currency_symbol;
+  return typeof symbol === 'string' ? symbol : (textOf(symbol) ?? '');
+}
+
+// ---------------------------------------------------------------- drawer
+
+/** `rank_color` "#RRGGBB" (every "#" removed) as an opaque ARGB colour, else the primary colour. */
+export function rankColor(value: unknown, primary: number): number {
+  if (typeof value !== 'string') return primary;
+  const hex = value.replace(/#/g, '');
+  if (hex.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(hex)) return primary;
+  return (0xff000000 | parseInt(hex, 16)) >>> 0;
+}
+
+/** Progress towards the next rank, 0 to 1. */
+export function rankProgressValue(levelProgress: JsonObject | null): number {
+  const value = parseDecimal(textOf(levelProgress?.percentage ?? 0)) ?? 0;
+  return clamp(value / 100, 0, 1);
+}
+
+function firstGrapheme(text: string): string {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    for (const { segment } of segmenter.segment(text)) return segment;
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+/** Initials: first letter of the first two words, upper-cased; ".." for none. */
+export function userInitials(name: string): string {
+  const parts = name.trim().split(/\s+/).filter((part) => part !== '');
+  if (parts.length === 0 || name === '...') return '..';
+  const letters = parts.slice(0, 2).map(firstGrapheme).join('');
+  return letters.toUpperCase();
+}
+
+/** The debt in its shortest decimal form with at least one digit after the point. */
+export function formatDebt(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+export function debtOf(userData: JsonObject | null): number {
+  return parseDecimal(textOf(userData?.user_amount_den)) ?? 0;
+}
+
+/** Truthy flag: true, 1 or "1". */
+export function truthyFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+export type SocialPlatform = 'facebook' | 'whatsapp' | 'instagram' | 'twitter' | 'telegram' | 'youtube' | 'link';
+
+/** The platform named in a social link's `icon`, and its colour (none: the primary colour). */
+export function socialPlatform(icon: unknown): { platform: SocialPlatform; color: number | null } {
+  const text = (textOf(icon) ?? '').toLowerCase();
+  const table: Array<[SocialPlatform, number]> = [
+    ['facebook', 0xff1877f2],
+    ['whatsapp', 0xff25d366],
+    ['instagram', 0xffe4405f],
+    ['twitter', 0xff000000],
+    ['telegram', 0xff0088cc],
+    ['youtube', 0xffff0000],
+  ];
+  for (const [platform, color] of table) {
+    if (text.includes(platform)) return { platform, color };
+  }
+  return { platform: 'link', color: null };
+}
+
+/** WhatsApp click-to-chat link for a phone number (digits only); none without a number. */
+export function whatsappLink(number: string): string | null {
+  const digits = number.replace(/\D/g, '');
+  return digits === '' ? null : `https://wa.me/${digits}`;
+}

@@ -1,0 +1,221 @@
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
+import { SnackBarHost } from '../../navigation/snack-bar';
+import { installOverlayStubs } from '../../navigation/test-utils';
+import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import { screens } from '../screens';
+import { deferred, installFakeBackend, jsonReply, type Handler } from './fake-backend';
+
+function stub(name: string) {
+  return async () =>
+    function Stub(props: Record<string, unknown>) {
+      return <p data-testid={name}>{JSON.stringify(props)}</p>;
+    };
+}
+
+const registry: ScreenRegistry = {
+  ...screens,
+  LoginScreen: stub('LoginScreen'),
+  MaintenanceScreen: stub('MaintenanceScreen'),
+  UpdateScreen: stub('UpdateScreen'),
+  ProductDetailsScreen: stub('ProductDetailsScreen'),
+  SectionProductsScreen: stub('SectionProductsScreen'),
+  NotificationsScreen: stub('NotificationsScreen'),
+};
+
+const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
+
+function backend(overrides: Record<string, Handler> = {}) {
+  return installFakeBackend({
+    '/app-status': () => appStatusOk,
+    '/user-profile': () => ({
+      status: 'success',
+      data: { id: 1001, username: 'sara khalil', email: 'sara@example.test', balance: 500, currency_symbol: '$', users_approve: 1, rank_name: 'ذهبي', rank_color: '#FFD700', users_agent: 0 },
+    }),
+    '/sections': () => [
+      { id: 1, name: 'ألعاب', icon: 'https://cdn.test/games.png' },
+      { id: 2, name: 'بطاقات', icon: 'https://cdn.test/cards.png' },
+    ],
+    '/levelprogress': () => ({ status: 'success', data: { percentage: 40 } }),
+    '/social-links': () => ({ status: 'success', data: [{ icon: 'facebook', url: 'https://facebook.com/x' }] }),
+    '/notifications/unread-count': () => ({ count: 3 }),
+    '/in-app-messages/active': () => ({ status: 'success', data: [] }),
+    '/products/top-selling': () => ({ status: 'success', data: [{ productid: 9, name: 'شدات ببجي', icon: 'https://cdn.test/p.png' }] }),
+    '/ads': () => ({ status: 'success', data: [] }),
+    '/news': () => ({ status: 'success', data: [{ id: 1, title: 'خبر', body: 'نص' }] }),
+    ...overrides,
+  });
+}
+
+let fakes: PlatformFakes;
+
+configure({ asyncUtilTimeout: 4000 });
+
+beforeAll(async () => {
+  installOverlayStubs();
+  // Load the screen's chunk once so the first test does not time its transform.
+  await import('./home-screen');
+});
+beforeEach(() => {
+  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true } });
+});
+afterEach(() => {
+  resetPlatform();
+  vi.unstubAllGlobals();
+});
+
+function renderHome() {
+  return render(
+    <>
+      <NavigatorProvider registry={registry} initial={{ name: 'HomeScreen' }} onExit={() => {}} />
+      <SnackBarHost />
+    </>,
+  );
+}
+
+describe('HomeScreen full load', () => {
+  it('asks for the app status alone, then the seven requests together, and shows the home', async () => {
+    const status = deferred<unknown>();
+    const api = backend({ '/app-status': () => status.promise });
+    renderHome();
+    await waitFor(() => expect(api.paths()).toContain('/app-status'));
+    // Only the ads request may run beside the app status.
+    expect(api.paths().filter((p) => p !== '/ads' && p !== '/app-status' && p !== '/news')).toEqual([]);
+    status.resolve(appStatusOk);
+    expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
+    const seven = ['/user-profile', '/sections', '/levelprogress', '/social-links', '/notifications/unread-count', '/in-app-messages/active', '/products/top-selling'];
+    // Each starts once, all after the app status (the bearer ones first read the token).
+    const started = api.paths().filter((p) => seven.includes(p));
+    expect([...started].sort()).toEqual([...seven].sort());
+    expect(api.requests.find((r) => r.path === '/products/top-selling')?.query.get('limit')).toBe('8');
+    expect(await screen.findByRole('button', { name: /ألعاب/ })).toBeInTheDocument();
+    expect(screen.getByText('شدات ببجي')).toBeInTheDocument();
+    expect(screen.getByRole('separator')).toHaveTextContent('الأقسام');
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
+    expect(await screen.findByTestId('news-text')).toHaveTextContent('خبر: نص');
+  });
+
+  it.each([
+    {
+      name: 'maintenance wins over a newer version',
+      reply: { status: 'success', data: { maintenance: { is_enabled: true, message: 'نعود قريبا' }, version_control: { latest_version: 5, update_url: 'https://store.test' } } },
+      screenName: 'MaintenanceScreen',
+      props: { message: 'نعود قريبا' },
+    },
+    {
+      name: 'a newer version with an address',
+      reply: { status: 'success', data: { maintenance: { is_enabled: false }, version_control: { latest_version: 2, update_url: 'https://store.test/app' } } },
+      screenName: 'UpdateScreen',
+      props: { updateUrl: 'https://store.test/app' },
+    },
+  ])('gate: $name replaces the stack and loads nothing else', async ({ reply, screenName, props }) => {
+    const api = backend({ '/app-status': () => reply });
+    renderHome();
+    expect(await screen.findByTestId(screenName)).toHaveTextContent(JSON.stringify(props));
+    expect(api.count('/user-profile')).toBe(0);
+    expect(api.count('/sections')).toBe(0);
+  });
+
+  it('a latest_version given as text ends the load with empty lists and no placeholders', async () => {
+    backend({ '/app-status': () => ({ status: 'success', data: { maintenance: { is_enabled: false }, version_control: { latest_version: '2' } } }) });
+    const { container } = renderHome();
+    await waitFor(() => expect(container.querySelector('[data-sections-grid]')).not.toBeNull());
+    expect(screen.queryByRole('button', { name: /ألعاب/ })).toBeNull();
+    expect(screen.queryByTestId('balance')).toBeNull();
+  });
+
+  it('a sections envelope instead of a list shows no tiles and keeps the rest of the home', async () => {
+    backend({ '/sections': () => ({ status: 'success', data: [{ id: 1, name: 'ألعاب' }] }) });
+    renderHome();
+    expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
+    expect(screen.queryByRole('button', { name: /ألعاب/ })).toBeNull();
+    expect(screen.queryByRole('separator')).toBeNull();
+  });
+
+  it('signs out a user whose approval state is 2 and empties the store', async () => {
+    backend({ '/user-profile': () => ({ status: 'success', data: { users_approve: '2' } }) });
+    renderHome();
+    expect(await screen.findByTestId('LoginScreen')).toBeInTheDocument();
+    expect(await fakes.preferences.snapshot()).toEqual({});
+  });
+
+  it('shows "99+" on the bell for 100 unread notifications', async () => {
+    backend({ '/notifications/unread-count': () => ({ count: '150' }) });
+    renderHome();
+    expect(await screen.findByTestId('unread-badge')).toHaveTextContent('99+');
+  });
+});
+
+describe('in-app messages', () => {
+  const messages = {
+    status: 'success',
+    data: [
+      { id: 7, title: 'قديمة', body: 'x' },
+      { id: 8, title: 'عرض جديد', body: 'خصم على البطاقات' },
+    ],
+  };
+
+  it('shows the first unseen message; "تم" stores its id and asks for the unread count again', async () => {
+    fakes = installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7'] } });
+    const api = backend({ '/in-app-messages/active': () => messages });
+    renderHome();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('عرض جديد')).toBeInTheDocument();
+    expect(within(dialog).queryByText('قديمة')).toBeNull();
+    const countsBefore = api.count('/notifications/unread-count');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'تم' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect((await fakes.preferences.snapshot()).seen_in_app_messages).toEqual(['7', '8']);
+    await waitFor(() => expect(api.count('/notifications/unread-count')).toBe(countsBefore + 1));
+  });
+
+  it('offers nothing when every message is seen', async () => {
+    fakes = installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7', '8'] } });
+    backend({ '/in-app-messages/active': () => messages });
+    renderHome();
+    await screen.findByTestId('balance');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('top sellers and drawer', () => {
+  it('opens the order form with the fetched product record', async () => {
+    const api = backend({ '/products/9': () => ({ status: 'success', data: { id: 9, name: 'شدات ببجي', price: 1 } }) });
+    renderHome();
+    await userEvent.click(await screen.findByRole('button', { name: /شدات ببجي/ }));
+    const sheet = await screen.findByTestId('ProductDetailsScreen');
+    expect(JSON.parse(sheet.textContent ?? '{}')).toEqual({ product: { id: 9, name: 'شدات ببجي', price: 1 }, currencySymbol: '$' });
+    expect(api.count('/products/9')).toBe(1);
+  });
+
+  it('shows a snack bar when the product cannot be fetched', async () => {
+    backend({ '/products/9': () => jsonReply(500, { status: 'failure', message: 'x' }) });
+    renderHome();
+    await userEvent.click(await screen.findByRole('button', { name: /شدات ببجي/ }));
+    expect(await screen.findByText('تعذر تحميل تفاصيل المنتج')).toBeInTheDocument();
+  });
+
+  it('opens the drawer with fresh figures and signs out from it', async () => {
+    const api = backend();
+    renderHome();
+    await screen.findByTestId('balance');
+    const profiles = api.count('/user-profile');
+    await userEvent.click(screen.getByRole('button', { name: 'القائمة' }));
+    const drawer = await screen.findByRole('dialog');
+    expect(within(drawer).getByText('sara khalil')).toBeInTheDocument();
+    expect(within(drawer).getByText('SK')).toBeInTheDocument();
+    expect(within(drawer).getByText('1001')).toBeInTheDocument();
+    expect(within(drawer).queryByText('إدارة وكالتي')).toBeNull();
+    expect(within(drawer).getByRole('button', { name: 'facebook' })).toBeInTheDocument();
+    await waitFor(() => expect(api.count('/user-profile')).toBe(profiles + 1));
+
+    await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب' }));
+    expect(fakes.clipboard.text).toBe('1001');
+
+    await userEvent.click(within(drawer).getByRole('button', { name: /تسجيل الخروج/ }));
+    expect(await screen.findByTestId('LoginScreen')).toBeInTheDocument();
+    expect(await fakes.preferences.snapshot()).toEqual({});
+  });
+});

@@ -1,0 +1,394 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { Headset } from 'lucide-react';
+import { BackgroundCanvas } from '../../common/background-canvas';
+import { paletteStyle } from '../../common/app-colors';
+import { useIsShown } from '../../common/use-is-shown';
+import { appVersion } from '../../config';
+import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
+import { showSnackBar } from '../../navigation/snack-bar';
+import { preferences } from '../../platform/preferences';
+import { AuthService } from '../../services/auth-service';
+import type { AdRecord } from '../../services/reply-rules';
+import { screens, type ScreenName } from '../screens';
+import { openProductDetails } from '../catalogue/open-product-details';
+import { BottomBar, PAGE_SLIDES } from './bottom-bar';
+import { HomeContent } from './home-content';
+import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
+import { InAppMessageDialog } from './in-app-message-dialog';
+import { registerImageCache } from './image-cache';
+import {
+  currencySymbolOf,
+  decideGates,
+  isRecord,
+  mustSignOut,
+  normaliseTopSelling,
+  pickPendingMessage,
+  socialLinksOf,
+  withSeen,
+  type JsonObject,
+} from './home-screen.rules';
+
+const SEEN_KEY = 'seen_in_app_messages';
+
+type PageName = Extract<ScreenName, 'OrdersScreen' | 'PaymentMethodsScreen' | 'WalletScreen' | 'ExternalTransfersScreen'>;
+const PAGE_NAMES: readonly PageName[] = ['OrdersScreen', 'PaymentMethodsScreen', 'WalletScreen', 'ExternalTransfersScreen'];
+
+// Each page loads its own chunk the first time it comes into view.
+const pageComponents = Object.fromEntries(
+  PAGE_NAMES.map((name) => [name, lazy(() => screens[name]().then((component) => ({ default: component as ComponentType })))]),
+) as unknown as Record<PageName, ComponentType>;
+
+function PageLoading() {
+  return <div className="h-full w-full bg-background" />;
+}
+
+/** The signed-in user's hub: five pages under a notched bottom bar, the drawer and the in-app messages. */
+export function HomeScreen() {
+  const [authService] = useState(() => new AuthService());
+  const isShown = useIsShown();
+  const nav = useNavigator();
+  // Covered by another screen: the home's own animations rest.
+  const isTop = useIsTopScreen();
+
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [userData, setUserData] = useState<JsonObject | null>(null);
+  const [socialLinks, setSocialLinks] = useState<unknown[]>([]);
+  const [levelProgress, setLevelProgress] = useState<JsonObject | null>(null);
+  const [topSellingProducts, setTopSellingProducts] = useState<JsonObject[]>([]);
+  const [sections, setSections] = useState<unknown[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [isShowingInAppMessage, setIsShowingInAppMessage] = useState(false);
+  const [adsRequest, setAdsRequest] = useState<Promise<AdRecord[]> | null>(null);
+  const [topSellingRun, setTopSellingRun] = useState(0);
+  const [balancePulse, setBalancePulse] = useState(0);
+  const [pagesInView, setPagesInView] = useState<readonly number[]>([0]);
+
+  const showingMessage = useRef(false);
+  const running = useRef<Promise<void> | null>(null);
+  const openingProduct = useRef(false);
+
+  const [emblaRef, emblaApi] = useEmblaCarousel({
+    direction: 'rtl',
+    startIndex: 0,
+    loop: false,
+    containScroll: false,
+    skipSnaps: false,
+    duration: 30,
+    watchDrag: (_api, event) => !(event.target instanceof Element && event.target.closest('[data-no-pager-drag]')),
+  });
+
+  // ---------------------------------------------------------------- in-app messages
+
+  const markInAppMessageSeen = useCallback(async (id: unknown) => {
+    if (id === undefined || id === null) return;
+    const seen = await preferences.getStringList(SEEN_KEY);
+    const next = withSeen(seen, id);
+    if (next) await preferences.setStringList(SEEN_KEY, next);
+  }, []);
+
+  const showInAppMessageDialog = useCallback(
+    async (message: JsonObject) => {
+      if (showingMessage.current || !isShown()) return;
+      showingMessage.current = true;
+      setIsShowingInAppMessage(true);
+      let confirmed = false;
+      await nav.showDialog<boolean>(
+        (close) => (
+          <InAppMessageDialog
+            message={message}
+            onConfirm={async () => {
+              if (confirmed) return;
+              confirmed = true;
+              await markInAppMessageSeen(message.id);
+              close(true);
+            }}
+          />
+        ),
+        { barrierDismissible: false, title: 'رسالة جديدة', className: 'rounded-3xl bg-card p-0 text-text-primary shadow-xl' },
+      );
+      if (!isShown()) return;
+      showingMessage.current = false;
+      setIsShowingInAppMessage(false);
+      const count = await authService.getUnreadNotificationsCount();
+      if (isShown()) setUnreadCount(count);
+    },
+    [authService, isShown, markInAppMessageSeen, nav],
+  );
+
+  const showPendingInAppMessage = useCallback(
+    async (messages: unknown[]) => {
+      if (showingMessage.current || messages.length === 0 || !isShown()) return;
+      const seen = await preferences.getStringList(SEEN_KEY);
+      const message = pickPendingMessage(messages, seen);
+      if (message && isShown()) {
+        // After the rebuild with the loaded data is on screen.
+        requestAnimationFrame(() => setTimeout(() => void showInAppMessageDialog(message), 0));
+      }
+    },
+    [isShown, showInAppMessageDialog],
+  );
+
+  // ---------------------------------------------------------------- sign-out
+
+  const logout = useCallback(async () => {
+    await preferences.clear();
+    if (isShown()) nav.replaceAll('LoginScreen');
+  }, [isShown, nav]);
+
+  // ---------------------------------------------------------------- full load
+
+  const runFullLoad = useCallback(async () => {
+    if (!isShown()) return;
+    setIsLoading(true);
+    setAdsRequest(authService.getAds());
+    try {
+      const appStatus = await authService.getAppStatus();
+      if (!isShown()) return;
+      const gate = decideGates(appStatus, appVersion);
+      if (gate.kind === 'maintenance') {
+        nav.replaceAll('MaintenanceScreen', { message: gate.message });
+        return;
+      }
+      if (gate.kind === 'update') {
+        nav.replaceAll('UpdateScreen', { updateUrl: gate.updateUrl });
+        return;
+      }
+      const [profile, sectionList, level, links, count, messages, topSelling] = await Promise.all([
+        authService.getUserProfile(),
+        authService.getSections(),
+        authService.getLevelProgress(),
+        authService.getSocialLinks(),
+        authService.getUnreadNotificationsCount(),
+        authService.getActiveInAppMessages(),
+        authService.getTopSellingProducts(),
+      ]);
+      if (!isShown()) return;
+      if (mustSignOut(profile)) {
+        await logout();
+        return;
+      }
+      const normalised = normaliseTopSelling(topSelling);
+      if (!Array.isArray(sectionList)) throw new TypeError('sections are not a list');
+      if (profile.status === 'success') {
+        setUserData(isRecord(profile.data) ? profile.data : null);
+        const linkList = socialLinksOf(links);
+        if (linkList) setSocialLinks(linkList);
+      }
+      setSections(sectionList);
+      setTopSellingProducts(normalised);
+      if (level.status === 'success') setLevelProgress(isRecord(level.data) ? level.data : null);
+      setUnreadCount(count);
+      setIsLoading(false);
+      if (normalised.length > 0) setTopSellingRun((run) => run + 1);
+      if (messages.status === 'success') {
+        void showPendingInAppMessage(Array.isArray(messages.data) ? messages.data : []);
+      }
+    } catch {
+      if (isShown()) setIsLoading(false);
+    }
+  }, [authService, isShown, logout, nav, showPendingInAppMessage]);
+
+  /** A pull-to-refresh while a load runs waits for that load instead of starting another. */
+  const loadAllData = useCallback(async () => {
+    if (running.current) return running.current;
+    const run = runFullLoad().finally(() => {
+      running.current = null;
+    });
+    running.current = run;
+    return run;
+  }, [runFullLoad]);
+
+  // ---------------------------------------------------------------- quick refresh
+
+  const refreshUserOnly = useCallback(async () => {
+    setBalancePulse((pulse) => pulse + 1);
+    try {
+      const [profile, level, count] = await Promise.all([
+        authService.getUserProfile(),
+        authService.getLevelProgress(),
+        authService.getUnreadNotificationsCount(),
+      ]);
+      if (!isShown()) return;
+      if (profile.status === 'success') setUserData(isRecord(profile.data) ? profile.data : null);
+      if (level.status === 'success') setLevelProgress(isRecord(level.data) ? level.data : null);
+      setUnreadCount(count);
+    } catch {
+      // The quick refresh stays silent.
+    }
+  }, [authService, isShown]);
+
+  // ---------------------------------------------------------------- start-up
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    performance.mark?.('velqarin:home-start');
+    void loadAllData();
+    void registerImageCache();
+  }, [loadAllData]);
+
+  // Marks the first time the sections grid is on screen, for the start-up benchmark.
+  const sectionsMarked = useRef(false);
+  useEffect(() => {
+    if (sectionsMarked.current || isLoading || sections.length === 0) return;
+    sectionsMarked.current = true;
+    requestAnimationFrame(() => performance.mark?.('velqarin:home-sections'));
+  }, [isLoading, sections]);
+
+  // ---------------------------------------------------------------- pager
+
+  useEffect(() => {
+    if (!emblaApi) return;
+    const follow = () => {
+      const progress = emblaApi.scrollProgress();
+      const index = Math.round(Math.min(1, Math.max(0, progress)) * (PAGE_SLIDES.length - 1));
+      setCurrentIndex((current) => (current === index ? current : index));
+    };
+    const select = () => setCurrentIndex(emblaApi.selectedScrollSnap());
+    const inView = () => setPagesInView(emblaApi.slidesInView());
+    emblaApi.on('select', select);
+    emblaApi.on('scroll', follow);
+    emblaApi.on('slidesInView', inView);
+    return () => {
+      emblaApi.off('select', select);
+      emblaApi.off('scroll', follow);
+      emblaApi.off('slidesInView', inView);
+    };
+  }, [emblaApi]);
+
+  const goToPage = useCallback(
+    (index: number) => {
+      setCurrentIndex(index);
+      setPagesInView((pages) => (pages.includes(index) ? pages : [...pages, index]));
+      emblaApi?.scrollTo(index);
+    },
+    [emblaApi],
+  );
+
+  // ---------------------------------------------------------------- opening screens
+
+  const currencySymbol = currencySymbolOf(userData);
+
+  const openNotifications = useCallback(async () => {
+    await nav.push('NotificationsScreen');
+    const count = await authService.getUnreadNotificationsCount();
+    if (isShown()) setUnreadCount(count);
+  }, [authService, isShown, nav]);
+
+  const openTopSelling = useCallback(
+    async (product: JsonObject) => {
+      const id = product.id;
+      if (id === undefined || id === null || openingProduct.current) return;
+      openingProduct.current = true;
+      try {
+        const reply = await authService.getProductDetails(id as string | number);
+        if (!isShown()) return;
+        if (reply.status === 'success' && isRecord(reply.data)) {
+          await openProductDetails(nav, reply.data, currencySymbol);
+        } else {
+          showSnackBar('تعذر تحميل تفاصيل المنتج', { tone: 'error' });
+        }
+      } finally {
+        openingProduct.current = false;
+      }
+    },
+    [authService, currencySymbol, isShown, nav],
+  );
+
+  const openDrawer = useCallback(async () => {
+    void refreshUserOnly();
+    const action = await nav.showDialog<DrawerAction>(() => <HomeDrawer />, { title: 'القائمة', className: DRAWER_DIALOG_CLASS });
+    if (!action || !isShown()) return;
+    if (action.kind === 'logout') {
+      await logout();
+      return;
+    }
+    await nav.push(action.name, action.props);
+    if (action.name === 'IdentityVerificationScreen' && isShown()) void refreshUserOnly();
+  }, [isShown, logout, nav, refreshUserOnly]);
+
+  // The open drawer follows every change of the home state.
+  const drawerState = useMemo(() => ({ userData, levelProgress, socialLinks }), [userData, levelProgress, socialLinks]);
+  useEffect(() => {
+    drawerStore.set(drawerState);
+  }, [drawerState]);
+
+  // The news ticker asks again on every rebuild of the home state: a new token each time.
+  const newsGeneration = useMemo(
+    () => ({}),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [isLoading, userData, sections, topSellingProducts, levelProgress, unreadCount, isShowingInAppMessage, socialLinks, currentIndex],
+  );
+
+  const showSupport = currentIndex !== 2 && currentIndex !== 4;
+
+  return (
+    <div dir="rtl" style={paletteStyle()} className="relative h-full w-full overflow-hidden bg-background text-text-primary">
+      <BackgroundCanvas painter="home" />
+      <div ref={emblaRef} className="absolute inset-0 overflow-hidden" data-pager="">
+        <div className="flex h-full touch-pan-y">
+          {PAGE_SLIDES.map((page, index) => (
+            <section
+              key={page.label}
+              aria-label={page.label}
+              className="relative h-full min-w-0 shrink-0 grow-0 basis-full"
+              aria-hidden={index !== currentIndex}
+              inert={index !== currentIndex ? true : undefined}
+            >
+              {index === 0 ? (
+                <HomeContent
+                  isLoading={isLoading}
+                  paused={!isTop || currentIndex !== 0}
+                  userData={userData}
+                  sections={sections}
+                  topSellingProducts={topSellingProducts}
+                  unreadCount={unreadCount}
+                  adsRequest={adsRequest}
+                  topSellingRun={topSellingRun}
+                  balancePulse={balancePulse}
+                  newsGeneration={newsGeneration}
+                  authService={authService}
+                  onRefresh={loadAllData}
+                  onMenu={() => void openDrawer()}
+                  onBalance={() => void refreshUserOnly()}
+                  onBell={() => void openNotifications()}
+                  onSearch={() => void nav.push('ProductSearchScreen', { currencySymbol })}
+                  onSection={(section) => void nav.push('SectionProductsScreen', { section, currencySymbol })}
+                  onProduct={(product) => void openTopSelling(product)}
+                />
+              ) : pagesInView.includes(index) || index === currentIndex ? (
+                <Page name={PAGE_NAMES[index - 1]!} />
+              ) : null}
+            </section>
+          ))}
+        </div>
+      </div>
+      {showSupport ? (
+        <button
+          type="button"
+          aria-label="الدعم الفني"
+          onClick={() => void nav.push('SupportScreen')}
+          className="absolute z-30 flex h-[54px] w-[54px] items-center justify-center rounded-full bg-primary text-white shadow-lg active:scale-95"
+          style={{ left: 16, bottom: 116 }}
+        >
+          <Headset size={26} />
+        </button>
+      ) : null}
+      <BottomBar currentIndex={currentIndex} onSelect={goToPage} />
+    </div>
+  );
+}
+
+function Page({ name }: { name: PageName }) {
+  const Component = pageComponents[name];
+  return (
+    <div className="h-full w-full overflow-y-auto bg-background pb-[110px]">
+      <Suspense fallback={<PageLoading />}>
+        <Component />
+      </Suspense>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { Flame, ImageOff } from 'lucide-react';
+import { CachedImage, Spinner } from './cached-image';
+import { isUnavailable, prepareImageUrl, textOf, topSellingEntrance, type JsonObject } from './home-screen.rules';
+
+const ENTRANCE_MS = 850;
+
+/** Runs 0 → 1 over 850 ms each time `run` changes (a full load with top sellers). */
+function useEntrance(run: number): number {
+  const [state, setState] = useState({ run, c: 1 });
+  useEffect(() => {
+    if (run === 0 || typeof requestAnimationFrame !== 'function') return;
+    const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    let frame = 0;
+    let startedAt: number | null = null;
+    const tick = (now: number) => {
+      startedAt ??= now;
+      const c = reduced ? 1 : Math.min(1, (now - startedAt) / ENTRANCE_MS);
+      setState({ run, c });
+      if (c < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [run]);
+  // A new run starts hidden until its first frame.
+  return state.run === run ? state.c : 0;
+}
+
+export function TopSellingRow({ products, run, onOpen }: { products: JsonObject[]; run: number; onOpen: (product: JsonObject) => void }) {
+  const c = useEntrance(run);
+  return (
+    <section aria-label="المنتجات الأكثر مبيعا" className="flex flex-col gap-3">
+      <div className="flex items-center gap-2">
+        <span className="flex h-9 w-9 items-center justify-center rounded-full bg-primary/15 text-primary">
+          <Flame size={20} />
+        </span>
+        <h2 className="text-base font-bold">المنتجات الأكثر مبيعا</h2>
+      </div>
+      <div className="-mx-4 flex gap-[10px] overflow-x-auto px-4 pb-1" style={{ height: 144 }} data-no-pager-drag="">
+        {products.map((product, index) => {
+          const unavailable = isUnavailable(product);
+          const { opacity, scale, dy } = topSellingEntrance(index, c);
+          const name = textOf(product.name) ?? '';
+          const picture = prepareImageUrl(product.icon ?? product.image);
+          return (
+            <button
+              key={`${textOf(product.id) ?? ''}-${index}`}
+              type="button"
+              disabled={unavailable}
+              aria-disabled={unavailable}
+              onClick={() => onOpen(product)}
+              className="flex h-full shrink-0 flex-col items-center gap-1 rounded-2xl bg-card/30 p-2 shadow-sm"
+              style={{ width: 104, opacity: opacity * (unavailable ? 0.5 : 1), transform: `translateY(${dy}px) scale(${scale})` }}
+            >
+              <CachedImage
+                src={picture}
+                className="min-h-0 w-full flex-1"
+                loading={<Spinner size={16} />}
+                fallback={<ImageOff size={28} className="text-gray-400" />}
+              />
+              <span className="line-clamp-2 w-full text-center text-[11px] leading-tight font-bold">{name}</span>
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,118 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+
+export interface VirtualGridProps<T> {
+  items: readonly T[];
+  columns: number;
+  columnGap: number;
+  rowGap: number;
+  /** A cell's width divided by its height. */
+  widthToHeight: number;
+  /** The scrolling element that holds the grid. */
+  scrollRef: RefObject<HTMLElement | null>;
+  renderCell: (item: T, index: number) => ReactNode;
+  overscan?: number;
+}
+
+// Until the first measurement (and where nothing has layout) assume a phone's width and height.
+const FALLBACK_WIDTH = 358;
+const FALLBACK_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * A grid whose rows are built only while they are near the visible part of the scrolling
+ * element that holds it, so a section of hundreds of products scrolls smoothly.
+ */
+export function VirtualGrid<T>({ items, columns, columnGap, rowGap, widthToHeight, scrollRef, renderCell, overscan = 3 }: VirtualGridProps<T>) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(FALLBACK_WIDTH);
+  const [offset, setOffset] = useState(0);
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid) return;
+    const measure = () => {
+      const w = grid.getBoundingClientRect().width;
+      if (w > 0) setWidth(w);
+      if (scroller) {
+        const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        setOffset(Math.max(0, Math.round(top)));
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(grid);
+    if (scroller?.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  const cellWidth = Math.max(1, (width - columnGap * (columns - 1)) / columns);
+  const cellHeight = cellWidth / widthToHeight;
+  const rowCount = Math.ceil(items.length / columns);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => cellHeight + rowGap,
+    overscan,
+    // Rows follow the scroll on the next frame instead of re-rendering inside the scroll event.
+    useFlushSync: false,
+    scrollMargin: offset,
+    initialRect: FALLBACK_VIEWPORT,
+    // A scroller without a size yet (hidden, or no layout at all) still gets a screenful of rows.
+    observeElementRect: (instance, callback) =>
+      observeElementRect(instance, (rect) => callback(rect.height > 0 ? rect : FALLBACK_VIEWPORT)),
+  });
+
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cellHeight, rowGap]);
+
+  const rows = virtualizer.getVirtualItems();
+  const total = rowCount === 0 ? 0 : virtualizer.getTotalSize() - rowGap;
+
+  return (
+    <div ref={gridRef} className="relative w-full" style={{ height: Math.max(0, total), contain: 'layout style' }}>
+      {rows.map((row) => (
+        <GridRow
+          key={row.key}
+          items={items}
+          first={row.index * columns}
+          columns={columns}
+          top={row.start - offset}
+          cellWidth={cellWidth}
+          cellHeight={cellHeight}
+          columnGap={columnGap}
+          renderCell={renderCell as (item: unknown, index: number) => ReactNode}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface GridRowProps {
+  items: readonly unknown[];
+  first: number;
+  columns: number;
+  top: number;
+  cellWidth: number;
+  cellHeight: number;
+  columnGap: number;
+  renderCell: (item: unknown, index: number) => ReactNode;
+}
+
+// A row re-renders only when its place or its items change, not on every scroll step.
+const GridRow = memo(function GridRow({ items, first, columns, top, cellWidth, cellHeight, columnGap, renderCell }: GridRowProps) {
+  const cells = items.slice(first, first + columns);
+  return (
+    // Each row is laid out and painted on its own, so a new row does not touch the others.
+    <div className="absolute inset-x-0 flex" style={{ top: 0, height: cellHeight, transform: `translateY(${top}px)`, columnGap, contain: 'strict' }}>
+      {cells.map((item, i) => (
+        <div key={first + i} className="shrink-0" style={{ width: cellWidth, height: cellHeight }}>
+          {renderCell(item, first + i)}
+        </div>
+      ))}
+    </div>
+  );
+});
