@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AppColors, argbToCss } from '../common/app-colors';
 import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
+import { registerImageCache } from '../common/image-cache';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { localNotifications } from '../platform/local-notifications';
 import { push } from '../platform/push';
@@ -38,7 +39,13 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
       if (notification) void localNotifications.show(notification);
     });
     // Asked once the first frame is on screen; the answer changes nothing.
-    const frame = requestAnimationFrame(() => setTimeout(() => void push.requestPermission(), 0));
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        void push.requestPermission();
+        // Pictures are cached by URL for every screen; registering waits until the first screen is up.
+        void registerImageCache();
+      }, 0),
+    );
     return () => {
       unsubscribe();
       stopBack();

@@ -16,7 +16,6 @@ import { BottomBar, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
 import { InAppMessageDialog } from './in-app-message-dialog';
-import { registerImageCache } from './image-cache';
 import {
   currencySymbolOf,
   decideGates,
@@ -227,7 +226,6 @@ export function HomeScreen() {
     started.current = true;
     performance.mark?.('velqarin:home-start');
     void loadAllData();
-    void registerImageCache();
   }, [loadAllData]);
 
   // Marks the first time the sections grid is on screen, for the start-up benchmark.
