@@ -27,6 +27,8 @@ export interface OverlayEntry {
   readonly dismissOnBack: boolean;
   readonly title?: string;
   readonly className?: string;
+  /** Dialogs: centred card, or a full-height panel at the right edge (a right-to-left app's drawer). */
+  readonly placement?: 'center' | 'drawer';
   /** The palette as it was when the overlay opened. */
   readonly style?: CSSProperties;
   /** False while its close animation runs. */

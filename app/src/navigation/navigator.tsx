@@ -47,6 +47,8 @@ export interface DialogOptions {
   title?: string;
   /** Replaces the default surface classes (rounded card). */
   className?: string;
+  /** 'drawer': a full-height panel sliding in from the right edge, where a right-to-left app keeps its menu. */
+  placement?: 'center' | 'drawer';
 }
 
 export interface Navigator {
@@ -113,6 +115,7 @@ function makeNavigator(store: NavigationStore): Navigator {
       dismissOnBack: options.dismissOnBack ?? true,
       title: options.title,
       className: options.className,
+      placement: options.placement ?? 'center',
       style: paletteStyle(),
     });
   type Close = (result?: unknown) => void;

@@ -7,6 +7,9 @@ import type { NavigationStore, OverlayEntry } from './navigation-store';
 
 const SHEET_SURFACE = 'rounded-t-[30px] bg-background text-text-primary';
 const DIALOG_SURFACE = 'rounded-2xl bg-card p-5 text-text-primary shadow-xl';
+const DIALOG_POSITION =
+  'nav-dialog fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[calc(100%-48px)] max-w-sm -translate-x-1/2 -translate-y-1/2 overflow-y-auto outline-none';
+const DRAWER_POSITION = 'nav-drawer fixed inset-y-0 right-0 z-50 h-full overflow-y-auto outline-none';
 
 function OverlayBody({ entry, registry, close }: { entry: OverlayEntry; registry: ScreenRegistry; close: (r?: unknown) => void }) {
   const { content } = entry;
@@ -64,7 +67,7 @@ export const OverlayView = memo(function OverlayView({
           style={entry.style}
           onInteractOutside={refuseOutside}
           onEscapeKeyDown={refuseOutside}
-          className={`nav-dialog fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[calc(100%-48px)] max-w-sm -translate-x-1/2 -translate-y-1/2 overflow-y-auto outline-none ${entry.className ?? DIALOG_SURFACE}`}
+          className={`${entry.placement === 'drawer' ? DRAWER_POSITION : DIALOG_POSITION} ${entry.className ?? DIALOG_SURFACE}`}
         >
           <Dialog.Title className="sr-only">{entry.title ?? 'رسالة'}</Dialog.Title>
           {body}

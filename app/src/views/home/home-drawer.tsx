@@ -77,7 +77,7 @@ export const drawerStore = (() => {
 
 /** The dialog surface made into a panel along the start (right) edge over a blurred screen. */
 export const DRAWER_DIALOG_CLASS =
-  'top-0! right-0! left-auto! h-full! max-h-none! w-[86%]! max-w-[360px]! translate-x-0! translate-y-0! rounded-none! rounded-e-[26px]! bg-background/85! p-0! backdrop-blur-[12px] text-text-primary shadow-2xl flex flex-col';
+  'w-[86%] max-w-[360px] rounded-s-[26px] bg-background/85 backdrop-blur-[12px] text-text-primary shadow-2xl flex flex-col';
 
 async function openOutside(url: string) {
   if (!url) return;

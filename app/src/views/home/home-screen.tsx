@@ -298,7 +298,7 @@ export function HomeScreen() {
 
   const openDrawer = useCallback(async () => {
     void refreshUserOnly();
-    const action = await nav.showDialog<DrawerAction>(() => <HomeDrawer />, { title: 'القائمة', className: DRAWER_DIALOG_CLASS });
+    const action = await nav.showDialog<DrawerAction>(() => <HomeDrawer />, { title: 'القائمة', className: DRAWER_DIALOG_CLASS, placement: 'drawer' });
     if (!action || !isShown()) return;
     if (action.kind === 'logout') {
       await logout();
