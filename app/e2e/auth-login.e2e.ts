@@ -57,6 +57,13 @@ describe('first start to the home screen', () => {
       expect(await page.evaluate(() => localStorage.getItem('velqarin.secure.token'))).toMatch(/.{20,}/);
       expect(await page.evaluate(() => localStorage.getItem('velqarin.pref.is_logged_in'))).toBe('true');
 
+      // A fresh account is shown the seeded in-app message once the home has loaded; back closes it first.
+      await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 15_000 });
+      const message = page.getByRole('dialog');
+      if (await message.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
+        await page.goBack().catch(() => undefined);
+        await message.waitFor({ state: 'detached' });
+      }
       // Home is the only screen: the system back action leaves the app instead of returning to the login.
       await page.goBack().catch(() => undefined);
       await page.getByText('التطبيق مقفل').waitFor({ timeout: 5_000 });
