@@ -1,8 +1,11 @@
 // bench:home — how many round trips the home screen needs before its sections grid is shown,
 // how smoothly a section of 500 products scrolls, and how many searches typing sends.
 // Run: npm run bench:home (builds the app, starts the reference server with LATENCY_MS=200, drives headless Chromium).
+// The home load runs over HTTPS with a throw-away certificate, so Chromium speaks HTTP/2 and sends the
+// home screen's parallel requests at once; over HTTP/1.1 it opens at most six connections per origin.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
@@ -15,6 +18,8 @@ const GOAL_RATIO = 2.3;
 /** Pixels scrolled per frame: 10 is an ordinary scroll (600 px/s), 40 a fast fling. */
 const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+/** Which parts to run, e.g. BENCH_PARTS=scroll for the section scroll alone. */
+const PARTS = (process.env.BENCH_PARTS ?? 'home,typing,scroll').split(',');
 const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
 
 const median = (values: number[]) => {
@@ -29,8 +34,30 @@ async function tokenFor(server: TestServer, email: string, password: string): Pr
   return String(reply.token);
 }
 
-async function phone(browser: Browser, token: string, seen: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ar' });
+/** A self-signed certificate for localhost and 127.0.0.1 in a temp folder, valid for a day. */
+function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bench-tls-'));
+  const certFile = path.join(dir, 'cert.pem');
+  const keyFile = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    { stdio: 'pipe' },
+  );
+  return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
+}
+
+async function phone(browser: Browser, server: TestServer, token: string, seen: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  // The certificate is untrusted, so the image-cache service worker refuses to register there;
+  // the home load does not depend on it.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
+  });
   await context.addInitScript(
     ({ token, seen }) => {
       localStorage.setItem('velqarin.secure.token', token);
@@ -47,8 +74,9 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   const ratios: number[] = [];
   const times: number[] = [];
   const rtts: number[] = [];
+  const protocols = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await phone(browser, token, seen);
+    const { context, page } = await phone(browser, server, token, seen);
     await page.goto(server.url);
     await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
     const elapsed = await page.evaluate(() => {
@@ -66,16 +94,21 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
       samples.sort((a, b) => a - b);
       return samples[2]!;
     });
+    const used = await page.evaluate(() => ({
+      page: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.nextHopProtocol ?? '?',
+      api: [...new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/')).map((e) => e.nextHopProtocol))],
+    }));
+    protocols.add(`page ${used.page}, api ${used.api.join('/') || '?'}`);
     times.push(elapsed);
     rtts.push(rtt);
     ratios.push(elapsed / rtt);
     await context.close();
   }
-  return { time: median(times), rtt: median(rtts), ratio: median(ratios) };
+  return { time: median(times), rtt: median(rtts), ratio: median(ratios), protocols: [...protocols] };
 }
 
 async function scrollSection(browser: Browser, server: TestServer, token: string, seen: string[], step: number) {
-  const { context, page } = await phone(browser, token, seen);
+  const { context, page } = await phone(browser, server, token, seen);
   const picture = (i: number) => `${server.url}/storage/products/${['storm-uc', 'fireland-gems', 'nova-store', 'legends-coins', 'cinema-plus'][i % 5]}.png`;
   const products = Array.from({ length: 500 }, (_, i) => ({
     id: 10_000 + i,
@@ -94,6 +127,9 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // BENCH_TRACE=file.json records a timeline of the scroll for DevTools' performance panel.
+  const trace = process.env.BENCH_TRACE?.replace(/(\.json)?$/, `-${step}.json`);
+  if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading'] });
   // A plain script: the bundler's helpers do not exist in the page.
   const result = (await page.evaluate(`(() => new Promise((resolve) => {
         const grid = document.querySelector('[data-products-grid]');
@@ -138,12 +174,13 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
     cells: number;
     loafMax: number;
   };
+  if (trace) await browser.stopTracing();
   await context.close();
   return result;
 }
 
 async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
-  const { context, page } = await phone(browser, token, seen);
+  const { context, page } = await phone(browser, server, token, seen);
   const searches: URL[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -158,32 +195,50 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
   return { keys: 'جواهر فاير'.length, requests: searches.length, limits: [...new Set(searches.map((u) => u.searchParams.get('limit')))] };
 }
 
+async function signIn(server: TestServer) {
+  const token = await tokenFor(server, 'demo@velqarin.test', 'Demo@12345');
+  const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
+  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+  return { token, seen };
+}
+
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
-  const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS) } });
+  const tls = PARTS.includes('home') ? throwAwayCertificate() : null;
+  const servers: TestServer[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
   try {
-    const token = await tokenFor(server, 'demo@velqarin.test', 'Demo@12345');
-    const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
-    const seen = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+    if (tls) {
+      const secure = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), ...tls.env } });
+      servers.push(secure);
+      const { token, seen } = await signIn(secure);
+      const home = await homeRounds(browser, secure, token, seen);
+      console.log(`home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, protocol ${home.protocols.join('; ')}:`);
+      console.log(`  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`);
+    }
 
-    const home = await homeRounds(browser, server, token, seen);
-    console.log(`home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}:`);
-    console.log(`  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`);
-
-    const typed = await typing(browser, server, token, seen);
-    console.log(`search typing: ${typed.keys} key presses → ${typed.requests} request(s), limit ${typed.limits.join(',')}`);
-
-    for (const step of STEPS) {
-      const scroll = await scrollSection(browser, server, token, seen, step);
-      console.log(`section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`);
-      console.log(
-        `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once`,
-      );
+    if (PARTS.includes('typing') || PARTS.includes('scroll')) {
+      const plain = await startServer({ env: { LATENCY_MS: String(LATENCY_MS) } });
+      servers.push(plain);
+      const { token, seen } = await signIn(plain);
+      if (PARTS.includes('typing')) {
+        const typed = await typing(browser, plain, token, seen);
+        console.log(`search typing: ${typed.keys} key presses → ${typed.requests} request(s), limit ${typed.limits.join(',')}`);
+      }
+      if (PARTS.includes('scroll')) {
+        for (const step of STEPS) {
+          const scroll = await scrollSection(browser, plain, token, seen, step);
+          console.log(`section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`);
+          console.log(
+            `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once`,
+          );
+        }
+      }
     }
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
+    if (tls) rmSync(tls.dir, { recursive: true, force: true });
   }
 }
 

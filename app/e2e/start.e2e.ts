@@ -27,8 +27,13 @@ describe('cold start', () => {
   ])('$name opens $screen', async ({ preferences, screen }) => {
     const phone = await openPhone(server.url, { preferences });
     try {
-      const top = phone.page.locator(`[data-screen="${screen}"]`);
-      await top.waitFor({ state: 'attached', timeout: 15_000 });
+      // The lock screen asks for device authentication at once; on a bare IP address the browser has none,
+      // so the app closes straight away, which only the lock screen does.
+      const top =
+        screen === 'BioAuthLockScreen'
+          ? phone.page.locator(`[data-screen="${screen}"]`).or(phone.page.getByText('التطبيق مقفل'))
+          : phone.page.locator(`[data-screen="${screen}"]`);
+      await top.first().waitFor({ state: 'attached', timeout: 15_000 });
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

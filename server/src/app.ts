@@ -43,14 +43,24 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The whole service as a Fastify instance (not listening): plugins, then routes, then the app. */
 export async function buildApp(settings: Settings, database: OpenDatabase, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const options = {
     // Logs go to stderr, so stdout carries only the start-up lines others read.
     logger: opts.logger === false ? false : { level: settings.logLevel, stream: process.stderr },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
     ajv: { customOptions: { allowUnionTypes: true } },
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
-  });
+  };
+  // With a certificate: HTTP/2 (browsers multiplex every request over one connection instead of
+  // queueing behind six), and HTTP/1.1 on the same port for clients that do not offer h2.
+  // Routes use only Fastify's request and reply, which behave alike over both, hence the cast.
+  // Node 20's HTTP/2 server does not end open sessions on close; without forceCloseConnections
+  // a browser's idle connection would hold the shutdown until the force-exit timer.
+  const app = (
+    settings.tls
+      ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key }, forceCloseConnections: true })
+      : Fastify(options)
+  ) as unknown as FastifyInstance;
 
   // The app sends Content-Type: application/json even on body-less POSTs.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,3 +1,4 @@
+import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,15 @@ export interface Settings {
   /** origins allowed to call the API from another origin (the native app's web view, a dev server); "*" for any */
   corsOrigins: string[];
   demoPasswords: { demo: string; basic: string; pending: string };
+  /** certificate and key (PEM) for HTTPS with HTTP/2; unset: plain HTTP/1.1 */
+  tls: TlsFiles | undefined;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+  cert: Buffer;
+  key: Buffer;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +55,41 @@ function sharedDefaults(): { apiKey?: string } {
   } catch {
     return {};
   }
+}
+
+function readPem(key: string, file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (err) {
+    throw new Error(`${key} cannot be read (${file}): ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
+}
+
+/** Both files or neither, read and checked now so a bad pair stops the start, not the first visitor. */
+function tlsFiles(env: Env): TlsFiles | undefined {
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error(`TLS_CERT_FILE and TLS_KEY_FILE must be set together (only ${certFile === undefined ? 'TLS_KEY_FILE' : 'TLS_CERT_FILE'} is set)`);
+  }
+  const files = { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+  const cert = readPem('TLS_CERT_FILE', files.certFile);
+  const key = readPem('TLS_KEY_FILE', files.keyFile);
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch (err) {
+    throw new Error(`TLS_CERT_FILE (${files.certFile}) holds no PEM certificate`, { cause: err });
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch (err) {
+    throw new Error(`TLS_KEY_FILE (${files.keyFile}) holds no unencrypted PEM private key`, { cause: err });
+  }
+  if (!x509.checkPrivateKey(privateKey)) throw new Error(`TLS_KEY_FILE (${files.keyFile}) is not the key of TLS_CERT_FILE (${files.certFile})`);
+  return { ...files, cert, key };
 }
 
 /** Every setting from the environment, with defaults. Throws on a malformed value. */
@@ -76,5 +121,6 @@ export function loadSettings(env: Env = process.env): Settings {
       basic: text(env, 'BASIC_PASSWORD') ?? 'Basic@12345',
       pending: text(env, 'PENDING_PASSWORD') ?? 'Pending@12345',
     },
+    tls: tlsFiles(env),
   };
 }

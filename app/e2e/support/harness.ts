@@ -1,5 +1,6 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -29,7 +30,10 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server on a free port with a fresh data folder, serving the built app. */
+/**
+ * Starts the reference server on a free port with a fresh data folder, serving the built app.
+ * With TLS_CERT_FILE and TLS_KEY_FILE in `env` it speaks HTTPS (HTTP/2) and `url` is https.
+ */
 export async function startServer(options: { env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velqarin-e2e-'));
   const env: Record<string, string> = {
@@ -50,7 +54,7 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${log}`)), 60_000);
     const onData = (chunk: Buffer) => {
       log += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(log);
+      const match = /listening on (https?:\/\/[^\s]+)/.exec(log);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]!.replace(/\/$/, ''));
@@ -66,13 +70,12 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   child.stdout!.resume();
   child.stderr!.resume();
 
+  // Over HTTPS the harness trusts exactly the server's own (throw-away) certificate.
+  const ca = url.startsWith('https:') && env.TLS_CERT_FILE ? readFileSync(env.TLS_CERT_FILE) : undefined;
   const request: TestServer['request'] = async (method, pathname, init = {}) => {
-    const res = await fetch(url + pathname, {
-      method,
-      headers: { Accept: 'application/json', ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...init.headers },
-      body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
-    });
-    const text = await res.text();
+    const headers = { Accept: 'application/json', ...(init.body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...init.headers };
+    const body = init.body !== undefined ? JSON.stringify(init.body) : undefined;
+    const text = ca ? await httpsText(url + pathname, { method, headers, ca }, body) : await (await fetch(url + pathname, { method, headers, body })).text();
     try {
       return JSON.parse(text);
     } catch {
@@ -97,6 +100,20 @@ export async function startServer(options: { env?: Record<string, string> } = {}
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function httpsText(target: string, options: { method: string; headers: Record<string, string>; ca: Buffer }, body?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(target, options, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve(text));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 async function stopProcess(child: ChildProcess) {
@@ -146,6 +163,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
+    // an https test server has a throw-away certificate
+    ignoreHTTPSErrors: url.startsWith('https:'),
   });
   const seed: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.preferences ?? {})) seed[`velqarin.pref.${key}`] = JSON.stringify(value);
