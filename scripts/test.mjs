@@ -14,6 +14,7 @@ const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const steps = [
   ['lint', 'npx', ['eslint', '.'], root],
   ['types (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'app')],
+  ['types (journeys, benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'], path.join(root, 'app')],
   ['types (server)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'server')],
   ['unit and component tests', 'npx', ['vitest', 'run'], path.join(root, 'app')],
   ['server tests (SQLite)', 'npx', ['vitest', 'run'], path.join(root, 'server')],

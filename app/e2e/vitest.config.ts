@@ -10,6 +10,5 @@ export default defineConfig({
     hookTimeout: 120_000,
     // Each file runs its own server and browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
-    minWorkers: 1,
   },
 });
