@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startServer, type TestServer } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, type TestServer } from './support/harness';
+import { useServer, onScreen } from './support/journey';
+
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+useServer((s) => (server = s));
 
 describe('start-up gates', () => {
   it('maintenance holds the app until it is switched off; a newer version sends the user to the store', async () => {

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, openPhone, startServer, type Phone, type TestServer } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { openPhone, type Phone, type TestServer } from './support/harness';
+import { useServer, onScreen } from './support/journey';
+
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).waitFor({ state: 'attached', timeout: 15_000 });
+useServer((s) => (server = s));
 
 /** Chromium's virtual platform authenticator (fingerprint or device PIN), answering without a prompt. */
 async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSession; id: string }> {

@@ -1,29 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, startServer, type Phone, type TestServer } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, type Phone, type TestServer } from './support/harness';
+import { useServer, onScreen, signIn } from './support/journey';
+
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
-
-const onScreen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`).last().waitFor({ state: 'attached', timeout: 15_000 });
-
-async function signIn(page: Page, email: string, password: string) {
-  await onScreen(page, 'LoginScreen');
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await onScreen(page, 'HomeScreen');
-  const message = page.getByRole('dialog', { name: 'رسالة جديدة' });
-  await message.waitFor({ timeout: 15_000 });
-  await message.getByRole('button', { name: 'تم' }).click();
-  await message.waitFor({ state: 'detached' });
-}
+useServer((s) => (server = s));
 
 /** Pulls the home content down with a finger, as a pull-to-refresh. */
 async function pullToRefresh(phone: Phone) {

@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, startServer, type TestServer } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, type TestServer } from './support/harness';
+import { useServer } from './support/journey';
+
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+useServer((s) => (server = s));
 
 describe('cold start', () => {
   it.each([
