@@ -1,9 +1,9 @@
 import type { Currency, Db, DbOrTrx, Order, User } from '../db/types.js';
 import '../db/funding-types.js';
-import { displayUnitPrice, formatMinor, orderTotalMinor, debit } from './money.js';
+import { displayUnitPrice, formatMinor } from './money.js';
 import { DomainError } from './errors.js';
-import { checkOrder, formatQty, ORDER_STATUS, paramsFor, type OrderBody } from './orders.js';
-import { displayDateTime, nowIso } from './time.js';
+import { createOrder, ORDER_STATUS, paramsFor, type OrderBody } from './orders.js';
+import { displayDateTime } from './time.js';
 
 /** The client API's own status codes (its reference documents them). */
 const CLIENT_STATUS: Record<number, { code: number; text: string }> = {
@@ -127,41 +127,10 @@ export async function clientNewOrder(db: Db, user: User, productIdText: string, 
   const body: OrderBody = category
     ? { is_category: true, category_id: category.id, product_id: category.server_id, qty: query.qty, params }
     : { product_id: product.id, qty: query.qty, params };
-  const checked = await checkOrder(db, body);
   const currency = await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow();
-  const priceMicros = (checked.category ?? checked.product).price_micros;
-  const amount = orderTotalMinor(priceMicros, currency.rate_micros, checked.qtyMicros, currency.decimals);
-  if (amount <= 0) throw new DomainError('سعر هذا المنتج غير متاح حالياً');
-  const name = checked.category ? `${checked.product.name} - ${checked.category.cat_val}` : checked.product.name;
   try {
-    const order = await db.transaction().execute(async (trx) => {
-      const at = nowIso();
-      const row = await trx
-        .insertInto('orders')
-        .values({
-          user_id: user.id,
-          product_id: checked.product.id,
-          category_id: checked.category?.id ?? null,
-          order_name: name,
-          player_uid: checked.playerUid,
-          params: JSON.stringify(checked.params),
-          quantity: formatQty(checked.qtyMicros),
-          amount,
-          currency_id: currency.id,
-          status: ORDER_STATUS.pending,
-          order_replay_api: null,
-          prossec_id: null,
-          order_uuid: uuid,
-          created_at: at,
-          updated_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await debit(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, reference: `order:${row.id}`, at });
-      await trx.updateTable('products').set((eb) => ({ sold_count: eb('sold_count', '+', 1) })).where('id', '=', checked.product.id).execute();
-      return row;
-    });
-    return { created: true, record: clientOrderRecord(order, currency, name) };
+    const order = await createOrder(db, user, body, { currency, orderUuid: uuid });
+    return { created: true, record: clientOrderRecord(order, currency, order.name) };
   } catch (err) {
     if (uuid && isUniqueViolation(err)) {
       const existing = await ordersWithNames(db, user.id, { ids: [], uuids: [uuid] });

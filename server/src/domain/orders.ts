@@ -139,10 +139,18 @@ export async function checkOrder(db: DbOrTrx, body: OrderBody): Promise<Checked>
   return { product, category, qtyMicros, params, playerUid };
 }
 
-/** Places an order and pays it from the wallet, all or nothing. */
-export async function createOrder(db: Db, user: User, body: OrderBody, knownCurrency?: Currency): Promise<Order & { balance_after: number }> {
+/**
+ * Places an order and pays it from the wallet, all or nothing. A caller's `orderUuid` is stored with it;
+ * the database refuses a second order with the same one for the same user.
+ */
+export async function createOrder(
+  db: Db,
+  user: User,
+  body: OrderBody,
+  options: { currency?: Currency; orderUuid?: string | null } = {},
+): Promise<Order & { balance_after: number; name: string }> {
   const checked = await checkOrder(db, body);
-  const currency = knownCurrency ?? (await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow());
+  const currency = options.currency ?? (await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow());
   const priceMicros = (checked.category ?? checked.product).price_micros;
   const amount = orderTotalMinor(priceMicros, currency.rate_micros, checked.qtyMicros, currency.decimals);
   if (amount <= 0) throw new DomainError('سعر هذا المنتج غير متاح حالياً');
@@ -164,6 +172,7 @@ export async function createOrder(db: Db, user: User, body: OrderBody, knownCurr
         status: ORDER_STATUS.pending,
         order_replay_api: null,
         prossec_id: null,
+        order_uuid: options.orderUuid ?? null,
         created_at: at,
         updated_at: at,
       })
@@ -171,7 +180,7 @@ export async function createOrder(db: Db, user: User, body: OrderBody, knownCurr
       .executeTakeFirstOrThrow();
     // The wallet row stays locked until commit, so the debit is the last step.
     const balance = await debit(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, reference: `order:${order.id}`, at });
-    return { ...order, balance_after: balance };
+    return { ...order, balance_after: balance, name };
   });
   // The sales counter only orders the top sellers; it is not worth holding the wallet lock for.
   await db
