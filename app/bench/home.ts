@@ -122,7 +122,7 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
   );
   await page.goto(server.url);
   await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
-  await page.locator('[data-sections-grid] button').first().click();
+  await page.locator('[data-sections-grid] button').first().tap();
   await page.locator('[data-products-grid] [data-product-card]').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
@@ -145,12 +145,21 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
         const gaps = [];
         let last = 0;
         let cells = 0;
+        let unbuilt = 0;
         const end = performance.now() + 6000;
         const step = (now) => {
           if (last) gaps.push(now - last);
           last = now;
+          // What this frame shows: a part of the grid in view with no card built over it (a row
+          // is about 180 px, so a gap over 40 px is a missing row, not the space between rows).
+          const built = grid.querySelectorAll('[data-product-card]');
+          const view = scroller.getBoundingClientRect();
+          const area = grid.getBoundingClientRect();
+          const top = built.length ? built[0].getBoundingClientRect().top : Infinity;
+          const bottom = built.length ? built[built.length - 1].getBoundingClientRect().bottom : -Infinity;
+          if (top > Math.max(view.top, area.top) + 40 || bottom < Math.min(view.bottom, area.bottom) - 40) unbuilt++;
           scroller.scrollTop += ${step};
-          cells = Math.max(cells, grid.querySelectorAll('[data-product-card]').length);
+          cells = Math.max(cells, built.length);
           if (now < end && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) requestAnimationFrame(step);
           else {
             observer?.disconnect();
@@ -161,6 +170,7 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
               over20: gaps.filter((g) => g > 20).length,
               p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
               cells,
+              unbuilt,
               loafMax: loafs.length ? Math.max(...loafs) : 0,
             });
           }
@@ -172,6 +182,7 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
     over20: number;
     p95: number;
     cells: number;
+    unbuilt: number;
     loafMax: number;
   };
   if (trace) await browser.stopTracing();
@@ -230,7 +241,7 @@ async function main() {
           const scroll = await scrollSection(browser, plain, token, seen, step);
           console.log(`section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`);
           console.log(
-            `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once`,
+            `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once, frames showing an unbuilt row: ${scroll.unbuilt}`,
           );
         }
       }

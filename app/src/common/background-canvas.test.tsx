@@ -68,6 +68,18 @@ describe('BackgroundCanvas', () => {
     expect(frames).toHaveLength(1);
   });
 
+  it('stops its frame loop while paused (its screen covered) and picks it up again', () => {
+    const view = render(<BackgroundCanvas painter="home" />);
+    act(() => runFrame(16));
+    view.rerender(<BackgroundCanvas painter="home" paused />);
+    expect(frames).toHaveLength(0);
+    const before = strokes;
+    view.rerender(<BackgroundCanvas painter="home" paused={false} />);
+    expect(frames).toHaveLength(1);
+    act(() => runFrame(48));
+    expect(strokes - before).toBe(1);
+  });
+
   it('gives a still frame to users who ask for reduced motion', () => {
     reducedMotion = true;
     render(<BackgroundCanvas painter="home" />);

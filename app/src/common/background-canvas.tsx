@@ -12,6 +12,8 @@ export interface BackgroundCanvasProps {
   painter: PainterName;
   accent?: Argb;
   className?: string;
+  /** True while its screen is covered by another: the frame loop stops until it is uncovered. */
+  paused?: boolean;
 }
 
 /**
@@ -19,10 +21,18 @@ export interface BackgroundCanvasProps {
  * 15 seconds a cycle. It pauses while the page is hidden or the canvas is not visible (a covered
  * screen), and users who ask for reduced motion get one still frame at t = 0.
  */
-export function BackgroundCanvas({ painter, accent, className }: BackgroundCanvasProps) {
+export function BackgroundCanvas({ painter, accent, className, paused = false }: BackgroundCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const accentRef = useRef(accent);
   const redrawRef = useRef<() => void>(() => {});
+  const pausedRef = useRef(paused);
+  const loopRef = useRef<{ pause(): void; start(): void } | null>(null);
+
+  useEffect(() => {
+    pausedRef.current = paused;
+    if (paused) loopRef.current?.pause();
+    else loopRef.current?.start();
+  }, [paused]);
 
   useEffect(() => {
     accentRef.current = accent;
@@ -65,7 +75,7 @@ export function BackgroundCanvas({ painter, accent, className }: BackgroundCanva
     };
 
     const start = () => {
-      if (stopped || frame !== 0 || document.hidden) return;
+      if (stopped || pausedRef.current || frame !== 0 || document.hidden) return;
       if (still()) {
         draw(0);
         return;
@@ -98,6 +108,7 @@ export function BackgroundCanvas({ painter, accent, className }: BackgroundCanva
       start();
     };
 
+    loopRef.current = { pause, start };
     redrawRef.current = () => {
       if (frame === 0 && !document.hidden) draw(still() ? 0 : elapsedAtPause / BACKGROUND_CYCLE_MS);
     };
@@ -112,7 +123,8 @@ export function BackgroundCanvas({ painter, accent, className }: BackgroundCanva
     return () => {
       stopped = true;
       pause();
-      redrawRef.current = () => {};
+      loopRef.current = { pause, start };
+    redrawRef.current = () => {};
       resizeObserver?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
       motionQuery?.removeEventListener('change', onMotionChange);

@@ -58,8 +58,18 @@ export function SectionProductsScreen({ section, currencySymbol = '' }: SectionP
     setFilteredItems(filterItems(allItems, text));
   };
 
-  const openProduct = (product: JsonObject) => void openProductDetails(nav, product, currencySymbol);
-  const showGroupProducts = (group: JsonObject) => void showGroupSheet(nav, group, prefix, currencySymbol);
+  // Stable callbacks keep the grid's rows and cards from re-rendering when this screen does.
+  const openProduct = useCallback((product: JsonObject) => void openProductDetails(nav, product, currencySymbol), [nav, currencySymbol]);
+  const showGroupProducts = useCallback((group: JsonObject) => void showGroupSheet(nav, group, prefix, currencySymbol), [nav, prefix, currencySymbol]);
+  const renderCell = useCallback(
+    (item: unknown) =>
+      isGroup(item) ? (
+        <GroupCard group={item as JsonObject} imageUrl={prepareCatalogueImageUrl((item as JsonObject).image, prefix)} onOpen={showGroupProducts} />
+      ) : (
+        <ProductCard product={item} imageUrl={prepareCatalogueImageUrl(isRecord(item) ? item.image : null, prefix)} onOpen={openProduct} />
+      ),
+    [prefix, showGroupProducts, openProduct],
+  );
 
   const name = textOf(record.name) || 'المنتجات';
 
@@ -104,13 +114,7 @@ export function SectionProductsScreen({ section, currencySymbol = '' }: SectionP
                 rowGap={20}
                 widthToHeight={0.7}
                 scrollRef={scrollRef}
-                renderCell={(item) =>
-                  isGroup(item) ? (
-                    <GroupCard group={item as JsonObject} imageUrl={prepareCatalogueImageUrl((item as JsonObject).image, prefix)} onOpen={showGroupProducts} />
-                  ) : (
-                    <ProductCard product={item} imageUrl={prepareCatalogueImageUrl(isRecord(item) ? item.image : null, prefix)} onOpen={openProduct} />
-                  )
-                }
+                renderCell={renderCell}
               />
             </div>
           )}

@@ -17,15 +17,33 @@ export interface CachedImageProps {
   eager?: boolean;
 }
 
+type ImageState = { src: string; phase: 'loading' | 'loaded' | 'failed' };
+
+// Pictures that loaded in this page, by URL; bounded, the least recently loaded go first.
+const loadedPictures = new Set<string>();
+const LOADED_PICTURES_LIMIT = 500;
+const rememberLoaded = (src: string) => {
+  loadedPictures.delete(src);
+  loadedPictures.add(src);
+  if (loadedPictures.size > LOADED_PICTURES_LIMIT) loadedPictures.delete(loadedPictures.values().next().value!);
+};
+const initialState = (src: string): ImageState => ({ src, phase: loadedPictures.has(src) ? 'loaded' : 'loading' });
+
 /**
  * A network picture through the image cache (the service worker and the HTTP cache, keyed by
  * URL), decoded off the main thread and loaded only near the viewport.
  */
 export function CachedImage({ src, alt = '', fit = 'contain', className = '', imgClassName = '', loading, fallback, eager }: CachedImageProps) {
-  const [state, setState] = useState<{ src: string; phase: 'loading' | 'loaded' | 'failed' }>({ src, phase: 'loading' });
-  const phase = state.src === src ? state.phase : 'loading';
-  if (state.src !== src) setState({ src, phase: 'loading' });
+  const [state, setState] = useState<ImageState>(() => initialState(src));
+  const phase = state.src === src ? state.phase : initialState(src).phase;
+  if (state.src !== src) setState(initialState(src));
   const [slow, setSlow] = useState<string | null>(null);
+  // A picture that loaded before is almost surely still cached: it starts visible without the
+  // loading view, and its load event changes nothing, so a card scrolled back in renders once.
+  const settle = (next: ImageState['phase']) => {
+    if (next === 'loaded') rememberLoaded(src);
+    setState((current) => (current.src === src && current.phase === next ? current : { src, phase: next }));
+  };
   useEffect(() => {
     if (phase !== 'loading' || !loading) return;
     const timer = setTimeout(() => setSlow(src), LOADING_VIEW_DELAY_MS);
@@ -48,8 +66,8 @@ export function CachedImage({ src, alt = '', fit = 'contain', className = '', im
         loading={eager ? 'eager' : 'lazy'}
         decoding="async"
         draggable={false}
-        onLoad={() => setState({ src, phase: 'loaded' })}
-        onError={() => setState({ src, phase: 'failed' })}
+        onLoad={() => settle('loaded')}
+        onError={() => settle('failed')}
         className={`h-full w-full ${fit === 'cover' ? 'object-cover' : 'object-contain'} ${phase === 'loading' ? 'opacity-0' : 'opacity-100'} ${imgClassName}`}
       />
     </div>

@@ -325,7 +325,7 @@ export function HomeScreen() {
 
   return (
     <div dir="rtl" style={paletteStyle()} className="relative h-full w-full overflow-hidden bg-background text-text-primary">
-      <BackgroundCanvas painter="home" />
+      <BackgroundCanvas painter="home" paused={!isTop} />
       <div ref={emblaRef} className="absolute inset-0 overflow-hidden" data-pager="">
         <div className="flex h-full touch-pan-y">
           {PAGE_SLIDES.map((page, index) => (

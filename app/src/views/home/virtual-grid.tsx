@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
@@ -17,6 +17,52 @@ export interface VirtualGridProps<T> {
 // Until the first measurement (and where nothing has layout) assume a phone's width and height.
 const FALLBACK_WIDTH = 358;
 const FALLBACK_VIEWPORT = { width: 390, height: 844 };
+
+// The scroller counts as still scrolling until it has rested this long.
+const SCROLL_REST_MS = 150;
+
+/**
+ * Reports the scroller's offset to the virtualizer only once it has moved at least `step()`
+ * pixels since the last report, and once more when it comes to rest. Rows change a whole row
+ * at a time and the overscan covers the difference, while every report costs the virtualizer
+ * a pass on the scroll event itself, which a slow phone cannot spare on every frame.
+ */
+export function observeOffsetCoarsely(step: () => number) {
+  return (instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void) => {
+    const element = instance.scrollElement;
+    if (!element) return;
+    let reported = element.scrollTop;
+    let scrolling = false;
+    let lastScrollAt = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One timer per gesture, pushed back by checking the time rather than re-armed per event.
+    const rest = () => {
+      const idle = performance.now() - lastScrollAt;
+      if (idle < SCROLL_REST_MS) {
+        timer = setTimeout(rest, SCROLL_REST_MS - idle);
+        return;
+      }
+      timer = undefined;
+      scrolling = false;
+      reported = element.scrollTop;
+      cb(reported, false);
+    };
+    const onScroll = () => {
+      lastScrollAt = performance.now();
+      timer ??= setTimeout(rest, SCROLL_REST_MS);
+      const offset = element.scrollTop;
+      if (scrolling && Math.abs(offset - reported) < step()) return;
+      scrolling = true;
+      reported = offset;
+      cb(offset, true);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      clearTimeout(timer);
+    };
+  };
+}
 
 /**
  * A grid whose rows are built only while they are near the visible part of the scrolling
@@ -50,6 +96,10 @@ export function VirtualGrid<T>({ items, columns, columnGap, rowGap, widthToHeigh
   const cellWidth = Math.max(1, (width - columnGap * (columns - 1)) / columns);
   const cellHeight = cellWidth / widthToHeight;
   const rowCount = Math.ceil(items.length / columns);
+  // A quarter of a row: far inside the overscan, so no row comes into view unbuilt.
+  const stepRef = useRef(0);
+  stepRef.current = (cellHeight + rowGap) / 4;
+  const [offsetObserver] = useState(() => observeOffsetCoarsely(() => stepRef.current));
 
   const virtualizer = useVirtualizer({
     count: rowCount,
@@ -58,6 +108,7 @@ export function VirtualGrid<T>({ items, columns, columnGap, rowGap, widthToHeigh
     overscan,
     // Rows follow the scroll on the next frame instead of re-rendering inside the scroll event.
     useFlushSync: false,
+    observeElementOffset: offsetObserver,
     scrollMargin: offset,
     initialRect: FALLBACK_VIEWPORT,
     // A scroller without a size yet (hidden, or no layout at all) still gets a screenful of rows.
