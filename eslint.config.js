@@ -13,6 +13,8 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Only matters to the React Compiler, which this app does not use (TanStack Virtual trips it).
+      'react-hooks/incompatible-library': 'off',
     },
   },
   {

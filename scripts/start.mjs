@@ -7,14 +7,15 @@ import { requireNode } from './require.mjs';
 
 requireNode();
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
-const run = (cmd, args, cwd = root) => {
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
+const run = (cmd, args, cwd = root, env = process.env) => {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
 if (!existsSync(path.join(root, 'node_modules', '.bin', 'vite'))) run('npm', ['ci']);
 if (process.env.SKIP_BUILD !== '1' || !existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], path.join(root, 'app'));
+  // Always a production build, whatever NODE_ENV the shell has (the server's dev mode is separate).
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], path.join(root, 'app'), { ...process.env, NODE_ENV: 'production' });
 }
 
 const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {

@@ -214,7 +214,7 @@ async function signIn(server: TestServer) {
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   const tls = PARTS.includes('home') ? throwAwayCertificate() : null;
   const servers: TestServer[] = [];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });

@@ -15,11 +15,11 @@ import { startServer } from '../e2e/support/harness';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const bareOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bare-'));
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 execFileSync(
   'npx',
   ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--config', path.join(appDir, 'vite.config.ts'), '--outDir', bareOut, '--emptyOutDir', path.join(appDir, 'bench', 'bare')],
-  { cwd: appDir, stdio: 'inherit' },
+  { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
 );
 
 function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
