@@ -92,6 +92,9 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 try {
   const app: Awaited<ReturnType<typeof measure>>[] = [];
   const floor: Awaited<ReturnType<typeof measure>>[] = [];
+  // One pair first, not counted: the first launch pays for cold disk and server caches.
+  await measure(browser, server.url + '/');
+  await measure(browser, bare.url);
   for (let i = 0; i < ROUNDS; i++) {
     app.push(await measure(browser, server.url + '/'));
     floor.push(await measure(browser, bare.url));
