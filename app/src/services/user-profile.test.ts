@@ -80,6 +80,8 @@ describe('rank colour', () => {
     { case: 'eight hex digits', value: '#FF00FF00', color: null },
     { case: 'six characters that are not hex', value: '#GGGGGG', color: null },
     { case: 'a signed number', value: '#-12345', color: null },
+    { case: 'a colour name', value: 'purple', color: null },
+    { case: 'a number, not a text', value: 123456, color: null },
     { case: 'absent', value: undefined, color: null },
     { case: 'null', value: null, color: null },
   ])('$case', ({ value, color }) => {
@@ -113,6 +115,8 @@ describe('debt and rank progress', () => {
     { case: 'half way', record: { percentage: 50 }, fraction: 0.5 },
     { case: 'a text', record: { percentage: '37.5' }, fraction: 0.375 },
     { case: 'above 100', record: { percentage: 250 }, fraction: 1 },
+    { case: 'a text above 100', record: { percentage: '150' }, fraction: 1 },
+    { case: 'a fraction of a percent', record: { percentage: 57.5 }, fraction: 0.575 },
     { case: 'negative', record: { percentage: -20 }, fraction: 0 },
     { case: 'not a number', record: { percentage: 'lots' }, fraction: 0 },
     { case: 'absent', record: {}, fraction: 0 },

@@ -59,13 +59,13 @@ export function parseDecimal(value: unknown): number | null {
 }
 
 /**
- * `rank_color` as a 32-bit ARGB number: every "#" removed, exactly six
- * hexadecimal digits make an opaque colour. None means "use the palette's
- * primary" (`AppColors.primary`), so this module stays free of the palette.
+ * `rank_color` as a 32-bit ARGB number: a text with every "#" removed, exactly six
+ * hexadecimal digits make an opaque colour; any other value, a number included, gives none.
+ * None means "use the palette's primary" (`AppColors.primary`), so this module stays free of the palette.
  */
 export function rankColor(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const hex = textForm(value).replaceAll('#', '');
+  if (typeof value !== 'string') return null;
+  const hex = value.replaceAll('#', '');
   if (!/^[0-9a-fA-F]{6}$/.test(hex)) return null;
   return (0xff000000 + Number.parseInt(hex, 16)) >>> 0;
 }

@@ -27,17 +27,14 @@ import { showSnackBar } from '../../navigation/snack-bar';
 import { clipboard } from '../../platform/clipboard';
 import { links } from '../../platform/links';
 import { isPlaceholder, type ScreenName } from '../screens';
+import { isTruthyFlag, levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
 import {
   balanceText,
   currencySymbolOf,
-  debtOf,
   formatDebt,
   isRecord,
-  rankColor,
-  rankProgressValue,
   socialPlatform,
   textOf,
-  truthyFlag,
   userInitials,
   whatsappLink,
   type JsonObject,
@@ -104,8 +101,8 @@ export function HomeDrawer() {
   const { close } = useOverlay();
   const { userData, levelProgress, socialLinks } = state;
   const primary = AppColors.primary;
-  const rank = rankColor(userData?.rank_color, primary);
-  const debt = debtOf(userData);
+  const rank = rankColorOr(userData?.rank_color, primary);
+  const debt = userAmountDen(userData?.user_amount_den);
 
   const act = (action: DrawerAction) => close(action);
 
@@ -127,7 +124,7 @@ export function HomeDrawer() {
       Icon: ScanFace,
       shown: true,
     },
-    { label: 'API Docs', name: 'ApiDocsScreen', Icon: Code2, shown: userData !== null && truthyFlag(userData.is_api_enabled) },
+    { label: 'API Docs', name: 'ApiDocsScreen', Icon: Code2, shown: userData !== null && isTruthyFlag(userData.is_api_enabled) },
   ];
 
   const makerLink = whatsappLink(makerWhatsapp);
@@ -209,9 +206,9 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
   const email = textOf(userData?.email) ?? '';
   const rankName = textOf(userData?.rank_name) ?? '...';
   const id = textOf(userData?.id);
-  const verified = truthyFlag(userData?.is_identity_verified);
+  const verified = isTruthyFlag(userData?.is_identity_verified);
   const symbol = currencySymbolOf(userData);
-  const progress = rankProgressValue(levelProgress);
+  const progress = levelProgressFraction(levelProgress);
   const initials = userInitials(username);
   const rankCss = argbToCss(rank);
   const primaryCss = argbToCss(AppColors.primary);

@@ -9,8 +9,6 @@ import {
   normaliseTopSelling,
   pickPendingMessage,
   prepareImageUrl,
-  rankColor,
-  rankProgressValue,
   socialLinksOf,
   socialPlatform,
   topSellingEntrance,
@@ -193,35 +191,6 @@ describe('home content texts', () => {
 });
 
 describe('drawer rules', () => {
-  const primary = 0xff04918d;
-  it.each([
-    { name: 'hash and six digits', value: '#1a2B3c', out: 0xff1a2b3c },
-    { name: 'six digits alone', value: '1a2B3c', out: 0xff1a2b3c },
-    { name: 'two hashes', value: '##00ff00', out: 0xff00ff00 },
-    { name: 'three digits', value: '#abc', out: primary },
-    { name: 'a colour name', value: 'purple', out: primary },
-    { name: 'not hexadecimal', value: '#12345g', out: primary },
-    { name: 'not a text', value: 123456, out: primary },
-    { name: 'missing', value: undefined, out: primary },
-  ])('rank colour: $name', ({ value, out }) => {
-    expect(rankColor(value, primary)).toBe(out);
-  });
-
-  it.each([
-    { percentage: 57.6, value: 0.576 },
-    { percentage: '150', value: 1 },
-    { percentage: -5, value: 0 },
-    { percentage: 'abc', value: 0 },
-    { percentage: undefined, value: 0 },
-  ])('progress for $percentage', ({ percentage, value }) => {
-    expect(rankProgressValue({ percentage })).toBeCloseTo(value);
-    expect(Math.round(rankProgressValue({ percentage }) * 100)).toBe(Math.round(value * 100));
-  });
-
-  it('has no progress before the first load', () => {
-    expect(rankProgressValue(null)).toBe(0);
-  });
-
   it.each([
     { name: 'two Latin words', username: 'sara khalil', out: 'SK' },
     { name: 'one word', username: 'omar', out: 'O' },

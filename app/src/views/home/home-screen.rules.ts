@@ -1,5 +1,7 @@
 // Pure rules of the home screen, its content and its drawer. No React here.
 
+import { textForm } from '../../services/user-profile';
+
 export type JsonObject = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is JsonObject {
@@ -8,14 +10,7 @@ export function isRecord(value: unknown): value is JsonObject {
 
 /** The value's text form as the backend's loose records are read; none for a missing value. */
 export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 /** First key whose value is present (not missing, not null). */
@@ -25,15 +20,6 @@ export function firstPresent(record: JsonObject, keys: readonly string[]): unkno
     if (value !== undefined && value !== null) return value;
   }
   return undefined;
-}
-
-/** Decimal reading of a text form: blanks around allowed; none when it is not a number. */
-export function parseDecimal(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
 }
 
 // ---------------------------------------------------------------- full load
@@ -197,20 +183,6 @@ export function currencySymbolOf(userData: JsonObject | null): string {
 
 // ---------------------------------------------------------------- drawer
 
-/** `rank_color` "#RRGGBB" (every "#" removed) as an opaque ARGB colour, else the primary colour. */
-export function rankColor(value: unknown, primary: number): number {
-  if (typeof value !== 'string') return primary;
-  const hex = value.replace(/#/g, '');
-  if (hex.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(hex)) return primary;
-  return (0xff000000 | parseInt(hex, 16)) >>> 0;
-}
-
-/** Progress towards the next rank, 0 to 1. */
-export function rankProgressValue(levelProgress: JsonObject | null): number {
-  const value = parseDecimal(textOf(levelProgress?.percentage ?? 0)) ?? 0;
-  return clamp(value / 100, 0, 1);
-}
-
 function firstGrapheme(text: string): string {
   if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
     const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -231,15 +203,6 @@ export function userInitials(name: string): string {
 export function formatDebt(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
-}
-
-export function debtOf(userData: JsonObject | null): number {
-  return parseDecimal(textOf(userData?.user_amount_den)) ?? 0;
-}
-
-/** Truthy flag: true, 1 or "1". */
-export function truthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
 }
 
 export type SocialPlatform = 'facebook' | 'whatsapp' | 'instagram' | 'twitter' | 'telegram' | 'youtube' | 'link';
