@@ -1,5 +1,7 @@
 import type { Navigator } from '../../navigation/navigator';
-import type { JsonObject } from '../home/home-screen.rules';
+import { showSnackBar } from '../../navigation/snack-bar';
+import type { AuthService } from '../../services/auth-service';
+import { isRecord, type JsonObject } from '../home/home-screen.rules';
 
 /** What the order form's sheet closes with when the user asks for the orders page. */
 export const OPEN_ORDERS = 'orders';
@@ -14,4 +16,21 @@ export async function openProductDetails(nav: Navigator, product: JsonObject, cu
     className: 'bg-transparent text-text-primary',
   });
   if (result === OPEN_ORDERS) await nav.push('OrdersScreen');
+}
+
+/**
+ * Loads a product's full record by id (a top seller, a search result) and opens its order form;
+ * a failed load says so in a snack bar. Nothing happens once the asking screen has gone.
+ */
+export async function openProductById(
+  nav: Navigator,
+  authService: AuthService,
+  id: string | number,
+  currencySymbol: string,
+  isShown: () => boolean,
+): Promise<void> {
+  const reply = await authService.getProductDetails(id);
+  if (!isShown()) return;
+  if (reply.status === 'success' && isRecord(reply.data)) await openProductDetails(nav, reply.data, currencySymbol);
+  else showSnackBar('تعذر تحميل تفاصيل المنتج', { tone: 'error' });
 }

@@ -7,7 +7,7 @@ import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import { CachedImage, Spinner } from '../home/cached-image';
 import { isRecord, isUnavailable, prepareImageUrl, textOf, type JsonObject } from '../home/home-screen.rules';
-import { openProductDetails } from './open-product-details';
+import { openProductById } from './open-product-details';
 
 const DEBOUNCE_MS = 400;
 
@@ -83,13 +83,7 @@ export function ProductSearchScreen({ currencySymbol = '' }: { currencySymbol?: 
     opening.current = id;
     setOpeningProductId(id);
     try {
-      const reply = await authService.getProductDetails(id as string | number);
-      if (!isShown()) return;
-      if (reply.status === 'success' && isRecord(reply.data)) {
-        await openProductDetails(nav, reply.data, currencySymbol);
-      } else {
-        showSnackBar('تعذر تحميل تفاصيل المنتج', { tone: 'error' });
-      }
+      await openProductById(nav, authService, id as string | number, currencySymbol, isShown);
     } catch {
       if (isShown()) showSnackBar('تعذر تحميل تفاصيل المنتج', { tone: 'error' });
     } finally {

@@ -6,12 +6,11 @@ import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { appVersion } from '../../config';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
-import { showSnackBar } from '../../navigation/snack-bar';
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
 import type { AdRecord } from '../../services/reply-rules';
 import { screens, type ScreenName } from '../screens';
-import { openProductDetails } from '../catalogue/open-product-details';
+import { openProductById } from '../catalogue/open-product-details';
 import { BottomBar, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
@@ -282,13 +281,7 @@ export function HomeScreen() {
       if (id === undefined || id === null || openingProduct.current) return;
       openingProduct.current = true;
       try {
-        const reply = await authService.getProductDetails(id as string | number);
-        if (!isShown()) return;
-        if (reply.status === 'success' && isRecord(reply.data)) {
-          await openProductDetails(nav, reply.data, currencySymbol);
-        } else {
-          showSnackBar('تعذر تحميل تفاصيل المنتج', { tone: 'error' });
-        }
+        await openProductById(nav, authService, id as string | number, currencySymbol, isShown);
       } finally {
         openingProduct.current = false;
       }
