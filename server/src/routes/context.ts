@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DialectName } from '../db/connection.js';
-import type { Currency, Db, User } from '../db/types.js';
+import type { Selectable } from 'kysely';
+import type { Currency, Database, Db, User } from '../db/types.js';
 import { DomainError } from '../domain/errors.js';
 import type { GoogleVerifier } from '../domain/google.js';
 import type { Mailer } from '../domain/mailer.js';
@@ -110,6 +111,26 @@ export function pageOf(query: unknown): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new DomainError('رقم الصفحة غير صالح');
   return n;
+}
+
+/** One page of a user's own rows, newest first, with the count of all of them. */
+export async function ownPage<T extends 'orders' | 'wallet_entries'>(db: Db, table: T, userId: number, page: number) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom(table as 'orders' | 'wallet_entries')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute(),
+    db
+      .selectFrom(table as 'orders' | 'wallet_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows as Selectable<Database[T]>[], total: Number(total.n) };
 }
 
 export function pagination(page: number, total: number, perPage = PAGE_SIZE) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createOrder, orderRecord, type OrderBody } from '../domain/orders.js';
 import { formatMinor } from '../domain/money.js';
-import { pageOf, pagination, PAGE_SIZE, userOf, type Ctx } from './context.js';
+import { ownPage, pageOf, pagination, userOf, type Ctx } from './context.js';
 
 export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.addHook('preHandler', ctx.requireUser);
@@ -25,26 +25,12 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const user = userOf(req);
     const page = pageOf(req.query);
     const currencies = await ctx.currencies.get();
-    const [rows, total] = await Promise.all([
-      ctx.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE)
-        .execute(),
-      ctx.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow(),
-    ]);
+    const { rows, total } = await ownPage(ctx.db, 'orders', user.id, page);
     const fallback = await ctx.currencyOf(user);
     return {
       status: 'success',
       data: rows.map((o) => orderRecord(o, currencies.get(o.currency_id) ?? fallback)),
-      pagination: pagination(page, Number(total.n)),
+      pagination: pagination(page, total),
     };
   });
 }

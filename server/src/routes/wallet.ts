@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { formatMinor } from '../domain/money.js';
-import { pageOf, pagination, PAGE_SIZE, userOf, type Ctx } from './context.js';
+import { ownPage, pageOf, pagination, userOf, type Ctx } from './context.js';
 
 export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.addHook('preHandler', ctx.requireUser);
@@ -10,20 +10,8 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
     const page = pageOf(req.query);
     const currencies = await ctx.currencies.get();
     const own = await ctx.currencyOf(user);
-    const [rows, total, fresh] = await Promise.all([
-      ctx.db
-        .selectFrom('wallet_entries')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((page - 1) * PAGE_SIZE)
-        .execute(),
-      ctx.db
-        .selectFrom('wallet_entries')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow(),
+    const [{ rows, total }, fresh] = await Promise.all([
+      ownPage(ctx.db, 'wallet_entries', user.id, page),
       ctx.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow(),
     ]);
     return {
@@ -46,7 +34,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
         };
       }),
       current_balance: { amount: formatMinor(fresh.balance, own.decimals), currency: own.symbol, currency_code: own.code },
-      pagination: pagination(page, Number(total.n)),
+      pagination: pagination(page, total),
     };
   });
 }
