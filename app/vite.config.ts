@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { preloadStartScreen } from './build/preload-start-screen.ts';
+import { startScreenPlugin } from './build/start-screen-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), preloadStartScreen()],
+  plugins: [react(), tailwindcss(), startScreenPlugin()],
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',

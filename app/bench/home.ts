@@ -20,7 +20,9 @@ const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 /** Which parts to run, e.g. BENCH_PARTS=scroll for the section scroll alone. */
 const PARTS = (process.env.BENCH_PARTS ?? 'home,typing,scroll').split(',');
-const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
+const apiKey = (
+  JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }
+).apiKey;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,7 +31,10 @@ const median = (values: number[]) => {
 };
 
 async function tokenFor(server: TestServer, email: string, password: string): Promise<string> {
-  const reply = await server.request('POST', '/api/login', { headers: { apikey: apiKey }, body: { email, password, noti: 'no_token' } });
+  const reply = await server.request('POST', '/api/login', {
+    headers: { apikey: apiKey },
+    body: { email, password, noti: 'no_token' },
+  });
   if (reply?.status !== 'success' || !reply.token) throw new Error(`login failed: ${JSON.stringify(reply)}`);
   return String(reply.token);
 }
@@ -41,13 +46,36 @@ function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
   const keyFile = path.join(dir, 'key.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
     { stdio: 'pipe' },
   );
   return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
 }
 
-async function phone(browser: Browser, server: TestServer, token: string, seen: string[]): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+  seen: string[],
+): Promise<{ context: BrowserContext; page: Page }> {
   // The certificate is untrusted, so the image-cache service worker refuses to register there;
   // the home load does not depend on it.
   const context = await browser.newContext({
@@ -78,7 +106,11 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await phone(browser, server, token, seen);
     await page.goto(server.url);
-    await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('velqarin:home-sections').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
     const elapsed = await page.evaluate(() => {
       const start = performance.getEntriesByName('velqarin:home-start')[0]!.startTime;
       return performance.getEntriesByName('velqarin:home-sections')[0]!.startTime - start;
@@ -95,8 +127,16 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
       return samples[2]!;
     });
     const used = await page.evaluate(() => ({
-      page: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.nextHopProtocol ?? '?',
-      api: [...new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/')).map((e) => e.nextHopProtocol))],
+      page:
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+          ?.nextHopProtocol ?? '?',
+      api: [
+        ...new Set(
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.name.includes('/api/'))
+            .map((e) => e.nextHopProtocol),
+        ),
+      ],
     }));
     protocols.add(`page ${used.page}, api ${used.api.join('/') || '?'}`);
     times.push(elapsed);
@@ -107,9 +147,16 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   return { time: median(times), rtt: median(rtts), ratio: median(ratios), protocols: [...protocols] };
 }
 
-async function scrollSection(browser: Browser, server: TestServer, token: string, seen: string[], step: number) {
+async function scrollSection(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+  seen: string[],
+  step: number,
+) {
   const { context, page } = await phone(browser, server, token, seen);
-  const picture = (i: number) => `${server.url}/storage/products/${['storm-uc', 'fireland-gems', 'nova-store', 'legends-coins', 'cinema-plus'][i % 5]}.png`;
+  const picture = (i: number) =>
+    `${server.url}/storage/products/${['storm-uc', 'fireland-gems', 'nova-store', 'legends-coins', 'cinema-plus'][i % 5]}.png`;
   const products = Array.from({ length: 500 }, (_, i) => ({
     id: 10_000 + i,
     name: `منتج تجريبي رقم ${i + 1} بإسم طويل نوعاً ما`,
@@ -118,10 +165,18 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
     product_status: i % 17 === 0 ? 1 : 0,
   }));
   await page.route('**/api/products?section_id=*', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', groups: [], standalone_products: products }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'success', groups: [], standalone_products: products }),
+    }),
   );
   await page.goto(server.url);
-  await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('velqarin:home-sections').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.locator('[data-sections-grid] button').first().tap();
   await page.locator('[data-products-grid] [data-product-card]').first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
@@ -129,7 +184,17 @@ async function scrollSection(browser: Browser, server: TestServer, token: string
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // BENCH_TRACE=file.json records a timeline of the scroll for DevTools' performance panel.
   const trace = process.env.BENCH_TRACE?.replace(/(\.json)?$/, `-${step}.json`);
-  if (trace) await browser.startTracing(page, { path: trace, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading'] });
+  if (trace)
+    await browser.startTracing(page, {
+      path: trace,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'loading',
+      ],
+    });
   // A plain script: the bundler's helpers do not exist in the page.
   const result = (await page.evaluate(`(() => new Promise((resolve) => {
         const grid = document.querySelector('[data-products-grid]');
@@ -203,29 +268,49 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
   await field.pressSequentially('جواهر فاير', { delay: 120 });
   await page.waitForTimeout(1200);
   await context.close();
-  return { keys: 'جواهر فاير'.length, requests: searches.length, limits: [...new Set(searches.map((u) => u.searchParams.get('limit')))] };
+  return {
+    keys: 'جواهر فاير'.length,
+    requests: searches.length,
+    limits: [...new Set(searches.map((u) => u.searchParams.get('limit')))],
+  };
 }
 
 async function signIn(server: TestServer) {
   const token = await tokenFor(server, 'demo@velqarin.test', 'Demo@12345');
-  const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
-  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+  const active = await server.request('GET', '/api/in-app-messages/active', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const seen: string[] = Array.isArray(active?.data)
+    ? active.data.map((m: { id: unknown }) => String(m.id))
+    : [];
   return { token, seen };
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   const tls = PARTS.includes('home') ? throwAwayCertificate() : null;
   const servers: TestServer[] = [];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
     if (tls) {
       const secure = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), ...tls.env } });
       servers.push(secure);
       const { token, seen } = await signIn(secure);
       const home = await homeRounds(browser, secure, token, seen);
-      console.log(`home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, protocol ${home.protocols.join('; ')}:`);
-      console.log(`  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`);
+      console.log(
+        `home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, protocol ${home.protocols.join('; ')}:`,
+      );
+      console.log(
+        `  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
+      );
     }
 
     if (PARTS.includes('typing') || PARTS.includes('scroll')) {
@@ -234,12 +319,16 @@ async function main() {
       const { token, seen } = await signIn(plain);
       if (PARTS.includes('typing')) {
         const typed = await typing(browser, plain, token, seen);
-        console.log(`search typing: ${typed.keys} key presses → ${typed.requests} request(s), limit ${typed.limits.join(',')}`);
+        console.log(
+          `search typing: ${typed.keys} key presses → ${typed.requests} request(s), limit ${typed.limits.join(',')}`,
+        );
       }
       if (PARTS.includes('scroll')) {
         for (const step of STEPS) {
           const scroll = await scrollSection(browser, plain, token, seen, step);
-          console.log(`section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`);
+          console.log(
+            `section of 500 products, CPU slowed ${CPU_SLOWDOWN}×, 390×844, scrolled ${step} px a frame for up to 6 s:`,
+          );
           console.log(
             `  ${scroll.frames} frames, longest ${scroll.longest.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, over 20 ms: ${scroll.over20}, longest animation frame entry ${scroll.loafMax.toFixed(0)} ms, at most ${scroll.cells} product cards built at once, frames showing an unbuilt row: ${scroll.unbuilt}`,
           );

@@ -15,20 +15,43 @@ import { startServer } from '../e2e/support/harness';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const bareOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bare-'));
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: appDir,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
 execFileSync(
   'npx',
-  ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--config', path.join(appDir, 'vite.config.ts'), '--outDir', bareOut, '--emptyOutDir', path.join(appDir, 'bench', 'bare')],
+  [
+    'vite',
+    'build',
+    '--bypass-lock',
+    '--logLevel',
+    'warn',
+    '--config',
+    path.join(appDir, 'vite.config.ts'),
+    '--outDir',
+    bareOut,
+    '--emptyOutDir',
+    path.join(appDir, 'bench', 'bare'),
+  ],
   { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
 );
 
 function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
-    const file = path.join(dir, decodeURIComponent(new URL(req.url!, 'http://x').pathname).replace(/\/$/, '/index.html'));
+    const file = path.join(
+      dir,
+      decodeURIComponent(new URL(req.url!, 'http://x').pathname).replace(/\/$/, '/index.html'),
+    );
     if (!file.startsWith(dir)) return void res.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+      const type = file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : 'text/html';
       res.writeHead(200, { 'Content-Type': type }).end(body);
     } catch {
       res.writeHead(404).end();
@@ -36,12 +59,15 @@ function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }),
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        close: () => server.close(),
+      }),
     ),
   );
 }
 
-async function measure(browser: Browser, url: string) {
+async function measure(browser: Browser, url: string, liveSelector?: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -63,6 +89,13 @@ async function measure(browser: Browser, url: string) {
       // a script that vanished with the page
     }
   });
+  // The app's first frame comes from index.html; it is live once React has put its own screen in place.
+  if (liveSelector)
+    await context.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.querySelector(${JSON.stringify(liveSelector)})) return;
+      window.__liveAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
   const started = Date.now();
   await page.goto(url, { waitUntil: 'load' });
   // A string, so the bundler's helpers never reach the page.
@@ -75,11 +108,27 @@ async function measure(browser: Browser, url: string) {
       if (t !== undefined) resolve(t);
     }).observe({ type: 'paint', buffered: true });
   })`)) as number;
+  const liveAt = liveSelector
+    ? await ((
+        await page.waitForFunction('window.__liveAt', undefined, { timeout: 30_000 })
+      ).jsonValue() as Promise<number>)
+    : fcp;
   await page.waitForTimeout(300);
+  const sum = (xs: typeof scripts) => xs.reduce((total, s) => total + s.gzip, 0);
   const beforePaint = scripts.filter((s) => s.at - started <= fcp + 50);
+  const beforeLive = scripts.filter((s) => s.at - started <= liveAt + 50);
   await context.close();
-  return { fcp, gzip: beforePaint.reduce((sum, s) => sum + s.gzip, 0), files: beforePaint.map((s) => path.basename(s.url)) };
+  return {
+    fcp,
+    liveAt,
+    gzip: sum(beforePaint),
+    liveGzip: sum(beforeLive),
+    files: beforeLive.map((s) => path.basename(s.url)),
+  };
 }
+
+// React has replaced the prebuilt frame with its own screen.
+const LIVE = '#root:not([data-prerendered]) [data-screen="OnboardingScreen"]';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -93,17 +142,26 @@ try {
   const app: Awaited<ReturnType<typeof measure>>[] = [];
   const floor: Awaited<ReturnType<typeof measure>>[] = [];
   // One pair first, not counted: the first launch pays for cold disk and server caches.
-  await measure(browser, server.url + '/');
+  await measure(browser, server.url + '/', LIVE);
   await measure(browser, bare.url);
   for (let i = 0; i < ROUNDS; i++) {
-    app.push(await measure(browser, server.url + '/'));
+    app.push(await measure(browser, server.url + '/', LIVE));
     floor.push(await measure(browser, bare.url));
   }
   const appFcp = median(app.map((r) => r.fcp));
   const bareFcp = median(floor.map((r) => r.fcp));
-  console.log(`first screen JavaScript before first paint: ${(median(app.map((r) => r.gzip)) / 1024).toFixed(1)} KB gzip (${app[0]!.files.join(', ')})`);
+  const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB gzip`;
+  console.log(`first screen JavaScript before first paint: ${kb(app.map((r) => r.gzip))}`);
+  console.log(
+    `first screen JavaScript before it is live: ${kb(app.map((r) => r.liveGzip))} (${app[0]!.files.join(', ')})`,
+  );
   console.log(`bare React page JavaScript: ${(median(floor.map((r) => r.gzip)) / 1024).toFixed(1)} KB gzip`);
-  console.log(`first contentful paint, median of ${ROUNDS} at 4x CPU: app ${appFcp.toFixed(0)} ms, bare ${bareFcp.toFixed(0)} ms`);
+  console.log(
+    `first contentful paint, median of ${ROUNDS} at 4x CPU: app ${appFcp.toFixed(0)} ms, bare ${bareFcp.toFixed(0)} ms`,
+  );
+  console.log(
+    `first screen live (React in place), median: ${median(app.map((r) => r.liveAt)).toFixed(0)} ms (${(median(app.map((r) => r.liveAt)) / bareFcp).toFixed(2)} × the bare page's paint)`,
+  );
   console.log(`ratio app/bare: ${(appFcp / bareFcp).toFixed(2)} (goal ≤ 1.3; JavaScript goal ≤ 120 KB)`);
 } finally {
   await browser.close();

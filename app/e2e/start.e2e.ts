@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { openPhone, type TestServer } from './support/harness';
 import { useServer } from './support/journey';
 
-
 let server: TestServer;
 useServer((s) => (server = s));
 
@@ -36,17 +35,55 @@ describe('cold start', () => {
     }
   });
 
+  // index.html carries the introduction's first frame, shown before the app's code runs, for a first run only.
+  it.each([
+    { name: 'a first run', preferences: {}, shown: true },
+    { name: 'a returning user', preferences: { seen_onboarding: true }, shown: false },
+  ])('before the app code arrives, $name sees the introduction: $shown', async ({ preferences, shown }) => {
+    const phone = await openPhone(server.url, { preferences, withoutAppCode: true });
+    try {
+      const title = phone.page.locator('h2', { hasText: 'أهلاً بك في' });
+      await title.waitFor({ state: 'attached', timeout: 15_000 });
+      expect(await title.isVisible()).toBe(shown);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('the prebuilt introduction gives way to one live screen', async () => {
+    const phone = await openPhone(server.url);
+    try {
+      const screen = phone.page.locator('[data-screen="OnboardingScreen"]');
+      await phone.page
+        .locator('#root:not([data-prerendered])')
+        .waitFor({ state: 'attached', timeout: 15_000 });
+      await phone.page.getByRole('button', { name: 'التالي' }).click();
+      await expect
+        .poll(() => screen.locator('[data-indicator="1"]').evaluate((e) => (e as HTMLElement).style.width))
+        .toBe('35px');
+      expect(await phone.page.locator('[data-screen]').count()).toBe(1);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('lays text out right to left in Cairo', async () => {
     const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
     try {
-      await phone.page.locator('[data-screen="LoginScreen"] [dir="rtl"]').first().waitFor({ timeout: 15_000 });
+      await phone.page
+        .locator('[data-screen="LoginScreen"] [dir="rtl"]')
+        .first()
+        .waitFor({ timeout: 15_000 });
       const { direction, family, cairoLoaded } = await phone.page.evaluate(async () => {
         await document.fonts.ready;
         const probe = document.querySelector('[data-screen="LoginScreen"] [dir="rtl"]')!;
         return {
           direction: getComputedStyle(probe).direction,
           family: getComputedStyle(probe).fontFamily,
-          cairoLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded'),
+          cairoLoaded: [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded',
+          ),
         };
       });
       expect(direction).toBe('rtl');

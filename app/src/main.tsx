@@ -30,7 +30,11 @@ async function main() {
   // The first screen's code is fetched before the first render, so the first frame already shows it.
   await preloadScreen(screens, startScreen);
 
-  createRoot(document.getElementById('root')!).render(<VelqarinApp startScreen={startScreen} />);
+  // index.html carries the first-run screen's first frame; any other start drops it before React renders.
+  const container = document.getElementById('root')!;
+  if (container.dataset.prerendered !== startScreen) container.replaceChildren();
+  delete container.dataset.prerendered;
+  createRoot(container).render(<VelqarinApp startScreen={startScreen} />);
 }
 
 void main();

@@ -153,7 +153,7 @@ export interface Phone {
 /** A phone-sized page with the given stored flags and token, opened at the app. */
 export async function openPhone(
   url: string,
-  options: { preferences?: Record<string, unknown>; token?: string; path?: string } = {},
+  options: { preferences?: Record<string, unknown>; token?: string; path?: string; withoutAppCode?: boolean } = {},
 ): Promise<Phone> {
   const context = await (
     await getBrowser()
@@ -175,6 +175,8 @@ export async function openPhone(
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     sessionStorage.setItem('__e2e_seeded', '1');
   }, seed);
+  // Only index.html's own inline script runs: what a phone shows before the app's code has arrived.
+  if (options.withoutAppCode) await context.route('**/*.js', (route) => route.abort());
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
