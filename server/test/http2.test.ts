@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
 import { API_KEY, BASIC } from './helpers.js';
-import { JPEG, PNG, multipart } from './part2-helpers.js';
+import { JPEG, PNG, multipart } from './funding-helpers.js';
 
 const LATENCY_MS = 150;
 const dir = mkdtempSync(join(tmpdir(), 'vq-h2-'));

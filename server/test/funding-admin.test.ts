@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UsageError } from '../src/admin/commands.js';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
-import { makeUser } from './part2-helpers.js';
+import { makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/types.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
-import { makeUser } from './part2-helpers.js';
+import { makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
-import { balanceOf, entriesOf, JPEG, makeUser, multipart, PNG } from './part2-helpers.js';
+import { balanceOf, entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 
 let s: TestServer;
 let demo: string;

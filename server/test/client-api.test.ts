@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
-import { balanceOf, makeUser } from './part2-helpers.js';
+import { balanceOf, makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 let token: string;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { API_KEY, bearer, startServer, type TestServer } from './helpers.js';
-import { entriesOf, JPEG, makeUser, multipart, PNG } from './part2-helpers.js';
+import { entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 import { hashPassword } from '../src/domain/passwords.js';
 
 let s: TestServer;

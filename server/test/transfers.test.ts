@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
-import { balanceOf, entriesOf, makeUser } from './part2-helpers.js';
+import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 let demo: string;

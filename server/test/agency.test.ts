@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
-import { balanceOf, entriesOf, makeUser } from './part2-helpers.js';
+import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 
