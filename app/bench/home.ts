@@ -103,6 +103,7 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   const times: number[] = [];
   const rtts: number[] = [];
   const protocols = new Set<string>();
+  const phaseList: number[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await phone(browser, server, token, seen);
     await page.goto(server.url);
@@ -111,10 +112,28 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
       undefined,
       { timeout: 30_000 },
     );
-    const elapsed = await page.evaluate(() => {
+    const { elapsed, phases } = await page.evaluate(() => {
       const start = performance.getEntriesByName('velqarin:home-start')[0]!.startTime;
-      return performance.getEntriesByName('velqarin:home-sections')[0]!.startTime - start;
+      const end = performance.getEntriesByName('velqarin:home-sections')[0]!.startTime;
+      const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.name.includes('/api/') && e.startTime >= start - 1 && e.startTime <= end,
+      );
+      const status = api.find((e) => e.name.includes('/api/app-status'));
+      // the ads and the news ticker load on their own, beside the two round trips
+      const rest = api.filter((e) => e !== status && !/\/api\/(ads|news)\b/.test(e.name));
+      const lastReply = Math.max(...rest.map((e) => e.responseEnd));
+      return {
+        elapsed: end - start,
+        phases: status
+          ? [
+              status.startTime - start,
+              Math.min(...rest.map((e) => e.startTime)) - status.responseEnd,
+              end - lastReply,
+            ]
+          : [],
+      };
     });
+    phaseList.push(phases);
     // One round trip as this page sees it: the public app-status route, timed a few times.
     const rtt = await page.evaluate(async () => {
       const samples: number[] = [];
@@ -144,7 +163,10 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
     ratios.push(elapsed / rtt);
     await context.close();
   }
-  return { time: median(times), rtt: median(rtts), ratio: median(ratios), protocols: [...protocols] };
+  // Where the time beyond two round trips goes: before the status request, between the status reply and
+  // the batch, and from the batch's last reply to the grid on screen.
+  const overhead = [0, 1, 2].map((i) => median(phaseList.filter((p) => p.length).map((p) => p[i]!)));
+  return { time: median(times), rtt: median(rtts), ratio: median(ratios), protocols: [...protocols], overhead };
 }
 
 async function scrollSection(
@@ -311,6 +333,8 @@ async function main() {
       console.log(
         `  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
       );
+      const [before, between, after] = home.overhead.map((ms) => ms.toFixed(0));
+      console.log(`  beyond the round trips: ${before} ms before the status request, ${between} ms between its reply and the batch, ${after} ms from the last reply to the grid`);
     }
 
     if (PARTS.includes('typing') || PARTS.includes('scroll')) {

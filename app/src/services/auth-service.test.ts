@@ -236,6 +236,20 @@ describe('requests on the wire', () => {
     expect(JSON.parse(lastRequest().body.toString()).noti).toBe('no_token');
   });
 
+  it('a request that needs no stored token leaves in the caller\'s own task', async () => {
+    // Start-up work queued behind the caller would otherwise hold the home screen's first request back.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      const status = service.getAppStatus();
+      const profile = service.getUserProfile();
+      expect(fetchSpy.mock.calls.map(([url]) => String(url))).toEqual([`${backend.origin}/api/app-status`]);
+      await Promise.all([status, profile]);
+      expect(fetchSpy).toHaveBeenCalledTimes(2);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('encodes ids that are not plain tokens so they cannot change the path', async () => {
     await service.getProductDetails('1/../../admin?x=1');
     await service.getProductsBySection('2&page=9');

@@ -213,14 +213,21 @@ export class AuthService {
     body?: () => string | FormData | Promise<string | FormData>,
     upload = false,
   ): Exchange {
-    return async () =>
-      send({
-        method,
-        url: this.baseUrl + (typeof path === 'function' ? path() : path),
-        headers: await headers(),
-        body: body ? await body() : undefined,
-        timeoutMs: upload ? this.uploadTimeoutMs : this.requestTimeoutMs,
-      });
+    return () => {
+      try {
+        const url = this.baseUrl + (typeof path === 'function' ? path() : path);
+        const timeoutMs = upload ? this.uploadTimeoutMs : this.requestTimeoutMs;
+        const headerList = headers();
+        const content = body?.();
+        // Known at once, the request goes out in this task, ahead of whatever else the caller's task runs.
+        if (!(headerList instanceof Promise) && !(content instanceof Promise)) {
+          return send({ method, url, headers: headerList, body: content, timeoutMs });
+        }
+        return Promise.all([headerList, content]).then(([h, b]) => send({ method, url, headers: h, body: b, timeoutMs }));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
   }
 
   private get(path: string | (() => string), headers: 'default' | 'bearer' | 'plain' = 'bearer'): Exchange {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { Headset } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
@@ -229,7 +229,8 @@ export function HomeScreen() {
 
   // Marks the first time the sections grid is on screen, for the start-up benchmark.
   const sectionsMarked = useRef(false);
-  useEffect(() => {
+  // A layout effect, so the frame the mark waits for is the one that paints the grid, not the next.
+  useLayoutEffect(() => {
     if (sectionsMarked.current || isLoading || sections.length === 0) return;
     sectionsMarked.current = true;
     requestAnimationFrame(() => performance.mark?.('velqarin:home-sections'));

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualGridProps<T> {
@@ -54,7 +54,9 @@ export function observeOffsetCoarsely(step: () => number) {
       if (scrolling && Math.abs(offset - reported) < step()) return;
       scrolling = true;
       reported = offset;
-      cb(offset, true);
+      // Rows built while scrolling may take a few frames: React renders them in slices between
+      // frames, and the overscan keeps them out of sight until they are done.
+      startTransition(() => cb(offset, true));
     };
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
