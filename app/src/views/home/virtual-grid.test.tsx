@@ -1,5 +1,6 @@
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { observeOffsetCoarsely } from './virtual-grid';
+import { render } from '@testing-library/react';
+import { observeOffsetCoarsely, VirtualGrid } from './virtual-grid';
 
 // A scroller the observer can listen to; scrolling sets scrollTop and fires the event.
 function setup(step = 40) {
@@ -53,5 +54,24 @@ describe('observeOffsetCoarsely', () => {
     scrollTo(500);
     vi.advanceTimersByTime(1000);
     expect(reports).toEqual([[10, true]]);
+  });
+});
+
+describe('VirtualGrid', () => {
+  it.each([
+    { name: 'a short grid shows every item', count: 16, built: (n: number) => n === 16 },
+    { name: 'a long grid builds only the rows near the view', count: 500, built: (n: number) => n > 0 && n < 60 },
+  ])('$name', ({ count, built }) => {
+    const scroller = { current: null as HTMLDivElement | null };
+    const items = Array.from({ length: count }, (_, i) => i);
+    const { container } = render(
+      <div ref={(el) => void (scroller.current = el)} style={{ height: 844, overflowY: 'auto' }}>
+        <VirtualGrid items={items} columns={2} columnGap={10} rowGap={10} widthToHeight={1.2} scrollRef={scroller} renderCell={(item) => <span data-cell={item} />} />
+      </div>,
+    );
+    const cells = container.querySelectorAll('[data-cell]');
+    expect(built(cells.length)).toBe(true);
+    // Whatever is built starts at the first item, in order.
+    expect([...cells].slice(0, 3).map((c) => c.getAttribute('data-cell'))).toEqual(['0', '1', '2']);
   });
 });

@@ -66,11 +66,31 @@ export function observeOffsetCoarsely(step: () => number) {
   };
 }
 
+// A phone builds about this many rows of a windowed grid anyway (a screenful and the overscan), so a
+// grid this short is built whole, laid out by CSS alone, with nothing to measure or observe.
+const PLAIN_GRID_MAX_ROWS = 8;
+
 /**
  * A grid whose rows are built only while they are near the visible part of the scrolling
  * element that holds it, so a section of hundreds of products scrolls smoothly.
  */
-export function VirtualGrid<T>({ items, columns, columnGap, rowGap, widthToHeight, scrollRef, renderCell, overscan = 3 }: VirtualGridProps<T>) {
+export function VirtualGrid<T>(props: VirtualGridProps<T>) {
+  return Math.ceil(props.items.length / props.columns) <= PLAIN_GRID_MAX_ROWS ? <PlainGrid {...props} /> : <WindowedGrid {...props} />;
+}
+
+function PlainGrid<T>({ items, columns, columnGap, rowGap, widthToHeight, renderCell }: VirtualGridProps<T>) {
+  return (
+    <div className="grid w-full" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap, rowGap }}>
+      {items.map((item, index) => (
+        <div key={index} style={{ aspectRatio: widthToHeight }}>
+          {renderCell(item, index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function WindowedGrid<T>({ items, columns, columnGap, rowGap, widthToHeight, scrollRef, renderCell, overscan = 3 }: VirtualGridProps<T>) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(FALLBACK_WIDTH);
   const [offset, setOffset] = useState(0);
