@@ -143,6 +143,12 @@ function WindowedGrid<T>({ items, columns, columnGap, rowGap, widthToHeight, scr
   }, [virtualizer, cellHeight, rowGap]);
 
   const rows = virtualizer.getVirtualItems();
+  const firstRow = rows[0]?.index ?? -1;
+  // Rows added while scrolling are laid out in the task that commits them, which usually falls
+  // between frames, instead of inside the next frame's scroll handling.
+  useLayoutEffect(() => {
+    if (firstRow >= 0) void gridRef.current?.offsetHeight;
+  }, [firstRow]);
   const total = rowCount === 0 ? 0 : virtualizer.getTotalSize() - rowGap;
 
   return (
