@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
 import { appDir, repoDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
 
@@ -79,11 +79,7 @@ async function phone(
   // The certificate is untrusted, so the image-cache service worker refuses to register there;
   // the home load does not depend on it.
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
+    ...PHONE,
     ignoreHTTPSErrors: server.url.startsWith('https:'),
   });
   await context.addInitScript(

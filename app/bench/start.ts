@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
 import { appDir, distDir } from '../e2e/support/paths';
 import { startServer } from '../e2e/support/harness';
 
@@ -68,13 +68,7 @@ function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
 }
 
 async function measure(browser: Browser, url: string, liveSelector?: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import type { BrowserContextOptions } from 'playwright-core';
 
 export const CHROMIUM_MISSING =
   'The browser tests need a Chromium: install one on PATH (Debian: apt-get install chromium) or set CHROME_PATH to its executable.';
@@ -30,3 +31,12 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The phone every journey and benchmark runs on: 390×844 at twice the pixel density, touch, Arabic. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar',
+} satisfies BrowserContextOptions;

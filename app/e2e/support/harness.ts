@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, findChromium, PHONE } from './chromium';
 import { distDir, serverDir, tsxBin } from './paths';
 
 const execFileAsync = promisify(execFile);
@@ -158,11 +158,7 @@ export async function openPhone(
   const context = await (
     await getBrowser()
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
+    ...PHONE,
     // an https test server has a throw-away certificate
     ignoreHTTPSErrors: url.startsWith('https:'),
   });
