@@ -1,13 +1,7 @@
 // Which start-up gate an app-status reply closes, if any.
 
-export type GateDecision =
-  | { kind: 'maintenance'; message: string }
-  | { kind: 'update'; updateUrl: string }
-  | { kind: 'none' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../../services/user-profile';
+import type { GateDecision } from '../gates';
 
 class MalformedStatus extends Error {}
 

@@ -8,6 +8,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { appVersion } from '../../config';
 import { authenticateToOpen, isAppLockEnabled } from '../security/app-lock';
 import { decideGate } from './splash-screen.rules';
+import { openGate } from '../gates';
 import logoUrl from './logo.svg';
 
 const USER_CHECK_DELAY_MS = 1000;
@@ -45,15 +46,7 @@ export function SplashScreen() {
 
     async function initializeApp() {
       const gate = decideGate(await authService.getAppStatus(), appVersion);
-      if (!isShown()) return;
-      if (gate.kind === 'maintenance') {
-        nav.replaceAll('MaintenanceScreen', { message: gate.message });
-        return;
-      }
-      if (gate.kind === 'update') {
-        nav.replaceAll('UpdateScreen', { updateUrl: gate.updateUrl });
-        return;
-      }
+      if (!isShown() || openGate(nav, gate)) return;
       await checkUserStatus();
     }
 

@@ -1,12 +1,10 @@
 // Pure rules of the home screen, its content and its drawer. No React here.
 
-import { textForm } from '../../services/user-profile';
+import { isRecord, textForm } from '../../services/user-profile';
+import type { GateDecision } from '../gates';
 
+export { isRecord };
 export type JsonObject = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value's text form as the backend's loose records are read; none for a missing value. */
 export function textOf(value: unknown): string | null {
@@ -23,11 +21,6 @@ export function firstPresent(record: JsonObject, keys: readonly string[]): unkno
 }
 
 // ---------------------------------------------------------------- full load
-
-export type GateDecision =
-  | { kind: 'maintenance'; message: string }
-  | { kind: 'update'; updateUrl: string }
-  | { kind: 'none' };
 
 class ReplyShapeError extends Error {}
 

@@ -26,6 +26,7 @@ import {
   withSeen,
   type JsonObject,
 } from './home-screen.rules';
+import { openGate } from '../gates';
 
 const SEEN_KEY = 'seen_in_app_messages';
 
@@ -144,15 +145,7 @@ export function HomeScreen() {
     try {
       const appStatus = await authService.getAppStatus();
       if (!isShown()) return;
-      const gate = decideGates(appStatus, appVersion);
-      if (gate.kind === 'maintenance') {
-        nav.replaceAll('MaintenanceScreen', { message: gate.message });
-        return;
-      }
-      if (gate.kind === 'update') {
-        nav.replaceAll('UpdateScreen', { updateUrl: gate.updateUrl });
-        return;
-      }
+      if (openGate(nav, decideGates(appStatus, appVersion))) return;
       const [profile, sectionList, level, links, count, messages, topSelling] = await Promise.all([
         authService.getUserProfile(),
         authService.getSections(),
