@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Phone, UserPlus } from 'lucide-react';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import type { AuthService } from '../../services/auth-service';
 import { readCurrencies, type Currency } from './login-screen.rules';
@@ -66,11 +67,7 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
       <fieldset className="min-h-12">
         <legend className="sr-only">العملة</legend>
         {isLoadingCurrencies ? (
-          <span
-            role="status"
-            aria-label="جارٍ تحميل العملات"
-            className="mx-auto block h-7 w-7 animate-spin rounded-full border-2 border-primary border-t-transparent"
-          />
+          <BusyRing label="جارٍ تحميل العملات" size={28} className="mx-auto" />
         ) : currencies.length === 0 ? (
           <p className="text-center font-bold text-red-600">لا تتوفر عملات حالياً</p>
         ) : (
@@ -120,11 +117,7 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
         className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary font-bold text-white disabled:opacity-50"
       >
         {isSubmitting ? (
-          <span
-            role="status"
-            aria-label="جارٍ إنشاء الحساب"
-            className="h-5 w-5 animate-spin rounded-full border-2 border-white border-t-transparent"
-          />
+          <BusyRing label="جارٍ إنشاء الحساب" light />
         ) : (
           'بدء الاستخدام'
         )}

@@ -1,5 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Mail } from 'lucide-react';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useOverlay } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
@@ -89,11 +90,7 @@ export function ForgotPasswordSheet() {
         className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary font-bold text-white"
       >
         {isLoading ? (
-          <span
-            role="status"
-            aria-label="جارٍ الإرسال"
-            className="h-5 w-5 animate-spin rounded-full border-2 border-white border-t-transparent"
-          />
+          <BusyRing label="جارٍ الإرسال" light />
         ) : (
           'إرسال الرمز'
         )}

@@ -3,6 +3,7 @@ import { AtSign, Eye, EyeOff, Fingerprint, Lock } from 'lucide-react';
 import { FcGoogle } from 'react-icons/fc';
 import { AppColors, argbToCss, paletteStyle } from '../../common/app-colors';
 import { BackgroundCanvas } from '../../common/background-canvas';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
@@ -235,7 +236,7 @@ export function LoginScreen() {
             aria-disabled={isLoading}
             className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary text-base font-bold text-white shadow-lg shadow-primary/20"
           >
-            {isLoading ? <Spinner label="جارٍ تسجيل الدخول" /> : 'تسجيل الدخول'}
+            {isLoading ? <BusyRing label="جارٍ تسجيل الدخول" light /> : 'تسجيل الدخول'}
           </button>
           <div className="my-2 flex items-center gap-3 text-sm text-text-secondary">
             <span className="h-px flex-1 bg-text-secondary/30" />
@@ -250,7 +251,7 @@ export function LoginScreen() {
             className="flex min-h-14 w-full items-center justify-center gap-3 rounded-full border border-text-secondary/20 bg-card font-bold text-text-primary"
           >
             {isGoogleLoading ? (
-              <Spinner label="جارٍ تسجيل الدخول عبر غوغل" dark />
+              <BusyRing label="جارٍ تسجيل الدخول عبر غوغل" />
             ) : (
               <>
                 <FcGoogle aria-hidden="true" className="h-6 w-6" />
@@ -271,16 +272,6 @@ function Field({ icon, children }: { icon: ReactNode; children: ReactNode }) {
       <span className="text-text-secondary">{icon}</span>
       {children}
     </label>
-  );
-}
-
-function Spinner({ label, dark = false }: { label: string; dark?: boolean }) {
-  return (
-    <span
-      role="status"
-      aria-label={label}
-      className={`h-5 w-5 animate-spin rounded-full border-2 border-t-transparent ${dark ? 'border-primary' : 'border-white'}`}
-    />
   );
 }
 

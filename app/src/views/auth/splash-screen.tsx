@@ -3,6 +3,7 @@ import { AuthService } from '../../services/auth-service';
 import { preferences } from '../../platform/preferences';
 import { appLifecycle } from '../../platform/app-lifecycle';
 import { paletteStyle } from '../../common/app-colors';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { appVersion } from '../../config';
@@ -60,11 +61,7 @@ export function SplashScreen() {
       aria-busy="true"
     >
       <img src={logoUrl} alt="" width={128} height={128} className="h-32 w-32" />
-      <span
-        role="status"
-        aria-label="جارٍ التحميل"
-        className="h-7 w-7 animate-spin rounded-full border-2 border-primary border-t-transparent"
-      />
+      <BusyRing label="جارٍ التحميل" size={28} />
     </main>
   );
 }

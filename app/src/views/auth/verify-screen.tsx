@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ClipboardEvent, type FormEvent } from 'react';
 import { AppColors, argbToCss } from '../../common/app-colors';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
@@ -169,11 +170,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
       </div>
       <div className="flex min-h-11 items-center text-sm" aria-live="polite">
         {isResending ? (
-          <span
-            role="status"
-            aria-label="جارٍ إعادة الإرسال"
-            className="h-5 w-5 animate-spin rounded-full border-2 border-primary border-t-transparent"
-          />
+          <BusyRing label="جارٍ إعادة الإرسال" />
         ) : !canResend ? (
           <span className="text-text-secondary">
             يمكنك إعادة الإرسال خلال: <bdi dir="ltr">00:{String(secondsLeft).padStart(2, '0')}</bdi>
@@ -194,11 +191,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
         className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary font-bold text-white"
       >
         {isVerifying ? (
-          <span
-            role="status"
-            aria-label="جارٍ التحقق"
-            className="h-5 w-5 animate-spin rounded-full border-2 border-white border-t-transparent"
-          />
+          <BusyRing label="جارٍ التحقق" light />
         ) : isPasswordReset ? (
           'تحقق'
         ) : (

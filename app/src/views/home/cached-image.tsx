@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { BusyRing } from '../../common/busy-ring';
 
 // Pictures already in the cache appear at once; the loading view only shows for slower ones.
 const LOADING_VIEW_DELAY_MS = 200;
@@ -74,14 +75,7 @@ export function CachedImage({ src, alt = '', fit = 'contain', className = '', im
   );
 }
 
-/** A small progress ring in the primary colour. */
+/** The ring a picture shows while it loads. */
 export function Spinner({ size = 20, className = '', label = 'جار التحميل' }: { size?: number; className?: string; label?: string }) {
-  return (
-    <span
-      role="progressbar"
-      aria-label={label}
-      className={`inline-block animate-spin rounded-full border-2 border-primary border-t-transparent ${className}`}
-      style={{ width: size, height: size }}
-    />
-  );
+  return <BusyRing role="progressbar" label={label} size={size} className={className} />;
 }

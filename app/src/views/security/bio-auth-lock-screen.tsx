@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { paletteStyle } from '../../common/app-colors';
+import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { appLifecycle } from '../../platform/app-lifecycle';
@@ -35,11 +36,7 @@ export function BioAuthLockScreen() {
 
   return (
     <main style={paletteStyle()} className="flex min-h-dvh items-center justify-center bg-background">
-      <span
-        role="status"
-        aria-label="جارٍ التحقق"
-        className="h-9 w-9 animate-spin rounded-full border-[3px] border-primary border-t-transparent"
-      />
+      <BusyRing label="جارٍ التحقق" size={36} thickness={3} />
     </main>
   );
 }
