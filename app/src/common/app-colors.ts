@@ -43,7 +43,7 @@ function fromHex(text: string): Argb {
 }
 
 /** A settings value that must be text; missing or null takes the fallback. */
-function textOf(settings: Record<string, unknown>, key: string, fallback: string): string {
+function settingText(settings: Record<string, unknown>, key: string, fallback: string): string {
   const value = settings[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new Error(`${key} is not text`);
@@ -57,16 +57,16 @@ function checkTextOrAbsent(settings: Record<string, unknown>, key: string): void
 
 function applySettings(settings: Record<string, unknown>): void {
   // Each colour is kept as soon as it parses; the first bad value stops the rest.
-  current.primary = fromHex(textOf(settings, 'primary_color', '#6C63FF'));
-  current.background = fromHex(textOf(settings, 'background_color', '#0F0F13'));
-  current.textPrimary = fromHex(textOf(settings, 'text_primary', '#FFFFFF'));
-  current.textSecondary = fromHex(textOf(settings, 'text_secondary', '#9E9E9E'));
-  current.cardBackground = fromHex(textOf(settings, 'card_color', '#1E1E26'));
+  current.primary = fromHex(settingText(settings, 'primary_color', '#6C63FF'));
+  current.background = fromHex(settingText(settings, 'background_color', '#0F0F13'));
+  current.textPrimary = fromHex(settingText(settings, 'text_primary', '#FFFFFF'));
+  current.textSecondary = fromHex(settingText(settings, 'text_secondary', '#9E9E9E'));
+  current.cardBackground = fromHex(settingText(settings, 'card_color', '#1E1E26'));
   const id = settings.id;
   if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
     throw new Error('id is not an integer');
   }
-  current.appName = textOf(settings, 'app_name', 'Velqarin');
+  current.appName = settingText(settings, 'app_name', 'Velqarin');
   checkTextOrAbsent(settings, 'card_color');
   checkTextOrAbsent(settings, 'created_at');
   checkTextOrAbsent(settings, 'updated_at');

@@ -2,10 +2,30 @@ import { act, render, screen, waitFor, fireEvent } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState, type ComponentType } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorProvider, navigatorRef, useNavigator, useOverlay, type ScreenRegistry } from './navigator';
+import {
+  NavigatorProvider,
+  navigatorRef,
+  useNavigator as useAppNavigator,
+  useOverlay,
+  type DialogOptions,
+  type Navigator,
+  type ScreenRegistry,
+  type SheetOptions,
+} from './navigator';
 import { installOverlayStubs } from './test-utils';
 
 beforeAll(() => installOverlayStubs());
+
+/** This file's registry is its own, not the app's, so its screens are opened by plain names. */
+interface LooseNavigator extends Omit<Navigator, 'push' | 'replace' | 'replaceAll' | 'openSheet' | 'openDialog'> {
+  push(name: string, props?: object): Promise<unknown>;
+  replace(name: string, props?: object): void;
+  replaceAll(name: string, props?: object): void;
+  openSheet(name: string, props?: object, options?: SheetOptions): Promise<unknown>;
+  openDialog(name: string, props?: object, options?: DialogOptions): Promise<unknown>;
+}
+const loose = (nav: Navigator) => nav as unknown as LooseNavigator;
+const useNavigator = () => loose(useAppNavigator());
 
 function HomeScreen() {
   const nav = useNavigator();
@@ -64,7 +84,7 @@ function setup(extra: ScreenRegistry = {}) {
   const onExit = vi.fn();
   const user = userEvent.setup();
   const view = render(<NavigatorProvider registry={registry} initial={{ name: 'HomeScreen' }} onExit={onExit} />);
-  const nav = () => navigatorRef.current!;
+  const nav = () => loose(navigatorRef.current!);
   return { onExit, user, view, nav };
 }
 
@@ -145,7 +165,7 @@ describe('sheets and dialogs', () => {
     await heading('الرئيسية');
     let picked: Promise<string | undefined> | undefined;
     act(() => {
-      picked = nav().openSheet<string>('PickSheet', { choices: ['أحمر', 'أزرق'] });
+      picked = nav().openSheet('PickSheet', { choices: ['أحمر', 'أزرق'] }) as Promise<string | undefined>;
     });
     await user.click(await screen.findByRole('button', { name: 'أزرق' }));
     await expect(picked).resolves.toBe('أزرق');

@@ -23,6 +23,36 @@ import './navigation.css';
 export type ScreenLoader = () => Promise<ComponentType<any>>;
 export type ScreenRegistry = Record<string, ScreenLoader>;
 
+/**
+ * The app's registry, told to this module by the views (`declare module`), so that opening a
+ * screen by name takes that screen's own props type without navigation importing any view.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Register {}
+
+type Registered = Register extends { screens: infer S extends ScreenRegistry } ? S : ScreenRegistry;
+type Results = Register extends { results: infer R } ? R : Record<never, never>;
+
+export type ScreenName = Extract<keyof Registered, string>;
+/** The props of a registered screen or sheet. */
+export type ScreenProps<N extends ScreenName> =
+  Awaited<ReturnType<Registered[N]>> extends ComponentType<infer P> ? P : never;
+/** What a screen or sheet hands back when it closes (`unknown` where it hands back nothing named). */
+export type ScreenResult<N extends ScreenName> = N extends keyof Results ? Results[N] : unknown;
+/** A screen without props takes none: `{}` alone would let any object through. */
+type PropsOf<N extends ScreenName> = [keyof ScreenProps<N>] extends [never] ? Record<string, never> : ScreenProps<N>;
+/** The props argument: required when the screen has a required prop, optional otherwise. */
+type PropsArg<N extends ScreenName> =
+  Record<never, never> extends ScreenProps<N> ? [props?: PropsOf<N>] : [props: PropsOf<N>];
+
+/** A screen and its props, for code that chooses the screen at run time (a menu). */
+export type ScreenRoute = {
+  [N in ScreenName]: Record<never, never> extends ScreenProps<N>
+    ? { name: N; props?: PropsOf<N> }
+    : { name: N; props: PropsOf<N> };
+}[ScreenName];
+
+/** The first screen of a provider; its registry is a run-time value, so any name of it. */
 export interface Route {
   name: string;
   props?: Record<string, unknown>;
@@ -53,17 +83,19 @@ export interface DialogOptions {
 
 export interface Navigator {
   /** Resolves when that screen is popped, with pop's result (undefined when it was replaced or removed). */
-  push<R = unknown>(name: string, props?: Record<string, unknown>): Promise<R | undefined>;
+  push<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<ScreenResult<N> | undefined>;
+  /** `push` for a screen chosen at run time. */
+  pushRoute(route: ScreenRoute): Promise<unknown>;
   pop(result?: unknown): void;
   /** Replaces the top screen. */
-  replace(name: string, props?: Record<string, unknown>): void;
+  replace<N extends ScreenName>(name: N, ...props: PropsArg<N>): void;
   /** Replaces the whole stack, sheets and dialogs included; back can never return to what was there. */
-  replaceAll(name: string, props?: Record<string, unknown>): void;
+  replaceAll<N extends ScreenName>(name: N, ...props: PropsArg<N>): void;
   /** A sheet component from the registry, rising from the bottom; resolves after it has closed. */
-  openSheet<R = unknown>(name: string, props?: Record<string, unknown>, options?: SheetOptions): Promise<R | undefined>;
+  openSheet<N extends ScreenName>(name: N, props: PropsOf<N>, options?: SheetOptions): Promise<ScreenResult<N> | undefined>;
   showSheet<R = unknown>(render: (close: (result?: R) => void) => ReactNode, options?: SheetOptions): Promise<R | undefined>;
   /** A dialog component from the registry; resolves after it has closed. */
-  openDialog<R = unknown>(name: string, props?: Record<string, unknown>, options?: DialogOptions): Promise<R | undefined>;
+  openDialog<N extends ScreenName>(name: N, props: PropsOf<N>, options?: DialogOptions): Promise<ScreenResult<N> | undefined>;
   showDialog<R = unknown>(render: (close: (result?: R) => void) => ReactNode, options?: DialogOptions): Promise<R | undefined>;
   /** The system back action: closes the top dialog or sheet, else pops, else leaves the app. */
   back(): void;
@@ -119,17 +151,20 @@ function makeNavigator(store: NavigationStore): Navigator {
       style: paletteStyle(),
     });
   type Close = (result?: unknown) => void;
+  // The typed surface is checked at the call sites; underneath, a name and its props are plain data.
+  const propsOf = (props: readonly unknown[]) => props[0] as Props | undefined;
   return {
-    push: <R,>(name: string, props?: Props) => store.push(name, props) as Promise<R | undefined>,
+    push: (name, ...props) => store.push(name, propsOf(props)) as Promise<never>,
+    pushRoute: (route) => store.push(route.name, route.props as Props | undefined),
     pop: (result) => store.pop(result),
-    replace: (name, props) => store.replace(name, props),
-    replaceAll: (name, props) => store.replaceAll(name, props),
-    openSheet: <R,>(name: string, props?: Props, options?: SheetOptions) =>
-      sheet({ kind: 'named', name, props: props ?? {} }, options) as Promise<R | undefined>,
+    replace: (name, ...props) => store.replace(name, propsOf(props)),
+    replaceAll: (name, ...props) => store.replaceAll(name, propsOf(props)),
+    openSheet: (name, props, options) =>
+      sheet({ kind: 'named', name, props: (props ?? {}) as Props }, options) as Promise<never>,
     showSheet: <R,>(render: (close: (result?: R) => void) => ReactNode, options?: SheetOptions) =>
       sheet({ kind: 'render', render: render as (close: Close) => ReactNode }, options) as Promise<R | undefined>,
-    openDialog: <R,>(name: string, props?: Props, options?: DialogOptions) =>
-      dialog({ kind: 'named', name, props: props ?? {} }, options) as Promise<R | undefined>,
+    openDialog: (name, props, options) =>
+      dialog({ kind: 'named', name, props: (props ?? {}) as Props }, options) as Promise<never>,
     showDialog: <R,>(render: (close: (result?: R) => void) => ReactNode, options?: DialogOptions) =>
       dialog({ kind: 'render', render: render as (close: Close) => ReactNode }, options) as Promise<R | undefined>,
     back: () => {

@@ -47,7 +47,30 @@ const gatedOn = (...accepted: number[]): Check => (result, body, status) => {
   same(result, { status: 'failure', message: body.message ?? 'failure' });
 };
 const gated200 = gatedOn(200);
-const list: Check = (result) => expect(Array.isArray(result)).toBe(true);
+/** `data` of an object the gate lets through, as received; an empty list otherwise. */
+const dataList = (gate: { status200: boolean; success: boolean }): Check => (result, body, status) => {
+  const open = isObject(body) && (!gate.status200 || status === 200) && (!gate.success || body.status === 'success');
+  same(result, open && Array.isArray(body.data) ? body.data : []);
+};
+/** The object elements of `data` at 200 and "success", in order, each checked by `item`. */
+const mappedList = (item: (mapped: Record<string, unknown>, source: Record<string, unknown>) => void): Check => (result, body, status) => {
+  const open = isObject(body) && status === 200 && body.status === 'success' && Array.isArray(body.data);
+  const sources = open ? (body.data as unknown[]).filter(isObject) : [];
+  expect(Array.isArray(result)).toBe(true);
+  const mapped = result as Record<string, unknown>[];
+  same(mapped.map((m) => m.id), sources.map((s) => s.id));
+  mapped.forEach((m, i) => item(m, sources[i]!));
+};
+/** A text as received, "" for none; other values only need to come out as text. */
+const textOfField = (value: unknown, source: unknown) => {
+  if (typeof source === 'string') expect(value).toBe(source);
+  else if (source === null || source === undefined) expect(value).toBe('');
+  else expect(typeof value).toBe('string');
+};
+const news = mappedList((item, source) => {
+  textOfField(item.title, source.title);
+  textOfField(item.body, source.body);
+});
 
 const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ['login', (s) => s.login('a', 'b'), pass],
@@ -55,7 +78,7 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ['resendCode', (s) => s.resendCode('a'), pass],
   ['sendResetCode', (s) => s.sendResetCode('a'), pass],
   ['resetPassword', (s) => s.resetPassword('a', '1', 'p'), pass],
-  ['getCurrencies', (s) => s.getCurrencies(), list],
+  ['getCurrencies', (s) => s.getCurrencies(), dataList({ status200: true, success: false })],
   ['initializeAppTheme', (s) => s.initializeAppTheme(), (r) => expect(r).toBeUndefined()],
   ['getAppStatus', (s) => s.getAppStatus(), fixed({ status: 'failure' })],
   [
@@ -69,28 +92,19 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ['getUserProfile', (s) => s.getUserProfile(), pass],
   ['getLevelProgress', (s) => s.getLevelProgress(), fixed(FAILURE)],
   ['getUnreadNotificationsCount', (s) => s.getUnreadNotificationsCount(), (r) => expect(Number.isSafeInteger(r)).toBe(true)],
-  ['getSections', (s) => s.getSections(), list],
-  ['getTopSellingProducts', (s) => s.getTopSellingProducts(), list],
+  ['getSections', (s) => s.getSections(), (r, body, status) => same(r, status === 200 && Array.isArray(body) ? body : [])],
+  ['getTopSellingProducts', (s) => s.getTopSellingProducts(), dataList({ status200: true, success: true })],
   ['getActiveInAppMessages', (s) => s.getActiveInAppMessages(), fixed({ status: 'failure', data: [] })],
   [
     'getAds',
     (s) => s.getAds(),
-    (r) => {
-      expect(Array.isArray(r)).toBe(true);
-      for (const ad of r as Record<string, unknown>[]) {
-        expect(typeof ad.image).toBe('string');
-        expect(typeof ad.is_clickable).toBe('boolean');
-      }
-    },
+    mappedList((ad, source) => {
+      expect(typeof ad.image).toBe('string');
+      expect(ad.link).toBe(source.ad_link);
+      expect(ad.is_clickable).toBe(source.is_clickable === 1 || source.is_clickable === true);
+    }),
   ],
-  [
-    'getNews',
-    (s) => s.getNews(),
-    (r) => {
-      expect(Array.isArray(r)).toBe(true);
-      for (const item of r as Record<string, unknown>[]) expect([typeof item.title, typeof item.body]).toEqual(['string', 'string']);
-    },
-  ],
+  ['getNews', (s) => s.getNews(), news],
   ['getProductsBySection', (s) => s.getProductsBySection(1), fixed({ status: 'failure', groups: [], standalone_products: [] })],
   [
     'getProductDetails',
@@ -118,8 +132,8 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ['checkVoucher', (s) => s.checkVoucher('c'), pass],
   ['redeemVoucher', (s) => s.redeemVoucher('c'), pass],
   ['transferUserBalance', (s) => s.transferUserBalance('1', 'x'), pass],
-  ['getTransferCompanies', (s) => s.getTransferCompanies(), list],
-  ['getTransferNews', (s) => s.getTransferNews(), list],
+  ['getTransferCompanies', (s) => s.getTransferCompanies(), dataList({ status200: false, success: true })],
+  ['getTransferNews', (s) => s.getTransferNews(), news],
   ['getOutgoingExternalTransfers', (s) => s.getOutgoingExternalTransfers(), passOr({ status: 'failure', data: [] })],
   ['getOutgoingTransferApprovals', (s) => s.getOutgoingTransferApprovals(), passOr({ status: 'failure', data: [] })],
   ['getTransferCompanyFormData', (s) => s.getTransferCompanyFormData(1), pass],
@@ -140,7 +154,7 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ['getMyUsers', (s) => s.getMyUsers(), fixed({ status: 'failure', data: [] })],
   ['calculateTransfer', (s) => s.calculateTransfer('1', '2'), pass],
   ['transferBalance', (s) => s.transferBalance('1', '2'), pass],
-  ['getAllAgents', (s) => s.getAllAgents(), list],
+  ['getAllAgents', (s) => s.getAllAgents(), dataList({ status200: true, success: false })],
   ['updateProfile', (s) => s.updateProfile('n', 'p'), pass],
   ['deleteAccount', (s) => s.deleteAccount(), pass],
   ['changePassword', (s) => s.changePassword('a', 'b', 'b'), gated200],
@@ -218,8 +232,11 @@ describe('every operation under arbitrary replies', () => {
           check(outcome.r, body, status);
         });
         const search = await service.searchProducts('ab').then((r) => ({ r }), (e: unknown) => ({ e }));
-        if ('r' in search) expect(Array.isArray(search.r)).toBe(true);
-        else expect(search.e).toBeInstanceOf(Error);
+        if (isObject(body) && status === 200 && body.status === 'success') {
+          expect(search).toEqual({ r: Array.isArray(body.data) ? body.data : [] });
+        } else {
+          expect('e' in search && search.e).toBeInstanceOf(Error);
+        }
       }),
       { numRuns: 100 },
     );

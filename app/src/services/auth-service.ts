@@ -40,7 +40,7 @@ import {
   type NewsRecord,
   type SocialLinksResult,
 } from './reply-rules';
-import { asRecord, isTruthyFlag, textForm } from './user-profile';
+import { asRecord, isTruthyFlag, textForm } from '../common/json';
 
 export interface AuthServiceOptions {
   /** Scheme and host of the backend; the build setting when left out. */

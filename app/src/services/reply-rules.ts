@@ -1,5 +1,5 @@
 import type { HttpReply } from './http';
-import { isRecord, textForm } from './user-profile';
+import { isRecord, textForm } from '../common/json';
 
 // How each operation turns a reply, or a failed request, into a value a
 // screen reads without handling exceptions. Every rule returns fresh objects.

@@ -1,34 +1,7 @@
-import {
-  isAgent,
-  isStrictFlag,
-  isTruthyFlag,
-  levelProgressFraction,
-  mustSignOut,
-  profileOf,
-  rankColor,
-  rankColorOr,
-  textEquals,
-  textForm,
-  userAmountDen,
-} from './user-profile';
+import { textEquals } from '../common/json';
+import { isAgent, levelProgressFraction, mustSignOut, profileOf, rankColor, rankColorOr, userAmountDen } from './user-profile';
 
-describe('flags', () => {
-  it.each([
-    { value: true, truthy: true, strict: true },
-    { value: 1, truthy: true, strict: false },
-    { value: '1', truthy: true, strict: false },
-    { value: 0, truthy: false, strict: false },
-    { value: '0', truthy: false, strict: false },
-    { value: false, truthy: false, strict: false },
-    { value: 'true', truthy: false, strict: false },
-    { value: 2, truthy: false, strict: false },
-    { value: undefined, truthy: false, strict: false },
-    { value: null, truthy: false, strict: false },
-  ])('$value: truthy $truthy, strict $strict', ({ value, truthy, strict }) => {
-    expect(isTruthyFlag(value)).toBe(truthy);
-    expect(isStrictFlag(value)).toBe(strict);
-  });
-
+describe('profile flags', () => {
   it.each([
     { users_agent: 1, agent: true },
     { users_agent: '1', agent: true },
@@ -48,25 +21,14 @@ describe('flags', () => {
     expect(mustSignOut({ users_approve })).toBe(out);
   });
 
+  it('a failed profile reply never signs out', () => {
+    expect(mustSignOut(profileOf({ status: 'failure', data: { users_approve: 2 } }))).toBe(false);
+  });
+
   it('a missing value matches no text, not even "null"', () => {
     expect(textEquals(null, 'null')).toBe(false);
     expect(textEquals(undefined, '')).toBe(false);
     expect(isAgent(null)).toBe(false);
-  });
-});
-
-describe('text form', () => {
-  it.each([
-    { value: 'نص', absent: '', text: 'نص' },
-    { value: 12, absent: '', text: '12' },
-    { value: 1.5, absent: '', text: '1.5' },
-    { value: false, absent: '', text: 'false' },
-    { value: null, absent: '...', text: '...' },
-    { value: undefined, absent: '0', text: '0' },
-    { value: { a: 1 }, absent: '', text: '{"a":1}' },
-    { value: ['x'], absent: '', text: '["x"]' },
-  ])('$value → "$text"', ({ value, absent, text }) => {
-    expect(textForm(value, absent)).toBe(text);
   });
 });
 

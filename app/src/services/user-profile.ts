@@ -1,61 +1,11 @@
-// Readers of the user profile record and the rank progress record. Records
-// from the backend are read loosely: any key may be missing or of another
-// JSON type, and no reader throws.
+// Readers of the user profile record and the rank progress record.
+import { asRecord, parseDecimal, textEquals, type JsonObject } from '../common/json';
 
-export type ProfileRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value when it is a JSON object, otherwise an empty one. */
-export function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
+export type ProfileRecord = JsonObject;
 
 /** The profile of a `getUserProfile` reply: its `data` on "success", otherwise none. */
 export function profileOf(reply: { status?: unknown; data?: unknown } | null | undefined): ProfileRecord | null {
   return reply?.status === 'success' ? asRecord(reply.data) : null;
-}
-
-/**
- * A value in its text form; `absent` for a missing or null value. Lists and
- * objects are written as JSON so an unexpected type never breaks a screen.
- */
-export function textForm(value: unknown, absent = ''): string {
-  if (value === null || value === undefined) return absent;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  try {
-    return JSON.stringify(value) ?? absent;
-  } catch {
-    return absent;
-  }
-}
-
-/** Set for true, 1 and "1". */
-export function isTruthyFlag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1';
-}
-
-/** Set only for the boolean true. */
-export function isStrictFlag(value: unknown): boolean {
-  return value === true;
-}
-
-/** The value's text form equals `text`; a missing value matches nothing. */
-export function textEquals(value: unknown, text: string): boolean {
-  return value !== null && value !== undefined && textForm(value) === text;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The value's text form read as a decimal number (surrounding blanks allowed); none when it is not one. */
-export function parseDecimal(value: unknown): number | null {
-  const text = textForm(value).trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
 
 /**

@@ -1,15 +1,16 @@
 import type { ComponentType } from 'react';
+import type { ScreenName } from '../navigation/navigator';
+import type { AuthService } from '../services/auth-service';
 
 // Every screen and sheet, loaded on demand so each stays its own chunk.
 // A view opens another by name through the navigator, never by importing its file.
-type Loader = () => Promise<ComponentType<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const placeholders = new WeakSet<Loader>();
-const placeholder = (name: string): Loader => {
-  const loader: Loader = () => import('./placeholder-screen').then((m) => m.placeholderScreen(name));
-  placeholders.add(loader);
-  return loader;
-};
+const placeholders = new Set<string>();
+/** A screen whose own module is not written yet; its props are declared now so callers are checked. */
+function placeholder<P extends object = Record<never, never>>(name: string): () => Promise<ComponentType<P>> {
+  placeholders.add(name);
+  return () => import('./placeholder-screen').then((m) => m.placeholderScreen(name) as ComponentType<P>);
+}
 
 export const screens = {
   // start-up and account access
@@ -37,15 +38,39 @@ export const screens = {
   ProfileScreen: placeholder('ProfileScreen'),
   DepositHistoryScreen: placeholder('DepositHistoryScreen'),
   AgentsScreen: placeholder('AgentsScreen'),
-  MyAgencyScreen: placeholder('MyAgencyScreen'),
+  MyAgencyScreen: placeholder<{ agencyCode: string }>('MyAgencyScreen'),
   SecurityScreen: placeholder('SecurityScreen'),
   IdentityVerificationScreen: placeholder('IdentityVerificationScreen'),
   ApiDocsScreen: placeholder('ApiDocsScreen'),
-} satisfies Record<string, Loader>;
+  BalanceTransferSheet: placeholder<{ authService: AuthService }>('BalanceTransferSheet'),
+};
 
-export type ScreenName = keyof typeof screens;
+/** What a screen or sheet closes with, for those whose opener reads it. */
+interface ScreenResults {
+  VerifyBottomSheet: import('./auth/verify-screen').VerifyResult;
+  ForgotPasswordSheet: import('./auth/forgot-password-sheet').ForgotPasswordResult;
+  ProductDetailsScreen: import('./catalogue/product-details-screen').ProductDetailsResult;
+}
+
+declare module '../navigation/navigator' {
+  interface Register {
+    screens: typeof screens;
+    results: ScreenResults;
+  }
+}
+
+export type { ScreenName };
 
 /** True while a screen is only a placeholder; menus open only real screens. */
 export function isPlaceholder(name: ScreenName): boolean {
-  return placeholders.has(screens[name]);
+  return placeholders.has(name);
 }
+
+/**
+ * Flows that belong to one subsystem and start from another; each loads with its own
+ * subsystem's code, like a screen.
+ */
+export const flows = {
+  openProductById: (...args: Parameters<typeof import('./catalogue/open-product-details').openProductById>) =>
+    import('./catalogue/open-product-details').then((m) => m.openProductById(...args)),
+};

@@ -9,6 +9,11 @@ import { AuthService } from '../../services/auth-service';
  * Has the backend e-mail a reset code. Closes with `{ email }` once sent; the
  * opener then opens the verification sheet in password-reset mode.
  */
+/** What the sheet closes with once a code was sent. */
+export interface ForgotPasswordResult {
+  email: string;
+}
+
 export function ForgotPasswordSheet() {
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
@@ -32,7 +37,7 @@ export function ForgotPasswordSheet() {
       if (!isShown()) return;
       setIsLoading(false);
       if (reply.status === 'success') {
-        overlay.close({ email });
+        overlay.close({ email } satisfies ForgotPasswordResult);
         return;
       }
       const message = reply.message;

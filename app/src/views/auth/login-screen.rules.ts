@@ -1,4 +1,5 @@
 // Pure rules of the login screen and its Google flow.
+import { isRecord, textForm } from '../../common/json';
 
 /** The login token as stored: text or a number in its text form; anything else is no token. */
 export function tokenText(value: unknown): string | null {
@@ -38,18 +39,13 @@ export interface Currency {
   symbol: string;
 }
 
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** Currency records read loosely; an element without an id cannot be chosen and is left out. */
 export function readCurrencies(list: unknown): Currency[] {
   if (!Array.isArray(list)) return [];
   const out: Currency[] = [];
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    const record = item as Record<string, unknown>;
+    if (!isRecord(item)) continue;
+    const record = item;
     if (record.id === null || record.id === undefined) continue;
     out.push({ id: textForm(record.id), name: textForm(record.name), symbol: textForm(record.symbol) });
   }

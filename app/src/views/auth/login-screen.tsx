@@ -14,10 +14,6 @@ import { prepareGoogleSignIn } from './dev-google-chooser';
 import { getFcmTokenForLogin, postGoogleCallback } from './google-callback';
 import { googleCallbackBody, tokenText } from './login-screen.rules';
 
-export interface VerifyResult {
-  code: string;
-}
-
 class MissingToken extends Error {}
 
 /** Sign-in by e-mail and password, the entry to Google sign-in and to password recovery. */
@@ -63,13 +59,13 @@ export function LoginScreen() {
   }
 
   async function showVerifySheet(address: string, isPasswordReset = false) {
-    const result = await nav.openSheet<VerifyResult>('VerifyBottomSheet', { email: address, isPasswordReset }, { title: 'رمز التحقق' });
+    const result = await nav.openSheet('VerifyBottomSheet', { email: address, isPasswordReset }, { title: 'رمز التحقق' });
     if (!result || !isShown()) return;
     if (isPasswordReset) void nav.push('ResetPasswordScreen', { email: address, code: result.code });
   }
 
   async function showForgotPasswordSheet() {
-    const result = await nav.openSheet<{ email: string }>('ForgotPasswordSheet', {}, { title: 'استعادة الحساب' });
+    const result = await nav.openSheet('ForgotPasswordSheet', {}, { title: 'استعادة الحساب' });
     if (result && isShown()) await showVerifySheet(result.email, true);
   }
 

@@ -1,6 +1,6 @@
 // Which start-up gate an app-status reply closes, if any.
 
-import { isRecord } from '../../services/user-profile';
+import { isRecord } from '../../common/json';
 import type { GateDecision } from '../gates';
 
 class MalformedStatus extends Error {}

@@ -13,6 +13,11 @@ function messageOr(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** What the sheet closes with once the code of a password reset was accepted. */
+export interface VerifyResult {
+  code: string;
+}
+
 export interface VerifyBottomSheetProps {
   email: string;
   isPasswordReset: boolean;
@@ -78,7 +83,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
       const reply = await authService.verifyCode(email, code);
       if (reply.status === 'success') {
         if (isShown()) {
-          overlay.close({ code });
+          overlay.close({ code } satisfies VerifyResult);
           // The user is not signed in: they log in again on the screen below.
           if (!isPasswordReset) snack('تم تفعيل الحساب بنجاح!');
         }

@@ -1,7 +1,7 @@
 import type { Navigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import type { AuthService } from '../../services/auth-service';
-import { isRecord, type JsonObject } from '../home/home-screen.rules';
+import { isRecord, type JsonObject } from '../../common/json';
 
 /** What the order form's sheet closes with when the user asks for the orders page. */
 export const OPEN_ORDERS = 'orders';

@@ -1,14 +1,16 @@
 import { memo } from 'react';
 import { ImageOff, LayoutGrid } from 'lucide-react';
-import { CachedImage, Spinner } from '../home/cached-image';
-import { isRecord, isUnavailable, textOf, type JsonObject } from '../home/home-screen.rules';
-import logoUrl from '../home/assets/logo.svg';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
+import { isUnavailable } from '../../services/catalogue-records';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
+import logoUrl from '../../common/assets/logo.svg';
 
 function LoadingView() {
   return (
     <div className="flex flex-col items-center gap-1">
       <img src={logoUrl} alt="" className="h-[42px] w-[42px] object-contain" />
-      <Spinner size={14} />
+      <BusyRing role="progressbar" size={14} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 // The order form's rules: which fields a product or category asks for, the quantity limits,
 // the total, the validation messages and the order body. No React here.
 import { double, jsonObject, type JsonEntry, type OrderedJson } from '../../services/http';
-import { parseDecimal } from '../../services/user-profile';
-import { firstPresent, isRecord, textOf, type JsonObject } from '../home/home-screen.rules';
+import { parseDecimal } from '../../common/json';
+import { firstPresent, isRecord, textOf, type JsonObject } from '../../common/json';
 
 export const DEFAULT_IDENTIFIER = 'أدخل المعرف الخاص بك';
 

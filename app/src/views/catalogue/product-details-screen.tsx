@@ -4,8 +4,10 @@ import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
-import { CachedImage, Spinner } from '../home/cached-image';
-import { isRecord, isUnavailable, textOf, type JsonObject } from '../home/home-screen.rules';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
+import { isUnavailable } from '../../services/catalogue-records';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
 import { OPEN_ORDERS } from './open-product-details';
 import {
   buildOrderBody,
@@ -58,6 +60,9 @@ interface FormState {
 }
 
 /** The order form of one product, opened as a sheet. */
+/** The sheet closes with this when the user asks for the orders page. */
+export type ProductDetailsResult = typeof OPEN_ORDERS;
+
 export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDetailsScreenProps) {
   const [record] = useState<JsonObject>(() => (isRecord(product) ? product : {}));
   const [authService] = useState(() => new AuthService());
@@ -382,7 +387,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
             onClick={() => void submitOrder()}
             className="flex h-[58px] w-full items-center justify-center rounded-2xl bg-primary text-base font-bold text-white disabled:opacity-80"
           >
-            {isSubmitting ? <Spinner size={22} className="border-white border-t-transparent" label="جار إرسال الطلب" /> : 'تأكيد وإرسال الطلب'}
+            {isSubmitting ? <BusyRing role="progressbar" size={22} light label="جار إرسال الطلب" /> : 'تأكيد وإرسال الطلب'}
           </button>
         </div>
       )}
@@ -406,7 +411,7 @@ function CategorySelector({
   if (loading) {
     return (
       <div className="flex justify-center py-4">
-        <Spinner size={26} />
+        <BusyRing role="progressbar" size={26} />
       </div>
     );
   }

@@ -5,8 +5,10 @@ import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
-import { CachedImage, Spinner } from '../home/cached-image';
-import { isRecord, isUnavailable, prepareImageUrl, textOf, type JsonObject } from '../home/home-screen.rules';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
+import { isUnavailable, prepareImageUrl } from '../../services/catalogue-records';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
 import { openProductById } from './open-product-details';
 
 const DEBOUNCE_MS = 400;
@@ -96,7 +98,7 @@ export function ProductSearchScreen({ currencySymbol = '' }: { currencySymbol?: 
   if (isLoading) {
     body = (
       <div className="flex flex-1 items-center justify-center">
-        <Spinner size={32} />
+        <BusyRing role="progressbar" size={32} />
       </div>
     );
   } else if (hasError) {
@@ -190,7 +192,7 @@ function ResultCard({ item, openingId, onOpen }: { item: unknown; openingId: unk
         />
         <span className={`line-clamp-2 min-w-0 flex-1 text-sm font-bold ${unavailable ? 'text-text-secondary' : ''}`}>{textOf(record.name) ?? ''}</span>
         {beingOpened ? (
-          <Spinner size={18} />
+          <BusyRing role="progressbar" size={18} />
         ) : unavailable ? (
           <span className="text-[11px] font-bold text-text-secondary">غير متوفر</span>
         ) : (

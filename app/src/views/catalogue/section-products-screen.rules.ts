@@ -1,4 +1,4 @@
-import { isRecord, textOf, type JsonObject } from '../home/home-screen.rules';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
 
 /** A group only when `is_group` is the JSON value true; 1 or "1" are products. */
 export function isGroup(item: unknown): boolean {

@@ -4,10 +4,10 @@ import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
-import { Spinner } from '../home/cached-image';
-import { PullToRefresh } from '../home/pull-to-refresh';
-import { VirtualGrid } from '../home/virtual-grid';
-import { isRecord, textOf, type JsonObject } from '../home/home-screen.rules';
+import { BusyRing } from '../../common/busy-ring';
+import { PullToRefresh } from '../../common/pull-to-refresh';
+import { VirtualGrid } from '../../common/virtual-grid';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
 import { openProductDetails } from './open-product-details';
 import { GroupCard, ProductCard } from './product-card';
 import { filterItems, groupProducts, isGroup, itemsOfReply, prepareCatalogueImageUrl } from './section-products-screen.rules';
@@ -33,7 +33,7 @@ export function SectionProductsScreen({ section, currencySymbol = '' }: SectionP
 
   const loadData = useCallback(async () => {
     setIsLoading(true);
-    const reply = await authService.getProductsBySection((textOf(record.id) ?? '') as string);
+    const reply = await authService.getProductsBySection(textOf(record.id) ?? '');
     if (!isShown()) return;
     try {
       const items = itemsOfReply(reply);
@@ -97,7 +97,7 @@ export function SectionProductsScreen({ section, currencySymbol = '' }: SectionP
       </label>
       {isLoading ? (
         <div className="flex flex-1 items-center justify-center">
-          <Spinner size={32} />
+          <BusyRing role="progressbar" size={32} />
         </div>
       ) : (
         <PullToRefresh onRefresh={loadData} scrollRef={scrollRef} className="mt-3 min-h-0 flex-1 px-3">

@@ -5,8 +5,8 @@ import { ImageOff } from 'lucide-react';
 import { links } from '../../platform/links';
 import { storagePrefix } from '../../services/http';
 import type { AdRecord } from '../../services/reply-rules';
-import { CachedImage } from './cached-image';
-import { Bone, Shimmer } from './shimmer';
+import { CachedImage } from '../../common/cached-image';
+import { Bone, Shimmer } from '../../common/shimmer';
 import { adImageUrl, adLink } from './home-screen.rules';
 
 /** Opens an ad's link in an outside application when the device can open it. */

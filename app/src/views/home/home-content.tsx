@@ -3,14 +3,17 @@ import { Bell, LayoutGrid, Menu, Search, Wallet } from 'lucide-react';
 import type { AuthService } from '../../services/auth-service';
 import type { AdRecord } from '../../services/reply-rules';
 import { AdsSlider } from './ads-slider';
-import { CachedImage, Spinner } from './cached-image';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
 import { NewsTicker } from './news-ticker';
-import { PullToRefresh } from './pull-to-refresh';
-import { Bone, Shimmer } from './shimmer';
+import { PullToRefresh } from '../../common/pull-to-refresh';
+import { Bone, Shimmer } from '../../common/shimmer';
 import { TopSellingRow } from './top-selling-row';
-import { VirtualGrid } from './virtual-grid';
-import { badgeText, balanceText, currencySymbolOf, isRecord, prepareImageUrl, textOf, type JsonObject } from './home-screen.rules';
-import logoUrl from './assets/logo.svg';
+import { VirtualGrid } from '../../common/virtual-grid';
+import { badgeText, balanceText, currencySymbolOf } from './home-screen.rules';
+import { prepareImageUrl } from '../../services/catalogue-records';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
+import logoUrl from '../../common/assets/logo.svg';
 
 export interface HomeContentProps {
   isLoading: boolean;
@@ -160,7 +163,7 @@ function SectionTile({ section, onOpen }: { section: unknown; onOpen: (section: 
       <CachedImage
         src={prepareImageUrl(record.icon)}
         className="min-h-0 w-full flex-1"
-        loading={<Spinner size={18} />}
+        loading={<BusyRing role="progressbar" size={18} />}
         fallback={<LayoutGrid size={40} className="text-primary" />}
       />
       <span className="line-clamp-1 text-center text-[13px]">{name}</span>

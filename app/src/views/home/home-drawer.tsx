@@ -26,21 +26,13 @@ import { useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { clipboard } from '../../platform/clipboard';
 import { links } from '../../platform/links';
-import { isPlaceholder, type ScreenName } from '../screens';
-import { isTruthyFlag, levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
-import {
-  balanceText,
-  currencySymbolOf,
-  formatDebt,
-  isRecord,
-  socialPlatform,
-  textOf,
-  userInitials,
-  whatsappLink,
-  type JsonObject,
-  type SocialPlatform,
-} from './home-screen.rules';
-import logoUrl from './assets/logo.svg';
+import type { ScreenRoute } from '../../navigation/navigator';
+import { isPlaceholder } from '../screens';
+import { levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
+import { isTruthyFlag } from '../../common/json';
+import { balanceText, currencySymbolOf, formatDebt, socialPlatform, userInitials, whatsappLink, type SocialPlatform } from './home-screen.rules';
+import { isRecord, textOf, type JsonObject } from '../../common/json';
+import logoUrl from '../../common/assets/logo.svg';
 
 export interface DrawerState {
   userData: JsonObject | null;
@@ -49,7 +41,7 @@ export interface DrawerState {
 }
 
 /** What the drawer asks the home screen to do once it has closed. */
-export type DrawerAction = { kind: 'open'; name: ScreenName; props?: Record<string, unknown> } | { kind: 'logout' };
+export type DrawerAction = { kind: 'open'; route: ScreenRoute } | { kind: 'logout' };
 
 /** The home state the open drawer draws from; the home screen writes it after every change. */
 export const drawerStore = (() => {
@@ -106,25 +98,19 @@ export function HomeDrawer() {
 
   const act = (action: DrawerAction) => close(action);
 
-  const menu: Array<{ label: string; name: ScreenName; Icon: ComponentType<{ size?: number; className?: string }>; shown: boolean; props?: Record<string, unknown> }> = [
-    { label: 'تعديل الملف الشخصي', name: 'ProfileScreen', Icon: UserPen, shown: true },
-    { label: 'سجل الإيداع', name: 'DepositHistoryScreen', Icon: FileClock, shown: true },
-    { label: 'الوكلاء المعتمدون', name: 'AgentsScreen', Icon: Users, shown: true },
+  const menu: Array<{ label: string; route: ScreenRoute; Icon: ComponentType<{ size?: number; className?: string }>; shown: boolean }> = [
+    { label: 'تعديل الملف الشخصي', route: { name: 'ProfileScreen' }, Icon: UserPen, shown: true },
+    { label: 'سجل الإيداع', route: { name: 'DepositHistoryScreen' }, Icon: FileClock, shown: true },
+    { label: 'الوكلاء المعتمدون', route: { name: 'AgentsScreen' }, Icon: Users, shown: true },
     {
       label: 'إدارة وكالتي',
-      name: 'MyAgencyScreen',
+      route: { name: 'MyAgencyScreen', props: { agencyCode: textOf(userData?.id) ?? '0' } },
       Icon: Building2,
       shown: textOf(userData?.users_agent) === '1',
-      props: { agencyCode: textOf(userData?.id) ?? '0' },
     },
-    { label: 'إعدادات الأمان', name: 'SecurityScreen', Icon: ShieldCheck, shown: true },
-    {
-      label: 'تحقق من الهوية',
-      name: 'IdentityVerificationScreen',
-      Icon: ScanFace,
-      shown: true,
-    },
-    { label: 'API Docs', name: 'ApiDocsScreen', Icon: Code2, shown: userData !== null && isTruthyFlag(userData.is_api_enabled) },
+    { label: 'إعدادات الأمان', route: { name: 'SecurityScreen' }, Icon: ShieldCheck, shown: true },
+    { label: 'تحقق من الهوية', route: { name: 'IdentityVerificationScreen' }, Icon: ScanFace, shown: true },
+    { label: 'API Docs', route: { name: 'ApiDocsScreen' }, Icon: Code2, shown: userData !== null && isTruthyFlag(userData.is_api_enabled) },
   ];
 
   const makerLink = whatsappLink(makerWhatsapp);
@@ -135,12 +121,12 @@ export function HomeDrawer() {
         <DrawerHeader userData={userData} levelProgress={levelProgress} rank={rank} debt={debt} />
         <ul className="flex flex-col px-3">
           {menu
-            .filter((item) => item.shown && !isPlaceholder(item.name))
+            .filter((item) => item.shown && !isPlaceholder(item.route.name))
             .map((item) => (
-              <li key={item.name}>
+              <li key={item.route.name}>
                 <button
                   type="button"
-                  onClick={() => act({ kind: 'open', name: item.name, props: item.props })}
+                  onClick={() => act({ kind: 'open', route: item.route })}
                   className="flex min-h-12 w-full items-center gap-3 rounded-xl px-3 text-start text-[13px] hover:bg-primary/10"
                 >
                   <item.Icon size={20} className="text-primary" />

@@ -4,11 +4,8 @@ import {
   badgeText,
   decideGates,
   formatDebt,
-  mustSignOut,
-  newsText,
   normaliseTopSelling,
   pickPendingMessage,
-  prepareImageUrl,
   socialLinksOf,
   socialPlatform,
   topSellingEntrance,
@@ -65,22 +62,6 @@ describe('app status gates', () => {
   });
 });
 
-describe('account gate', () => {
-  it.each([
-    { name: 'number 2', approve: 2, out: true },
-    { name: 'text 2', approve: '2', out: true },
-    { name: 'number 1', approve: 1, out: false },
-    { name: 'zero', approve: 0, out: false },
-    { name: 'missing', approve: undefined, out: false },
-  ])('users_approve $name', ({ approve, out }) => {
-    expect(mustSignOut(status({ users_approve: approve }))).toBe(out);
-  });
-
-  it('a failed profile reply never signs out', () => {
-    expect(mustSignOut({ status: 'failure', data: { users_approve: 2 } })).toBe(false);
-  });
-});
-
 describe('top-seller id normalisation', () => {
   it('takes id, then productid, then poductid, else null, and copies the records', () => {
     const original = { productid: 5, name: 'b' };
@@ -130,19 +111,6 @@ describe('in-app messages and the seen list', () => {
 });
 
 describe('home content texts', () => {
-  it('assembles the news line from trimmed titles and bodies, dropping empty items', () => {
-    const text = newsText([
-      { id: 1, title: '  عرض خاص  ', body: '' },
-      { id: 2, title: '', body: '' },
-      { id: 3, title: 'تحديث', body: 'تمت إضافة ألعاب' },
-    ]);
-    expect(text).toBe('عرض خاص   •   تحديث: تمت إضافة ألعاب');
-  });
-
-  it('gives nothing for news without text', () => {
-    expect(newsText([{ title: ' ', body: ' ' }])).toBe('');
-  });
-
   it.each([
     { count: 0, text: null },
     { count: 7, text: '7' },
@@ -151,15 +119,6 @@ describe('home content texts', () => {
     { count: 2500, text: '99+' },
   ])('badge for $count', ({ count, text }) => {
     expect(badgeText(count)).toBe(text);
-  });
-
-  it.each([
-    { name: 'blanks around and a space inside', url: '  https://cdn.test/icons/free fire.png ', out: 'https://cdn.test/icons/free%20fire.png' },
-    { name: 'missing', url: undefined, out: '' },
-    { name: 'empty', url: '', out: '' },
-    { name: 'relative stays relative', url: 'a b.png', out: 'a%20b.png' },
-  ])('home image URL: $name', ({ url, out }) => {
-    expect(prepareImageUrl(url)).toBe(out);
   });
 
   it.each([

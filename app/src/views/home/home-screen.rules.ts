@@ -1,24 +1,7 @@
 // Pure rules of the home screen, its content and its drawer. No React here.
 
-import { isRecord, textForm } from '../../services/user-profile';
+import { firstPresent, isRecord, textOf, type JsonObject } from '../../common/json';
 import type { GateDecision } from '../gates';
-
-export { isRecord };
-export type JsonObject = Record<string, unknown>;
-
-/** The value's text form as the backend's loose records are read; none for a missing value. */
-export function textOf(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-/** First key whose value is present (not missing, not null). */
-export function firstPresent(record: JsonObject, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 // ---------------------------------------------------------------- full load
 
@@ -47,14 +30,6 @@ export function decideGates(appStatus: unknown, appVersion: number): GateDecisio
     return { kind: 'update', updateUrl: textOf(updateUrl) ?? '' };
   }
   return { kind: 'none' };
-}
-
-/** Approval state 2 signs the user out (number 2 and text "2" alike). */
-export function mustSignOut(profileReply: unknown): boolean {
-  if (!isRecord(profileReply) || profileReply.status !== 'success') return false;
-  const data = profileReply.data;
-  if (!isRecord(data)) return false;
-  return textOf(data.users_approve) === '2';
 }
 
 /** Top sellers copied with their id taken from `id`, `productid` or `poductid`. */
@@ -101,30 +76,10 @@ export function messageTitle(message: JsonObject): string {
 
 // ---------------------------------------------------------------- home content
 
-/** Section icons and top-seller pictures are full URLs: trimmed, spaces written %20. */
-export function prepareImageUrl(url: unknown): string {
-  const text = textOf(url);
-  if (!text) return '';
-  return text.trim().replace(/ /g, '%20');
-}
-
 /** The bell's badge: none at 0, the count up to 99, then "99+". */
 export function badgeText(count: number): string | null {
   if (!(count > 0)) return null;
   return count >= 100 ? '99+' : String(count);
-}
-
-/** The ticker's one line: "title: body" items joined by a bullet, empty items dropped. */
-export function newsText(news: readonly unknown[]): string {
-  const items: string[] = [];
-  for (const record of news) {
-    if (!isRecord(record)) continue;
-    const title = (textOf(record.title) ?? '').trim();
-    const body = (textOf(record.body) ?? '').trim();
-    const text = body !== '' ? `${title}: ${body}` : title;
-    if (text !== '') items.push(text);
-  }
-  return items.join('   •   ');
 }
 
 /** An ad's picture: `ad_image`, `image` or `icon`; relative paths get the storage prefix. */
@@ -157,11 +112,6 @@ export function topSellingEntrance(index: number, c: number): { opacity: number;
   const t = clamp((c - s) / (e - s), 0, 1);
   const p = easeOutCubic(t);
   return { opacity: p, scale: 0.96 + 0.04 * p, dy: (1 - p) * 16 };
-}
-
-/** True when a product's `product_status`, as text, is "1". */
-export function isUnavailable(product: unknown): boolean {
-  return isRecord(product) && textOf(product.product_status) === '1';
 }
 
 /** Balance text: its text form, "0" when missing. */

@@ -8,24 +8,15 @@ import { appVersion } from '../../config';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
+import { mustSignOut, profileOf } from '../../services/user-profile';
 import type { AdRecord } from '../../services/reply-rules';
-import { screens, type ScreenName } from '../screens';
-import { openProductById } from '../catalogue/open-product-details';
+import { flows, screens, type ScreenName } from '../screens';
 import { BottomBar, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
 import { InAppMessageDialog } from './in-app-message-dialog';
-import {
-  currencySymbolOf,
-  decideGates,
-  isRecord,
-  mustSignOut,
-  normaliseTopSelling,
-  pickPendingMessage,
-  socialLinksOf,
-  withSeen,
-  type JsonObject,
-} from './home-screen.rules';
+import { currencySymbolOf, decideGates, normaliseTopSelling, pickPendingMessage, socialLinksOf, withSeen } from './home-screen.rules';
+import { isRecord, type JsonObject } from '../../common/json';
 import { openGate } from '../gates';
 
 const SEEN_KEY = 'seen_in_app_messages';
@@ -34,9 +25,13 @@ type PageName = Extract<ScreenName, 'OrdersScreen' | 'PaymentMethodsScreen' | 'W
 const PAGE_NAMES: readonly PageName[] = ['OrdersScreen', 'PaymentMethodsScreen', 'WalletScreen', 'ExternalTransfersScreen'];
 
 // Each page loads its own chunk the first time it comes into view.
-const pageComponents = Object.fromEntries(
-  PAGE_NAMES.map((name) => [name, lazy(() => screens[name]().then((component) => ({ default: component as ComponentType })))]),
-) as unknown as Record<PageName, ComponentType>;
+const page = (name: PageName) => lazy(() => screens[name]().then((component) => ({ default: component })));
+const pageComponents: Record<PageName, ComponentType> = {
+  OrdersScreen: page('OrdersScreen'),
+  PaymentMethodsScreen: page('PaymentMethodsScreen'),
+  WalletScreen: page('WalletScreen'),
+  ExternalTransfersScreen: page('ExternalTransfersScreen'),
+};
 
 function PageLoading() {
   return <div className="h-full w-full bg-background" />;
@@ -156,7 +151,7 @@ export function HomeScreen() {
         authService.getTopSellingProducts(),
       ]);
       if (!isShown()) return;
-      if (mustSignOut(profile)) {
+      if (mustSignOut(profileOf(profile))) {
         await logout();
         return;
       }
@@ -275,7 +270,7 @@ export function HomeScreen() {
       if (id === undefined || id === null || openingProduct.current) return;
       openingProduct.current = true;
       try {
-        await openProductById(nav, authService, id as string | number, currencySymbol, isShown);
+        await flows.openProductById(nav, authService, id as string | number, currencySymbol, isShown);
       } finally {
         openingProduct.current = false;
       }
@@ -291,8 +286,8 @@ export function HomeScreen() {
       await logout();
       return;
     }
-    await nav.push(action.name, action.props);
-    if (action.name === 'IdentityVerificationScreen' && isShown()) void refreshUserOnly();
+    await nav.pushRoute(action.route);
+    if (action.route.name === 'IdentityVerificationScreen' && isShown()) void refreshUserOnly();
   }, [isShown, logout, nav, refreshUserOnly]);
 
   // The open drawer follows every change of the home state.

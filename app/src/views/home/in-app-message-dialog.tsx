@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ImageOff, Megaphone } from 'lucide-react';
-import { CachedImage, Spinner } from './cached-image';
-import { messageTitle, textOf, type JsonObject } from './home-screen.rules';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
+import { messageTitle } from './home-screen.rules';
+import { textOf, type JsonObject } from '../../common/json';
 
 /** One in-app message; "تم" confirms it (a second tap while confirming does nothing). */
 export function InAppMessageDialog({ message, onConfirm }: { message: JsonObject; onConfirm: () => Promise<void> }) {
@@ -16,7 +18,7 @@ export function InAppMessageDialog({ message, onConfirm }: { message: JsonObject
           eager
           className="h-[190px] w-full bg-background"
           imgClassName=""
-          loading={<Spinner size={22} />}
+          loading={<BusyRing role="progressbar" size={22} />}
           fallback={<ImageOff size={36} className="text-gray-400" />}
         />
       ) : null}

@@ -1,9 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Megaphone } from 'lucide-react';
+import { useEffect, useState } from 'react';
 import type { AuthService } from '../../services/auth-service';
-import { newsText } from './home-screen.rules';
-
-const CYCLE_MS = 22_000;
+import { newsText, TickerStrip } from '../../common/ticker-strip';
 
 /** The news line, asked for again on every rebuild of the home state (`generation`). */
 export function NewsTicker({ authService, generation, paused = false }: { authService: AuthService; generation: object; paused?: boolean }) {
@@ -21,70 +18,5 @@ export function NewsTicker({ authService, generation, paused = false }: { authSe
   }, [authService, generation]);
 
   if (!news || news.generation !== generation || news.text === '') return null;
-  return <TickerStrip text={news.text} paused={paused} />;
-}
-
-function TickerStrip({ text, paused }: { text: string; paused: boolean }) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLSpanElement>(null);
-  const animationRef = useRef<Animation | null>(null);
-  const pausedRef = useRef(paused);
-
-  // The text enters at the left edge and leaves at the right, once every 22 seconds.
-  useLayoutEffect(() => {
-    const area = areaRef.current;
-    const line = textRef.current;
-    if (!area || !line || typeof line.animate !== 'function') return;
-    let animation: Animation | null = null;
-    const start = () => {
-      const w = area.clientWidth;
-      const l = line.scrollWidth + 48;
-      const progress = animation?.currentTime ?? 0;
-      animation?.cancel();
-      animation = line.animate([{ transform: `translateX(${-l}px)` }, { transform: `translateX(${w}px)` }], {
-        duration: CYCLE_MS,
-        iterations: Infinity,
-        easing: 'linear',
-      });
-      animation.finished?.catch(() => {});
-      animation.currentTime = progress;
-      animationRef.current = animation;
-      if (pausedRef.current) animation.pause();
-    };
-    start();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(start);
-    observer?.observe(area);
-    return () => {
-      observer?.disconnect();
-      animation?.cancel();
-      animationRef.current = null;
-    };
-  }, [text]);
-
-  useEffect(() => {
-    pausedRef.current = paused;
-    const animation = animationRef.current;
-    if (!animation) return;
-    if (paused) animation.pause();
-    else animation.play();
-  }, [paused, text]);
-
-  return (
-    <div className="flex h-11 items-stretch overflow-hidden rounded-xl bg-card/30" role="marquee" aria-label="الأخبار">
-      <div className="flex shrink-0 items-center gap-1 bg-primary px-3 text-white">
-        <Megaphone size={16} />
-        <span className="text-xs font-bold">الأخبار</span>
-      </div>
-      <div ref={areaRef} className="relative min-w-0 flex-1 overflow-hidden" dir="rtl">
-        <span
-          ref={textRef}
-          data-testid="news-text"
-          className="absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap"
-          style={{ willChange: 'transform' }}
-        >
-          {text}
-        </span>
-      </div>
-    </div>
-  );
+  return <TickerStrip text={news.text} label="الأخبار" paused={paused} />;
 }

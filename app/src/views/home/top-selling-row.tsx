@@ -1,7 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Flame, ImageOff } from 'lucide-react';
-import { CachedImage, Spinner } from './cached-image';
-import { isUnavailable, prepareImageUrl, textOf, topSellingEntrance, type JsonObject } from './home-screen.rules';
+import { BusyRing } from '../../common/busy-ring';
+import { CachedImage } from '../../common/cached-image';
+import { topSellingEntrance } from './home-screen.rules';
+import { isUnavailable, prepareImageUrl } from '../../services/catalogue-records';
+import { textOf, type JsonObject } from '../../common/json';
 
 const ENTRANCE_MS = 850;
 
@@ -55,7 +58,7 @@ export function TopSellingRow({ products, run, onOpen }: { products: JsonObject[
               <CachedImage
                 src={picture}
                 className="min-h-0 w-full flex-1"
-                loading={<Spinner size={16} />}
+                loading={<BusyRing role="progressbar" size={16} />}
                 fallback={<ImageOff size={28} className="text-gray-400" />}
               />
               <span className="line-clamp-2 w-full text-center text-[11px] leading-tight font-bold">{name}</span>

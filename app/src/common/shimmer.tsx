@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
+import { AppColors, argbToCss, withAlpha } from './app-colors';
 
 const SHIMMER_CSS = `
 @keyframes velqarin-shimmer { from { transform: translateX(-100%); } to { transform: translateX(100%); } }

@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BusyRing } from '../../common/busy-ring';
 
 // Pictures already in the cache appear at once; the loading view only shows for slower ones.
 const LOADING_VIEW_DELAY_MS = 200;
@@ -73,9 +72,4 @@ export function CachedImage({ src, alt = '', fit = 'contain', className = '', im
       />
     </div>
   );
-}
-
-/** The ring a picture shows while it loads. */
-export function Spinner({ size = 20, className = '', label = 'جار التحميل' }: { size?: number; className?: string; label?: string }) {
-  return <BusyRing role="progressbar" label={label} size={size} className={className} />;
 }

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { useIsShown } from '../../common/use-is-shown';
+import { useIsShown } from './use-is-shown';
 
 const TRIGGER = 64;
 const MAX_PULL = 96;

@@ -1,0 +1,83 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { Megaphone } from 'lucide-react';
+import { isRecord, textOf } from './json';
+
+const CYCLE_MS = 22_000;
+
+/** The ticker's one line: "title: body" items joined by a bullet, empty items dropped. */
+export function newsText(news: readonly unknown[]): string {
+  const items: string[] = [];
+  for (const record of news) {
+    if (!isRecord(record)) continue;
+    const title = (textOf(record.title) ?? '').trim();
+    const body = (textOf(record.body) ?? '').trim();
+    const text = body !== '' ? `${title}: ${body}` : title;
+    if (text !== '') items.push(text);
+  }
+  return items.join('   •   ');
+}
+
+/** The moving news line under its label; the text enters at the left edge and leaves at the right, once a cycle. */
+export function TickerStrip({ text, label, paused = false }: { text: string; label: string; paused?: boolean }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const animationRef = useRef<Animation | null>(null);
+  const pausedRef = useRef(paused);
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    const line = textRef.current;
+    if (!area || !line || typeof line.animate !== 'function') return;
+    let animation: Animation | null = null;
+    const start = () => {
+      const w = area.clientWidth;
+      const l = line.scrollWidth + 48;
+      const progress = animation?.currentTime ?? 0;
+      animation?.cancel();
+      animation = line.animate([{ transform: `translateX(${-l}px)` }, { transform: `translateX(${w}px)` }], {
+        duration: CYCLE_MS,
+        iterations: Infinity,
+        easing: 'linear',
+      });
+      animation.finished?.catch(() => {});
+      animation.currentTime = progress;
+      animationRef.current = animation;
+      if (pausedRef.current) animation.pause();
+    };
+    start();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(start);
+    observer?.observe(area);
+    return () => {
+      observer?.disconnect();
+      animation?.cancel();
+      animationRef.current = null;
+    };
+  }, [text]);
+
+  useEffect(() => {
+    pausedRef.current = paused;
+    const animation = animationRef.current;
+    if (!animation) return;
+    if (paused) animation.pause();
+    else animation.play();
+  }, [paused, text]);
+
+  return (
+    <div className="flex h-11 items-stretch overflow-hidden rounded-xl bg-card/30" role="marquee" aria-label={label}>
+      <div className="flex shrink-0 items-center gap-1 bg-primary px-3 text-white">
+        <Megaphone size={16} />
+        <span className="text-xs font-bold">{label}</span>
+      </div>
+      <div ref={areaRef} className="relative min-w-0 flex-1 overflow-hidden" dir="rtl">
+        <span
+          ref={textRef}
+          data-testid="news-text"
+          className="absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap"
+          style={{ willChange: 'transform' }}
+        >
+          {text}
+        </span>
+      </div>
+    </div>
+  );
+}
