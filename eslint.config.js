@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import velqarin from './eslint-rules/layers.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', '**/.tmp/**', 'app/e2e/.artifacts/**'] },
@@ -18,7 +19,41 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.{js,mjs}', 'server/**/*.ts', 'app/e2e/**', 'app/bench/**', 'scripts/**'],
+    // The import rules of docs/architecture.md.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { velqarin },
+    rules: {
+      'velqarin/layers': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capgo/*', '@aparajita/*', '@capacitor-firebase/*'],
+              message: 'Device features are reached through the adapters of platform/.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through services/http.ts.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: 'Requests go through services/http.ts.' },
+        { object: 'globalThis', property: 'fetch', message: 'Requests go through services/http.ts.' },
+        { object: 'self', property: 'fetch', message: 'Requests go through services/http.ts.' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['app/src/services/http.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs}', 'server/**/*.ts', 'app/e2e/**', 'app/bench/**', 'scripts/**', 'eslint-rules/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {

@@ -13,6 +13,7 @@ process.env.PG_BIN = pgBin;
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const steps = [
   ['lint', 'npx', ['eslint', '.'], root],
+  ['lint rules', 'node', ['--test', 'eslint-rules/'], root],
   ['types (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'app')],
   ['types (journeys, benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit'], path.join(root, 'app')],
   ['types (server)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], path.join(root, 'server')],

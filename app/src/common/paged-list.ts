@@ -1,6 +1,6 @@
 // The rules of a list the backend sends page by page ("?page=" with `pagination`):
 // which page to ask for next, and how a reply changes what is shown. No React here.
-import { isRecord, textForm } from './json';
+import { isRecord, textForm, type JsonObject } from './json';
 
 export type PageReply<Row, Extra = undefined> =
   | { ok: true; rows: Row[]; currentPage: number; lastPage: number; extra?: Extra }
@@ -27,6 +27,8 @@ export interface PagedListState<Row, Extra = undefined> {
 export interface PageRequest {
   page: number;
   generation: number;
+  /** Page 1, which replaces the rows. */
+  first: boolean;
 }
 
 export function initialPagedState<Row, Extra = undefined>(): PagedListState<Row, Extra> {
@@ -40,13 +42,13 @@ export function hasMorePages(state: PagedListState<unknown, unknown>): boolean {
 /** Page 1 again. It wins over every request still out: their replies will be dropped. */
 export function beginFirstPage<Row, Extra>(state: PagedListState<Row, Extra>): [PagedListState<Row, Extra>, PageRequest] {
   const generation = state.generation + 1;
-  return [{ ...state, generation, isLoading: true, isLoadingMore: false }, { page: 1, generation }];
+  return [{ ...state, generation, isLoading: true, isLoadingMore: false }, { page: 1, generation, first: true }];
 }
 
 /** The page after the last one loaded; none while anything is on its way or when none is left. */
 export function beginNextPage<Row, Extra>(state: PagedListState<Row, Extra>): [PagedListState<Row, Extra>, PageRequest] | null {
   if (state.isLoading || state.isLoadingMore || !hasMorePages(state)) return null;
-  return [{ ...state, isLoadingMore: true }, { page: state.currentPage + 1, generation: state.generation }];
+  return [{ ...state, isLoadingMore: true }, { page: state.currentPage + 1, generation: state.generation, first: false }];
 }
 
 /** A reply to `request`: page 1 replaces the rows, a later page appends the rows not loaded yet. */
@@ -56,7 +58,7 @@ export function applyPage<Row, Extra>(
   reply: PageReply<Row, Extra>,
 ): PagedListState<Row, Extra> {
   if (request.generation !== state.generation) return state;
-  if (request.page === 1) {
+  if (request.first) {
     if (!reply.ok) return { ...state, isLoading: false, failed: true };
     return {
       ...state,
@@ -103,15 +105,16 @@ export function appendNewRows<Row>(rows: readonly Row[], incoming: readonly Row[
 
 /**
  * Reads the paged envelope: `status` "success", `data` a list and `pagination` with integer
- * `current_page` and `last_page`. Anything else is a failed page.
+ * `current_page` and `last_page`. Anything else is a failed page. `readExtra` takes what else
+ * the screen keeps from the reply (a `current_balance`).
  */
-export function readPagedReply(reply: unknown): PageReply<unknown> {
+export function readPagedReply<Extra = undefined>(reply: unknown, readExtra?: (reply: JsonObject) => Extra): PageReply<unknown, Extra> {
   if (!isRecord(reply) || reply.status !== 'success' || !Array.isArray(reply.data) || !isRecord(reply.pagination)) {
     return { ok: false };
   }
   const { current_page: currentPage, last_page: lastPage } = reply.pagination;
   if (!Number.isInteger(currentPage) || !Number.isInteger(lastPage)) return { ok: false };
-  return { ok: true, rows: reply.data, currentPage: currentPage as number, lastPage: lastPage as number };
+  return { ok: true, rows: reply.data, currentPage: currentPage as number, lastPage: lastPage as number, extra: readExtra?.(reply) };
 }
 
 export interface ScrollPosition {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useIsShown } from './use-is-shown';
 
@@ -11,6 +11,7 @@ export interface PullToRefreshProps {
   className?: string;
   /** The scrolling element, for lists that build their cells lazily from it. */
   scrollRef?: RefObject<HTMLDivElement | null>;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   label?: string;
 }
 
@@ -18,7 +19,7 @@ export interface PullToRefreshProps {
  * A vertical scroll area that can always be pulled down, even when its content is short;
  * pulling past the mark runs `onRefresh` and the indicator stays until it completes.
  */
-export function PullToRefresh({ onRefresh, children, className = '', scrollRef, label = 'تحديث' }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className = '', scrollRef, onScroll, label = 'تحديث' }: PullToRefreshProps) {
   const ownRef = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? ownRef;
   const start = useRef<number | null>(null);
@@ -45,6 +46,7 @@ export function PullToRefresh({ onRefresh, children, className = '', scrollRef, 
   return (
     <div
       ref={ref}
+      onScroll={onScroll}
       data-refreshing={refreshing ? '' : undefined}
       className={`relative overflow-y-auto overscroll-contain ${className}`}
       onTouchStart={(e) => {

@@ -12,7 +12,7 @@ import {
   type ScreenRegistry,
   type SheetOptions,
 } from './navigator';
-import { installOverlayStubs } from './test-utils';
+import { installOverlayStubs } from '../test-support/dom-stubs';
 
 beforeAll(() => installOverlayStubs());
 

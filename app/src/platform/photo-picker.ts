@@ -49,6 +49,7 @@ class NativePhotoPicker implements PhotoPicker {
       });
       if (!photo.webPath) return null;
       // A local file address served by the app's own web view, not a network request.
+      // eslint-disable-next-line no-restricted-globals -- reads the picked file from the web view, not the network
       const response = await fetch(photo.webPath);
       if (!response.ok) return null;
       const blob = await response.blob();

@@ -52,14 +52,15 @@ const dataList = (gate: { status200: boolean; success: boolean }): Check => (res
   const open = isObject(body) && (!gate.status200 || status === 200) && (!gate.success || body.status === 'success');
   same(result, open && Array.isArray(body.data) ? body.data : []);
 };
-/** The object elements of `data` at 200 and "success", in order, each checked by `item`. */
-const mappedList = (item: (mapped: Record<string, unknown>, source: Record<string, unknown>) => void): Check => (result, body, status) => {
+type ItemCheck = (mapped: Record<string, unknown>, source: Record<string, unknown>) => void;
+/** One element per object element of `data` at 200 and "success", in order, each checked by `check`. */
+const mappedList = (check: ItemCheck): Check => (result, body, status) => {
   const open = isObject(body) && status === 200 && body.status === 'success' && Array.isArray(body.data);
   const sources = open ? (body.data as unknown[]).filter(isObject) : [];
   expect(Array.isArray(result)).toBe(true);
   const mapped = result as Record<string, unknown>[];
   same(mapped.map((m) => m.id), sources.map((s) => s.id));
-  mapped.forEach((m, i) => item(m, sources[i]!));
+  mapped.forEach((m, i) => check(m, sources[i]!));
 };
 /** A text as received, "" for none; other values only need to come out as text. */
 const textOfField = (value: unknown, source: unknown) => {
@@ -67,9 +68,9 @@ const textOfField = (value: unknown, source: unknown) => {
   else if (source === null || source === undefined) expect(value).toBe('');
   else expect(typeof value).toBe('string');
 };
-const news = mappedList((item, source) => {
-  textOfField(item.title, source.title);
-  textOfField(item.body, source.body);
+const news = mappedList((mapped, source) => {
+  textOfField(mapped.title, source.title);
+  textOfField(mapped.body, source.body);
 });
 
 const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
@@ -100,7 +101,7 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
     (s) => s.getAds(),
     mappedList((ad, source) => {
       expect(typeof ad.image).toBe('string');
-      expect(ad.link).toBe(source.ad_link);
+      same(ad.link, source.ad_link);
       expect(ad.is_clickable).toBe(source.is_clickable === 1 || source.is_clickable === true);
     }),
   ],
@@ -176,21 +177,42 @@ const operations: [string, (s: AuthService) => Promise<unknown>, Check][] = [
   ],
 ];
 
-const envelope = fc.record(
-  {
-    status: fc.oneof(fc.constantFrom('success', 'failure', 'pending_verification'), fc.string(), fc.integer(), fc.constant(null)),
-    message: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
-    data: fc.oneof(fc.array(fc.jsonValue(), { maxLength: 3 }), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }), fc.string()),
-    count: fc.oneof(fc.integer(), fc.string(), fc.double()),
-    is_api_enabled: fc.constantFrom(1, '1', true, 0),
-    api_token: fc.oneof(fc.string(), fc.constant(null)),
-    cloudflare_error: fc.boolean(),
-    error_code: fc.constantFrom(502, 500),
-  },
-  { requiredKeys: [] },
+/** A list element: mostly records with the keys the mapped lists read, sometimes any JSON. */
+const item = fc.oneof(
+  { weight: 3, arbitrary: fc.record(
+    {
+      id: fc.oneof(fc.integer(), fc.string()),
+      title: fc.oneof(fc.string(), fc.integer(), fc.constant(null)),
+      body: fc.oneof(fc.string(), fc.constant(null), fc.jsonValue()),
+      ad_image: fc.string(),
+      ad_link: fc.oneof(fc.string(), fc.constant(null)),
+      is_clickable: fc.constantFrom(1, '1', true, 0, false),
+    },
+    { requiredKeys: [] },
+  ) },
+  { weight: 1, arbitrary: fc.jsonValue() },
+);
+
+const fields = {
+  status: fc.oneof(fc.constantFrom('success', 'failure', 'pending_verification'), fc.string(), fc.integer(), fc.constant(null)),
+  message: fc.oneof(fc.string(), fc.constant(null), fc.integer()),
+  data: fc.oneof(fc.array(item, { maxLength: 3 }), fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }), fc.string()),
+  count: fc.oneof(fc.integer(), fc.string(), fc.double()),
+  is_api_enabled: fc.constantFrom(1, '1', true, 0),
+  api_token: fc.oneof(fc.string(), fc.constant(null)),
+  cloudflare_error: fc.boolean(),
+  error_code: fc.constantFrom(502, 500),
+};
+const envelope = fc.record(fields, { requiredKeys: [] });
+// Common enough that the success paths and what their lists hold are checked in most runs.
+const successful = fc.record(
+  { ...fields, status: fc.constant('success'), data: fc.array(item, { minLength: 1, maxLength: 4 }) },
+  { requiredKeys: ['status', 'data'] },
 );
 
 const body = fc.oneof(
+  { weight: 4, arbitrary: successful.map((e) => JSON.stringify(e)) },
+  fc.array(item, { minLength: 1, maxLength: 4 }).map((list) => JSON.stringify(list)),
   envelope.map((e) => JSON.stringify(e)),
   fc.json(),
   envelope.map((e) => JSON.stringify(e)).chain((text) => fc.nat({ max: text.length }).map((n) => text.slice(0, n))),
@@ -201,7 +223,11 @@ const body = fc.oneof(
 
 const reply: fc.Arbitrary<CannedReply> = fc.oneof(
   { weight: 12, arbitrary: fc.record({
-    status: fc.oneof(fc.constantFrom(200, 200, 201, 202, 204, 400, 401, 403, 404, 422, 500, 502, 503), fc.integer({ min: 200, max: 599 })),
+    status: fc.oneof(
+      { weight: 4, arbitrary: fc.constant(200) },
+      fc.constantFrom(201, 202, 204, 400, 401, 403, 404, 422, 500, 502, 503),
+      fc.integer({ min: 200, max: 599 }),
+    ),
     contentType: fc.constantFrom(
       'application/json',
       'application/json; charset=utf-8',
@@ -216,9 +242,16 @@ const reply: fc.Arbitrary<CannedReply> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<CannedReply>({ destroy: true }) },
 );
 
+// Every reply here is local and complete, so no request may end by its time-out: one that did
+// would give a failure value and fail a check for no fault of the client. The time-out is the
+// test's own limit, reached only by a request that never ends, which the test then reports as
+// a time-out. Hanging and stalled replies, where the time-out is the point, have their own
+// tests with a short one.
+const LIMIT_MS = 300_000;
+
 describe('every operation under arbitrary replies', () => {
   it('returns its documented value and never throws (search alone may raise)', async () => {
-    const service = new AuthService({ origin: backend.origin, apiKey: 'k', requestTimeoutMs: 2000, uploadTimeoutMs: 2000 });
+    const service = new AuthService({ origin: backend.origin, apiKey: 'k', requestTimeoutMs: LIMIT_MS, uploadTimeoutMs: LIMIT_MS });
     await fc.assert(
       fc.asyncProperty(reply, async (canned) => {
         backend.answer(canned);
@@ -233,12 +266,13 @@ describe('every operation under arbitrary replies', () => {
         });
         const search = await service.searchProducts('ab').then((r) => ({ r }), (e: unknown) => ({ e }));
         if (isObject(body) && status === 200 && body.status === 'success') {
-          expect(search).toEqual({ r: Array.isArray(body.data) ? body.data : [] });
+          if ('e' in search) throw new Error(`searchProducts threw ${String(search.e)}`);
+          same(search.r, Array.isArray(body.data) ? body.data : []);
         } else {
           expect('e' in search && search.e).toBeInstanceOf(Error);
         }
       }),
       { numRuns: 100 },
     );
-  }, 60_000);
+  }, LIMIT_MS);
 });

@@ -29,7 +29,9 @@ beforeEach(() => {
   backend.answer(json({ status: 'success', data: [] }));
   vi.mocked(push.getToken).mockImplementation(async () => 'fcm-1');
   vi.mocked(AppColors.updateTheme).mockClear();
-  service = new AuthService({ origin: backend.origin, apiKey: KEY, requestTimeoutMs: 2000, uploadTimeoutMs: 2000 });
+  // Longer than a test may run: a slow local reply can only fail a test by its time limit, never by
+  // turning into a failure value. The time-out itself is tested below with a short one.
+  service = new AuthService({ origin: backend.origin, apiKey: KEY, requestTimeoutMs: 60_000, uploadTimeoutMs: 60_000 });
 });
 afterEach(() => {
   vi.useRealTimers();

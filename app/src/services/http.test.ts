@@ -6,6 +6,8 @@ describe('writeJson', () => {
     { case: 'a whole double', value: double(1), text: '1.0' },
     { case: 'a fractional double', value: double(2.5), text: '2.5' },
     { case: 'a negative whole double', value: double(-3), text: '-3.0' },
+    { case: 'a whole double of several digits', value: double(250), text: '250.0' },
+    { case: 'a negative whole double of several digits', value: double(-10), text: '-10.0' },
     { case: 'a huge double', value: double(1e21), text: '1e+21' },
     { case: 'a plain whole number', value: 1, text: '1' },
     { case: 'integer-like keys in their order', value: jsonObject([['b', 1], ['2', 2], ['a', null]]), text: '{"b":1,"2":2,"a":null}' },
@@ -56,8 +58,15 @@ describe('addresses', () => {
     { value: 'abc-1', text: 'abc-1' },
     { value: 'a/b', text: 'a%2Fb' },
     { value: 'x y', text: 'x%20y' },
+    { value: '/?#&= ', text: '%2F%3F%23%26%3D%20' },
+    { value: 'دفع', text: '%D8%AF%D9%81%D8%B9' },
   ])('writes $value into a path as $text', ({ value, text }) => {
     expect(pathValue(value)).toBe(text);
+  });
+
+  // a missing id must not turn into the word "null" on the wire
+  it.each([{ value: null }, { value: undefined }])('writes $value into a path as nothing', ({ value }) => {
+    expect(pathValue(value)).toBe('');
   });
 
   it.each([{ value: '.' }, { value: '..' }])('refuses "$value", which would climb the path', ({ value }) => {

@@ -76,6 +76,9 @@ export async function startBackend(): Promise<TestBackend> {
       else res.end(reply.body ?? '');
     });
   });
+  // Only the client closes idle connections: a server closing them at its keep-alive limit races a
+  // request the client is just sending on one, and that request fails with a reset.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -1,9 +1,13 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Phone, UserPlus } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
+import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { useSingleFlight } from '../../common/use-single-flight';
 import type { AuthService } from '../../services/auth-service';
 import { readCurrencies, type Currency } from './login-screen.rules';
+
+const PROFILE_FIELD = 'rounded-2xl border border-text-secondary/20 bg-background ps-4 pe-2 focus-within:border-primary';
 
 interface Props {
   authService: AuthService;
@@ -18,10 +22,9 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
   const [selectedCurrencyId, setSelectedCurrencyId] = useState<string | null>(null);
   const [phone, setPhone] = useState('');
   const [agentCode, setAgentCode] = useState('');
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const submitting = useSingleFlight();
   const [currencies, setCurrencies] = useState<Currency[]>([]);
   const [isLoadingCurrencies, setIsLoadingCurrencies] = useState(true);
-  const submitting = useRef(false);
   const requested = useRef(false);
 
   useEffect(() => {
@@ -36,34 +39,18 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
     })();
   }, [authService, isShown]);
 
-  async function submit(e: FormEvent) {
-    e.preventDefault();
-    if (submitting.current || selectedCurrencyId === null) return;
+  async function submit() {
+    if (submitting.isRunning() || selectedCurrencyId === null) return;
     const trimmed = phone.trim();
     if (trimmed === '') {
       onMissingPhone();
       return;
     }
-    submitting.current = true;
-    setIsSubmitting(true);
-    try {
-      await onSubmit(selectedCurrencyId, trimmed, agentCode);
-    } finally {
-      submitting.current = false;
-      if (isShown()) setIsSubmitting(false);
-    }
+    await submitting.run(() => onSubmit(selectedCurrencyId, trimmed, agentCode));
   }
 
-  const canSubmit = !isSubmitting && selectedCurrencyId !== null;
-
   return (
-    <form
-      dir="rtl"
-      noValidate
-      onSubmit={submit}
-      className="flex flex-col gap-5 px-6 pt-6 pb-8"
-    >
-      <h2 className="text-center text-xl font-bold">إكمال بيانات الحساب</h2>
+    <SheetForm title="إكمال بيانات الحساب" handle={false} onSubmit={() => void submit()}>
       <fieldset className="min-h-12">
         <legend className="sr-only">العملة</legend>
         {isLoadingCurrencies ? (
@@ -83,46 +70,29 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
           </div>
         )}
       </fieldset>
-      <label className="flex items-center gap-3 rounded-2xl border border-text-secondary/20 bg-background ps-4 pe-2 focus-within:border-primary">
-        <Phone aria-hidden="true" className="h-5 w-5 text-text-secondary" />
-        <input
-          type="tel"
-          dir="ltr"
-          inputMode="tel"
-          autoComplete="tel"
-          aria-label="رقم الهاتف"
-          placeholder="رقم الهاتف"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          className="min-h-12 flex-1 bg-transparent text-right outline-none placeholder:text-text-secondary"
-        />
-      </label>
-      <label className="flex items-center gap-3 rounded-2xl border border-text-secondary/20 bg-background ps-4 pe-2 focus-within:border-primary">
-        <UserPlus aria-hidden="true" className="h-5 w-5 text-text-secondary" />
-        <input
-          type="text"
-          autoCapitalize="none"
-          aria-label="كود الوكيل (اختياري)"
-          placeholder="كود الوكيل (اختياري)"
-          value={agentCode}
-          onChange={(e) => setAgentCode(e.target.value)}
-          className="min-h-12 flex-1 bg-transparent text-start outline-none placeholder:text-text-secondary"
-        />
-      </label>
-      <button
-        type="submit"
-        disabled={selectedCurrencyId === null}
-        aria-busy={isSubmitting}
-        aria-disabled={!canSubmit}
-        className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary font-bold text-white disabled:opacity-50"
-      >
-        {isSubmitting ? (
-          <BusyRing label="جارٍ إنشاء الحساب" light />
-        ) : (
-          'بدء الاستخدام'
-        )}
-      </button>
-    </form>
+      <TextField
+        label="رقم الهاتف"
+        icon={<Phone className="h-5 w-5" />}
+        type="tel"
+        dir="ltr"
+        inputMode="tel"
+        autoComplete="tel"
+        value={phone}
+        onValueChange={setPhone}
+        frameClassName={PROFILE_FIELD}
+        inputClassName="text-right"
+      />
+      <TextField
+        label="كود الوكيل (اختياري)"
+        icon={<UserPlus className="h-5 w-5" />}
+        type="text"
+        autoCapitalize="none"
+        value={agentCode}
+        onValueChange={setAgentCode}
+        frameClassName={PROFILE_FIELD}
+      />
+      <PrimaryButton label="بدء الاستخدام" busy={submitting.busy} busyLabel="جارٍ إنشاء الحساب" disabled={selectedCurrencyId === null} />
+    </SheetForm>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { FcGoogle } from 'react-icons/fc';
+import { PrimaryButton, TextField } from '../../common/form-controls';
 import { requestTimeoutMs, serviceOrigin } from '../../config';
 import { googleSignIn, setGoogleSignInProvider, type GoogleAccount, type GoogleSignIn } from '../../platform/google-sign-in';
 import { isNative } from '../../platform/runtime';
@@ -89,6 +90,8 @@ export function resetDevGoogleChooser(): void {
   installed = null;
 }
 
+const CHOOSER_FIELD = 'rounded-2xl border border-text-secondary/20 bg-background px-4 focus-within:border-primary';
+
 function DevGoogleChooserDialog({ onDone }: { onDone: (choice?: Choice) => void }) {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -106,30 +109,27 @@ function DevGoogleChooserDialog({ onDone }: { onDone: (choice?: Choice) => void 
         اختيار حساب غوغل
       </h2>
       <p className="text-sm text-text-secondary">وضع التطوير: أدخل أي بريد إلكتروني لتسجيل الدخول به.</p>
-      <input
+      <TextField
+        label="بريد حساب غوغل"
         type="email"
         dir="ltr"
         autoFocus
         autoComplete="email"
-        aria-label="بريد حساب غوغل"
         placeholder="name@example.com"
         value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        className="min-h-12 rounded-2xl border border-text-secondary/20 bg-background px-4 outline-none focus:border-primary"
+        onValueChange={setEmail}
+        frameClassName={CHOOSER_FIELD}
       />
-      <input
+      <TextField
+        label="الاسم (اختياري)"
         type="text"
         autoComplete="name"
-        aria-label="الاسم (اختياري)"
-        placeholder="الاسم (اختياري)"
         value={name}
-        onChange={(e) => setName(e.target.value)}
-        className="min-h-12 rounded-2xl border border-text-secondary/20 bg-background px-4 outline-none focus:border-primary"
+        onValueChange={setName}
+        frameClassName={CHOOSER_FIELD}
       />
       <div className="flex gap-3">
-        <button type="submit" disabled={!valid} className="min-h-12 flex-1 rounded-full bg-primary font-bold text-white disabled:opacity-50">
-          متابعة
-        </button>
+        <PrimaryButton label="متابعة" size="md" disabled={!valid} className="flex-1" />
         <button type="button" onClick={() => onDone()} className="min-h-12 flex-1 rounded-full border border-text-secondary/30 font-bold">
           إلغاء
         </button>

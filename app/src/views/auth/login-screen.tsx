@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AtSign, Eye, EyeOff, Fingerprint, Lock } from 'lucide-react';
 import { FcGoogle } from 'react-icons/fc';
 import { AppColors, argbToCss, paletteStyle } from '../../common/app-colors';
 import { BackgroundCanvas } from '../../common/background-canvas';
-import { BusyRing } from '../../common/busy-ring';
+import { PrimaryButton, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { useSingleFlight } from '../../common/use-single-flight';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { preferences } from '../../platform/preferences';
@@ -16,6 +17,8 @@ import { googleCallbackBody, tokenText } from './login-screen.rules';
 
 class MissingToken extends Error {}
 
+const LOGIN_FIELD = 'rounded-2xl border border-text-secondary/15 bg-card/80 ps-4 pe-1 text-text-primary focus-within:border-primary';
+
 /** Sign-in by e-mail and password, the entry to Google sign-in and to password recovery. */
 export function LoginScreen() {
   const [authService] = useState(() => new AuthService());
@@ -23,13 +26,10 @@ export function LoginScreen() {
   const nav = useNavigator();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [isGoogleLoading, setIsGoogleLoading] = useState(false);
+  const loginFlight = useSingleFlight();
+  const googleFlight = useSingleFlight();
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [googleSignIn] = useState(() => prepareGoogleSignIn(nav.showDialog));
-  // Refs, not state: a second tap in the same frame must already see the first one.
-  const loginBusy = useRef(false);
-  const googleBusy = useRef(false);
   const profileSheet = useRef<{ close: () => void; closed: Promise<unknown> } | null>(null);
 
   useEffect(() => {
@@ -70,31 +70,28 @@ export function LoginScreen() {
   }
 
   async function login() {
-    if (loginBusy.current) return;
+    if (loginFlight.isRunning()) return;
     // Not trimmed: spaces count as content.
     if (email === '' || password === '') {
       snack('يرجى ملء كافة الحقول');
       return;
     }
-    loginBusy.current = true;
-    setIsLoading(true);
-    try {
-      const reply = await authService.login(email, password);
-      if (reply.status === 'success') {
-        // Stored even when the screen went away meanwhile.
-        await storeLogin(reply.token);
-        if (isShown()) nav.replaceAll('HomeScreen');
-      } else if (reply.status === 'pending_verification') {
-        if (isShown()) void showVerifySheet(email);
-      } else if (isShown()) {
-        snack('البيانات غير صحيحة');
+    await loginFlight.run(async () => {
+      try {
+        const reply = await authService.login(email, password);
+        if (reply.status === 'success') {
+          // Stored even when the screen went away meanwhile.
+          await storeLogin(reply.token);
+          if (isShown()) nav.replaceAll('HomeScreen');
+        } else if (reply.status === 'pending_verification') {
+          if (isShown()) void showVerifySheet(email);
+        } else if (isShown()) {
+          snack('البيانات غير صحيحة');
+        }
+      } catch {
+        if (isShown()) snack('حدث خطأ في الاتصال');
       }
-    } catch {
-      if (isShown()) snack('حدث خطأ في الاتصال');
-    } finally {
-      loginBusy.current = false;
-      if (isShown()) setIsLoading(false);
-    }
+    });
   }
 
   async function submitGoogleCallback(
@@ -147,26 +144,22 @@ export function LoginScreen() {
     });
   }
 
-  async function loginWithGoogle() {
-    if (googleBusy.current) return;
-    googleBusy.current = true;
-    setIsGoogleLoading(true);
-    try {
-      await googleSignIn.signOut();
-      const account = await googleSignIn.signIn();
-      if (!account) return; // the user closed the chooser
-      const pushToken = await getFcmTokenForLogin();
-      if (!account.idToken) {
-        if (isShown()) snack('فشل الحصول على التوكن من غوغل');
-        return;
+  function loginWithGoogle() {
+    return googleFlight.run(async () => {
+      try {
+        await googleSignIn.signOut();
+        const account = await googleSignIn.signIn();
+        if (!account) return; // the user closed the chooser
+        const pushToken = await getFcmTokenForLogin();
+        if (!account.idToken) {
+          if (isShown()) snack('فشل الحصول على التوكن من غوغل');
+          return;
+        }
+        await submitGoogleCallback(pushToken ?? 'no_token', account.idToken);
+      } catch {
+        if (isShown()) snack('فشل الاتصال بغوغل');
       }
-      await submitGoogleCallback(pushToken ?? 'no_token', account.idToken);
-    } catch {
-      if (isShown()) snack('فشل الاتصال بغوغل');
-    } finally {
-      googleBusy.current = false;
-      if (isShown()) setIsGoogleLoading(false);
-    }
+    });
   }
 
   function onSubmit(e: FormEvent) {
@@ -183,40 +176,38 @@ export function LoginScreen() {
             <Fingerprint className="h-12 w-12 text-primary" />
           </div>
           <h1 className="mb-4 text-center text-3xl font-bold text-primary">مرحباً بك مجدداً</h1>
-          <Field icon={<AtSign aria-hidden="true" className="h-5 w-5" />}>
-            <input
-              type="text"
-              inputMode="text"
-              autoComplete="username"
-              autoCapitalize="none"
-              spellCheck={false}
-              aria-label="البريد الإلكتروني"
-              placeholder="البريد الإلكتروني"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              className="min-h-12 flex-1 bg-transparent text-start outline-none placeholder:text-text-secondary"
-            />
-          </Field>
-          <Field icon={<Lock aria-hidden="true" className="h-5 w-5" />}>
-            <input
-              type={isPasswordVisible ? 'text' : 'password'}
-              autoComplete="current-password"
-              aria-label="كلمة المرور"
-              placeholder="كلمة المرور"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-              className="min-h-12 flex-1 bg-transparent text-start outline-none placeholder:text-text-secondary"
-            />
-            <button
-              type="button"
-              onClick={() => setIsPasswordVisible((v) => !v)}
-              aria-label={isPasswordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-              aria-pressed={isPasswordVisible}
-              className="flex h-11 w-11 items-center justify-center text-text-secondary"
-            >
-              {isPasswordVisible ? <EyeOff aria-hidden="true" className="h-5 w-5" /> : <Eye aria-hidden="true" className="h-5 w-5" />}
-            </button>
-          </Field>
+          <TextField
+            label="البريد الإلكتروني"
+            icon={<AtSign className="h-5 w-5" />}
+            type="text"
+            inputMode="text"
+            autoComplete="username"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={email}
+            onValueChange={setEmail}
+            frameClassName={LOGIN_FIELD}
+          />
+          <TextField
+            label="كلمة المرور"
+            icon={<Lock className="h-5 w-5" />}
+            type={isPasswordVisible ? 'text' : 'password'}
+            autoComplete="current-password"
+            value={password}
+            onValueChange={setPassword}
+            frameClassName={LOGIN_FIELD}
+            trailing={
+              <button
+                type="button"
+                onClick={() => setIsPasswordVisible((v) => !v)}
+                aria-label={isPasswordVisible ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+                aria-pressed={isPasswordVisible}
+                className="flex h-11 w-11 items-center justify-center text-text-secondary"
+              >
+                {isPasswordVisible ? <EyeOff aria-hidden="true" className="h-5 w-5" /> : <Eye aria-hidden="true" className="h-5 w-5" />}
+              </button>
+            }
+          />
           <div className="flex justify-end">
             <button
               type="button"
@@ -226,48 +217,32 @@ export function LoginScreen() {
               نسيت كلمة المرور؟
             </button>
           </div>
-          <button
-            type="submit"
-            aria-busy={isLoading}
-            aria-disabled={isLoading}
-            className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary text-base font-bold text-white shadow-lg shadow-primary/20"
-          >
-            {isLoading ? <BusyRing label="جارٍ تسجيل الدخول" light /> : 'تسجيل الدخول'}
-          </button>
+          <PrimaryButton
+            label="تسجيل الدخول"
+            busy={loginFlight.busy}
+            busyLabel="جارٍ تسجيل الدخول"
+            className="text-base shadow-lg shadow-primary/20"
+          />
           <div className="my-2 flex items-center gap-3 text-sm text-text-secondary">
             <span className="h-px flex-1 bg-text-secondary/30" />
             أو عبر
             <span className="h-px flex-1 bg-text-secondary/30" />
           </div>
-          <button
+          <PrimaryButton
             type="button"
+            tone="outline"
+            label="المتابعة باستخدام غوغل"
+            busy={googleFlight.busy}
+            busyLabel="جارٍ تسجيل الدخول عبر غوغل"
             onClick={() => void loginWithGoogle()}
-            aria-busy={isGoogleLoading}
-            aria-disabled={isGoogleLoading}
-            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-full border border-text-secondary/20 bg-card font-bold text-text-primary"
           >
-            {isGoogleLoading ? (
-              <BusyRing label="جارٍ تسجيل الدخول عبر غوغل" />
-            ) : (
-              <>
-                <FcGoogle aria-hidden="true" className="h-6 w-6" />
-                المتابعة باستخدام غوغل
-              </>
-            )}
-          </button>
+            <FcGoogle aria-hidden="true" className="h-6 w-6" />
+            المتابعة باستخدام غوغل
+          </PrimaryButton>
         </form>
         <BlinkingCursor />
       </div>
     </main>
-  );
-}
-
-function Field({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <label className="flex items-center gap-3 rounded-2xl border border-text-secondary/15 bg-card/80 ps-4 pe-1 text-text-primary focus-within:border-primary">
-      <span className="text-text-secondary">{icon}</span>
-      {children}
-    </label>
   );
 }
 

@@ -7,7 +7,7 @@ import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { appVersion } from '../../config';
-import { authenticateToOpen, isAppLockEnabled } from '../security/app-lock';
+import { authenticateToOpen, isAppLockEnabled } from '../../kit/app-lock';
 import { decideGate } from './splash-screen.rules';
 import { openGate } from '../gates';
 import logoUrl from './logo.svg';

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type ClipboardEvent, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import { AppColors, argbToCss } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
+import { PrimaryButton, SheetForm, westernDigits } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { useSingleFlight } from '../../common/use-single-flight';
 import { useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
@@ -33,14 +35,12 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
   const overlay = useOverlay();
   const [codes, setCodes] = useState<string[]>(() => Array.from({ length: BOXES }, () => ''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
-  const [isVerifying, setIsVerifying] = useState(false);
-  const [isResending, setIsResending] = useState(false);
+  const verifying = useSingleFlight();
+  const resending = useSingleFlight();
   const [secondsLeft, setSecondsLeft] = useState(RESEND_AFTER_S);
   const [canResend, setCanResend] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const seconds = useRef(RESEND_AFTER_S);
-  const verifying = useRef(false);
-  const resending = useRef(false);
 
   function snack(text: string) {
     showSnackBar(text, { backgroundColor: argbToCss(AppColors.primary) });
@@ -76,48 +76,44 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
 
   async function handleVerify(digits: readonly string[] = codes) {
     const code = digits.join('');
-    if (code.length < BOXES || verifying.current) return;
-    verifying.current = true;
-    setIsVerifying(true);
-    try {
-      const reply = await authService.verifyCode(email, code);
-      if (reply.status === 'success') {
-        if (isShown()) {
-          overlay.close({ code } satisfies VerifyResult);
-          // The user is not signed in: they log in again on the screen below.
-          if (!isPasswordReset) snack('تم تفعيل الحساب بنجاح!');
+    if (code.length < BOXES) return;
+    await verifying.run(async () => {
+      try {
+        const reply = await authService.verifyCode(email, code);
+        if (reply.status === 'success') {
+          if (isShown()) {
+            overlay.close({ code } satisfies VerifyResult);
+            // The user is not signed in: they log in again on the screen below.
+            if (!isPasswordReset) snack('تم تفعيل الحساب بنجاح!');
+          }
+        } else {
+          const message = reply.message;
+          if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError();
+          if (isShown()) snack(messageOr(message, 'failure'));
         }
-      } else {
-        const message = reply.message;
-        if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError();
-        if (isShown()) snack(messageOr(message, 'failure'));
+      } catch {
+        if (isShown()) snack('failure');
       }
-    } catch {
-      if (isShown()) snack('failure');
-    } finally {
-      verifying.current = false;
-      if (isShown()) setIsVerifying(false);
-    }
+    });
   }
 
   async function handleResendCode() {
-    if (!canResend || resending.current) return;
-    resending.current = true;
-    setIsResending(true);
-    const reply = await authService.resendCode(email);
-    resending.current = false;
-    if (!isShown()) return;
-    setIsResending(false);
-    if (reply.status === 'success') {
-      snack(messageOr(reply.message, 'تم إعادة إرسال الرمز'));
-      startCountdown();
-    } else {
-      snack(messageOr(reply.message, 'failure'));
-    }
+    if (!canResend) return;
+    await resending.run(async () => {
+      const reply = await authService.resendCode(email);
+      if (!isShown()) return;
+      if (reply.status === 'success') {
+        snack(messageOr(reply.message, 'تم إعادة إرسال الرمز'));
+        startCountdown();
+      } else {
+        snack(messageOr(reply.message, 'failure'));
+      }
+    });
   }
 
+  // Arabic-Indic digits typed or pasted are read as the Western digits the backend checks.
   function onBoxChange(index: number, value: string) {
-    const char = Array.from(value).slice(-1).join('');
+    const char = Array.from(westernDigits(value)).slice(-1).join('');
     const next = codes.slice();
     next[index] = char;
     setCodes(next);
@@ -128,7 +124,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
 
   // A pasted code fills the boxes from the one pasted into.
   function onBoxPaste(index: number, e: ClipboardEvent<HTMLInputElement>) {
-    const chars = Array.from(e.clipboardData.getData('text').replace(/\s/g, ''));
+    const chars = Array.from(westernDigits(e.clipboardData.getData('text')).replace(/\s/g, ''));
     if (chars.length < 2) return;
     e.preventDefault();
     const next = codes.slice();
@@ -139,20 +135,8 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
     if (next[BOXES - 1] !== '') void handleVerify(next);
   }
 
-  function onSubmit(e: FormEvent) {
-    e.preventDefault();
-    void handleVerify();
-  }
-
   return (
-    <form
-      dir="rtl"
-      noValidate
-      onSubmit={onSubmit}
-      className="flex flex-col items-center gap-5 px-6 pt-3 pb-8 text-text-primary"
-    >
-      <span aria-hidden="true" className="h-1.5 w-12 rounded-full bg-text-secondary/30" />
-      <h2 className="text-xl font-bold">رمز التحقق 🛡️</h2>
+    <SheetForm title="رمز التحقق 🛡️" onSubmit={() => void handleVerify()} className="items-center">
       <p className="text-center text-text-secondary">أدخل الرمز المرسل إلى بريدك الإلكتروني</p>
       <div dir="ltr" className="flex gap-3" role="group" aria-label="رمز التحقق">
         {codes.map((value, index) => (
@@ -174,7 +158,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
         ))}
       </div>
       <div className="flex min-h-11 items-center text-sm" aria-live="polite">
-        {isResending ? (
+        {resending.busy ? (
           <BusyRing label="جارٍ إعادة الإرسال" />
         ) : !canResend ? (
           <span className="text-text-secondary">
@@ -189,20 +173,7 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
           </span>
         )}
       </div>
-      <button
-        type="submit"
-        aria-busy={isVerifying}
-        aria-disabled={isVerifying}
-        className="flex min-h-14 w-full items-center justify-center rounded-full bg-primary font-bold text-white"
-      >
-        {isVerifying ? (
-          <BusyRing label="جارٍ التحقق" light />
-        ) : isPasswordReset ? (
-          'تحقق'
-        ) : (
-          'تفعيل الآن'
-        )}
-      </button>
-    </form>
+      <PrimaryButton label={isPasswordReset ? 'تحقق' : 'تفعيل الآن'} busy={verifying.busy} busyLabel="جارٍ التحقق" />
+    </SheetForm>
   );
 }

@@ -3,6 +3,7 @@ import {
   currentQty,
   ensureParamEntries,
   hintPill,
+  isCategoryAvailable,
   noteOf,
   paramLabel,
   paramsFor,
@@ -10,6 +11,7 @@ import {
   qtyListValues,
   shouldShowQtyInput,
   syncActiveProductState,
+  validateParam,
   validateQty,
 } from './product-details-screen.rules';
 import { writeJson } from '../../services/http';
@@ -138,11 +140,36 @@ describe('identifier fields', () => {
   });
 
   it.each([
+    { name: 'empty', text: '', error: 'يرجى إدخال البيانات المطلوبة' },
+    { name: 'only spaces', text: '   ', error: 'يرجى إدخال البيانات المطلوبة' },
+    { name: 'a tab and a line break', text: '\t\n', error: 'يرجى إدخال البيانات المطلوبة' },
+    { name: 'a value between spaces', text: ' 778899 ', error: null },
+  ])('an identifier that is $name', ({ text, error }) => {
+    expect(validateParam(text)).toBe(error);
+  });
+
+  it.each([
     { name: ' PlayerID ', label: 'Player ID' },
     { name: 'playerid', label: 'Player ID' },
     { name: ' الخادم ', label: 'الخادم' },
   ])('label of "$name"', ({ name, label }) => {
     expect(paramLabel(name)).toBe(label);
+  });
+});
+
+describe('category availability', () => {
+  it.each([
+    { name: 'true', category: { available: true }, available: true },
+    { name: 'the number 1', category: { available: 1 }, available: true },
+    { name: 'false', category: { available: false }, available: false },
+    { name: 'the number 0', category: { available: 0 }, available: false },
+    { name: 'the text "1"', category: { available: '1' }, available: false },
+    { name: 'the text "true"', category: { available: 'true' }, available: false },
+    { name: 'null', category: { available: null }, available: false },
+    { name: 'missing', category: { cat_val: '100' }, available: false },
+    { name: 'a category that is not an object', category: null, available: false },
+  ])('$name', ({ category, available }) => {
+    expect(isCategoryAvailable(category)).toBe(available);
   });
 });
 

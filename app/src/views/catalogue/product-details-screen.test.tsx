@@ -1,9 +1,9 @@
 import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, useNavigator, type ScreenRegistry } from '../../navigation/navigator';
-import { installOverlayStubs } from '../../navigation/test-utils';
+import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import { deferred, installFakeBackend, installTransformStub, jsonReply, type Handler } from '../home/fake-backend';
+import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { openProductDetails } from './open-product-details';
 
 configure({ asyncUtilTimeout: 4000 });

@@ -1,9 +1,9 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
 import { SnackBarHost } from '../../navigation/snack-bar';
-import { installOverlayStubs } from '../../navigation/test-utils';
+import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import { deferred, installFakeBackend, installTransformStub, jsonReply, type Handler } from '../home/fake-backend';
+import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { ProductSearchScreen } from './product-search-screen';
 
 configure({ asyncUtilTimeout: 4000 });

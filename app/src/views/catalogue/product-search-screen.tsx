@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ArrowRight, ChevronLeft, ImageOff, Search, SearchX, WifiOff, X } from 'lucide-react';
+import { ChevronLeft, ImageOff, Search, SearchX, WifiOff, X } from 'lucide-react';
 import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
+import { BackButton } from '../../kit/screen-frame';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import { BusyRing } from '../../common/busy-ring';
@@ -126,9 +127,7 @@ export function ProductSearchScreen({ currencySymbol = '' }: { currencySymbol?: 
   return (
     <main dir="rtl" style={paletteStyle()} className="flex h-full flex-col bg-background text-text-primary">
       <header className="relative flex h-14 shrink-0 items-center justify-center bg-primary text-background">
-        <button type="button" aria-label="رجوع" onClick={() => nav.pop()} className="absolute start-1 flex h-11 w-11 items-center justify-center rounded-full">
-          <ArrowRight size={22} />
-        </button>
+        <BackButton className="absolute start-1" />
         <h1 className="text-lg font-bold">بحث المنتجات</h1>
       </header>
       <form

@@ -1,9 +1,9 @@
 import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
-import { installOverlayStubs } from '../../navigation/test-utils';
+import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import { installFakeBackend, installTransformStub, jsonReply, type Handler } from '../home/fake-backend';
+import { installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 
 configure({ asyncUtilTimeout: 4000 });
 

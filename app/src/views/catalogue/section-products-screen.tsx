@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ArrowRight, Search } from 'lucide-react';
+import { Search } from 'lucide-react';
 import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
+import { BackButton } from '../../kit/screen-frame';
 import { AuthService } from '../../services/auth-service';
 import { BusyRing } from '../../common/busy-ring';
 import { PullToRefresh } from '../../common/pull-to-refresh';
@@ -76,9 +77,7 @@ export function SectionProductsScreen({ section, currencySymbol = '' }: SectionP
   return (
     <main dir="rtl" style={paletteStyle()} className="flex h-full flex-col bg-background text-text-primary">
       <header className="mx-3 mt-3 flex h-[60px] shrink-0 items-center gap-2 rounded-2xl bg-primary px-2 text-white shadow-md">
-        <button type="button" aria-label="رجوع" onClick={() => nav.pop()} className="flex h-11 w-11 items-center justify-center rounded-full">
-          <ArrowRight size={22} />
-        </button>
+        <BackButton />
         <h1 className="min-w-0 flex-1 truncate text-base font-bold">{name}</h1>
         <span className="px-2 text-sm" data-testid="items-count">
           <bdi>{filteredItems.length}</bdi>

@@ -2,10 +2,10 @@ import { act, configure, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
 import { SnackBarHost } from '../../navigation/snack-bar';
-import { installOverlayStubs } from '../../navigation/test-utils';
+import { installOverlayStubs } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { screens } from '../screens';
-import { deferred, installFakeBackend, jsonReply, type Handler } from './fake-backend';
+import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 
 function stub(name: string) {
   return async () =>

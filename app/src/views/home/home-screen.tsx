@@ -5,6 +5,8 @@ import { BackgroundCanvas } from '../../common/background-canvas';
 import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { appVersion } from '../../config';
+import { PagerPage } from '../../kit/screen-frame';
+import { signOut } from '../../kit/sign-out';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
@@ -126,10 +128,7 @@ export function HomeScreen() {
 
   // ---------------------------------------------------------------- sign-out
 
-  const logout = useCallback(async () => {
-    await preferences.clear();
-    if (isShown()) nav.replaceAll('LoginScreen');
-  }, [isShown, nav]);
+  const logout = useCallback(() => signOut(nav, isShown), [isShown, nav]);
 
   // ---------------------------------------------------------------- full load
 
@@ -365,10 +364,12 @@ export function HomeScreen() {
 function Page({ name }: { name: PageName }) {
   const Component = pageComponents[name];
   return (
-    <div className="h-full w-full overflow-y-auto bg-background pb-[110px]">
-      <Suspense fallback={<PageLoading />}>
-        <Component />
-      </Suspense>
+    <div className="h-full w-full bg-background">
+      <PagerPage bottomInset={110}>
+        <Suspense fallback={<PageLoading />}>
+          <Component />
+        </Suspense>
+      </PagerPage>
     </div>
   );
 }

@@ -1,17 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import type { DeviceAuthResult } from '../../platform/device-auth';
-import { testNav } from '../auth/test-utils';
-import { BioAuthLockScreen } from './bio-auth-lock-screen';
-
-vi.mock('../../navigation/navigator', async () => {
-  const u = await import('../auth/test-utils');
-  return { useNavigator: () => u.testNav };
-});
+import { renderScreen } from '../../test-support/render';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
-  vi.clearAllMocks();
   fakes = installPlatformFakes({ preferences: { seen_onboarding: true, is_logged_in: true, bio_auth_enabled: true, token: 't' } });
 });
 afterEach(() => resetPlatform());
@@ -27,22 +20,23 @@ describe('BioAuthLockScreen', () => {
     { name: 'an error: the app closes', result: { ok: false, reason: 'error' }, home: false },
   ])('$name', async ({ result, home }) => {
     fakes.deviceAuth.nextResult = result;
-    render(<BioAuthLockScreen />);
+    const { log, stack } = renderScreen('BioAuthLockScreen');
+    await vi.waitFor(() => expect(fakes.deviceAuth.reasons).toEqual(['Please authenticate to open the app']));
     await flush();
-    expect(fakes.deviceAuth.reasons).toEqual(['Please authenticate to open the app']);
-    expect(testNav.replaceAll.mock.calls).toEqual(home ? [['HomeScreen']] : []);
+    expect(log.calls).toEqual(home ? [['replaceAll', 'HomeScreen']] : []);
+    expect(stack()).toEqual([home ? 'HomeScreen' : 'BioAuthLockScreen']);
     expect(fakes.appLifecycle.exited).toBe(home ? 0 : 1);
     expect(await fakes.preferences.snapshot()).toMatchObject({ bio_auth_enabled: true, token: 't' });
   });
 
   it('closes the app when the success arrives after the screen went away', async () => {
     fakes.deviceAuth.hold = true;
-    const view = render(<BioAuthLockScreen />);
-    await flush();
-    view.unmount();
+    const { log, unmount } = renderScreen('BioAuthLockScreen');
+    await vi.waitFor(() => expect(fakes.deviceAuth.reasons).toHaveLength(1));
+    unmount();
     fakes.deviceAuth.release({ ok: true });
     await flush();
-    expect(testNav.replaceAll).not.toHaveBeenCalled();
+    expect(log.calls).toEqual([]);
     expect(fakes.appLifecycle.exited).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { appLifecycle } from '../../platform/app-lifecycle';
-import { authenticateToOpen } from './app-lock';
+import { authenticateToOpen } from '../../kit/app-lock';
 
 /** Cold start with the app lock on: the device lets the user in, or the app closes. */
 export function BioAuthLockScreen() {

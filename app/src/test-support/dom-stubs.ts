@@ -26,3 +26,18 @@ export function installOverlayStubs(): void {
   proto.releasePointerCapture ??= () => {};
   proto.hasPointerCapture ??= () => false;
 }
+
+/** happy-dom leaves `transform` out of computed styles; the sheet library reads it on every pointer release. */
+export function installTransformStub(): void {
+  const original = window.getComputedStyle.bind(window);
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((element: Element, pseudo?: string | null) => {
+    const style = original(element, pseudo);
+    return new Proxy(style, {
+      get(target, key) {
+        if (key === 'transform') return target.transform || 'none';
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  });
+}

@@ -1,5 +1,5 @@
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import type { DeviceAuthResult } from '../../platform/device-auth';
+import { installPlatformFakes, resetPlatform } from '../platform/fakes';
+import type { DeviceAuthResult } from '../platform/device-auth';
 import { disableAppLock, enableAppLock } from './app-lock';
 
 afterEach(() => resetPlatform());

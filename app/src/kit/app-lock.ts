@@ -1,5 +1,5 @@
-import { deviceAuth } from '../../platform/device-auth';
-import { preferences } from '../../platform/preferences';
+import { deviceAuth } from '../platform/device-auth';
+import { preferences } from '../platform/preferences';
 
 // The app lock is one preference plus one device-authentication request.
 // The splash gate, the lock screen and the security settings share these.

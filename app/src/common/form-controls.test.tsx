@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { decimalOnly, digitsOnly, PrimaryButton, SheetForm, TextField, westernDigits, type InputFilter } from './form-controls';
+
+describe('input filters', () => {
+  it.each([
+    { name: 'Arabic-Indic digits', text: '٠١٢٣٤٥٦٧٨٩', want: '0123456789' },
+    { name: 'Eastern Arabic-Indic digits', text: '۰۱۲۳۴۵۶۷۸۹', want: '0123456789' },
+    { name: 'other text untouched', text: 'رقم 7', want: 'رقم 7' },
+  ])('westernDigits: $name', ({ text, want }) => {
+    expect(westernDigits(text)).toBe(want);
+  });
+
+  it.each<{ name: string; filter: InputFilter; text: string; want: string }>([
+    { name: 'digits: letters, blanks and signs go', filter: digitsOnly, text: ' +963 (11) ٤٤-x ', want: '9631144' },
+    { name: 'digits: a point goes too', filter: digitsOnly, text: '12.5', want: '125' },
+    { name: 'decimal: one point kept', filter: decimalOnly, text: '12.5', want: '12.5' },
+    { name: 'decimal: later points dropped', filter: decimalOnly, text: '1.2.3.', want: '1.23' },
+    { name: 'decimal: the Arabic separator is the point', filter: decimalOnly, text: '١٢٫٥', want: '12.5' },
+    { name: 'decimal: a leading point', filter: decimalOnly, text: '.5', want: '.5' },
+    { name: 'decimal: grouping commas and a sign dropped', filter: decimalOnly, text: '-1,250.75', want: '1250.75' },
+    { name: 'decimal: nothing numeric', filter: decimalOnly, text: 'abc', want: '' },
+  ])('$name', ({ filter, text, want }) => {
+    expect(filter(text)).toBe(want);
+  });
+});
+
+function AmountField({ filter, error }: { filter?: InputFilter; error?: string | null }) {
+  const [value, setValue] = useState('');
+  return <TextField label="المبلغ" value={value} onValueChange={setValue} filter={filter} error={error} />;
+}
+
+describe('TextField', () => {
+  it('filters typed and pasted text alike', async () => {
+    const user = userEvent.setup();
+    render(<AmountField filter={decimalOnly} />);
+    const input = screen.getByRole('textbox', { name: 'المبلغ' });
+    await user.type(input, '١a2');
+    expect(input).toHaveValue('12');
+    await user.paste('٫٥x.7');
+    expect(input).toHaveValue('12.57');
+  });
+
+  it('ties its error to the input', () => {
+    render(<AmountField error="أدخل مبلغاً صحيحاً" />);
+    const input = screen.getByRole('textbox', { name: 'المبلغ' });
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(input).toHaveAccessibleDescription('أدخل مبلغاً صحيحاً');
+  });
+
+  it('is valid and undescribed while the error slot is empty', () => {
+    render(<AmountField error={null} />);
+    const input = screen.getByRole('textbox', { name: 'المبلغ' });
+    expect(input).not.toHaveAttribute('aria-invalid');
+    expect(input).not.toHaveAttribute('aria-describedby');
+  });
+
+  it('writes a visible label that names the input', () => {
+    render(<TextField label="اسم العميل" showLabel value="" onValueChange={() => undefined} icon={<svg data-testid="icon" />} />);
+    expect(screen.getByText('اسم العميل').tagName).toBe('LABEL');
+    const input = screen.getByRole('textbox', { name: 'اسم العميل' });
+    expect(input).not.toHaveAttribute('aria-label');
+    expect(input).not.toHaveAttribute('placeholder');
+    expect(screen.getByTestId('icon').parentElement).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('PrimaryButton', () => {
+  it('keeps its name while busy and says what it waits for', () => {
+    const { rerender } = render(<PrimaryButton label="إرسال الرمز" busyLabel="جارٍ الإرسال" />);
+    const button = screen.getByRole('button', { name: 'إرسال الرمز' });
+    expect(button).not.toHaveAttribute('aria-busy');
+    rerender(<PrimaryButton label="إرسال الرمز" busyLabel="جارٍ الإرسال" busy />);
+    expect(screen.getByRole('button', { name: 'إرسال الرمز' })).toBe(button);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    expect(button).not.toBeDisabled();
+    expect(screen.getByRole('status', { name: 'جارٍ الإرسال' }).closest('button')).toBe(button);
+  });
+});
+
+describe('SheetForm', () => {
+  it('is one right-to-left form with a heading that submits without leaving the page', () => {
+    const onSubmit = vi.fn();
+    const { container } = render(
+      <SheetForm title="استعادة الحساب" onSubmit={onSubmit}>
+        <input type="email" required aria-label="البريد" defaultValue="" />
+      </SheetForm>,
+    );
+    const form = container.querySelector('form')!;
+    expect(form).toHaveAttribute('dir', 'rtl');
+    expect(form).toHaveAttribute('novalidate');
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+    expect(screen.getByRole('heading', { level: 2, name: 'استعادة الحساب' })).toBeInTheDocument();
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    fireEvent(form, submit);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+});

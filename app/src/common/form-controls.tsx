@@ -1,0 +1,195 @@
+import { useId, type ButtonHTMLAttributes, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { BusyRing } from './busy-ring';
+
+// ---- Input filters: what may be typed or pasted into a number field.
+
+export type InputFilter = (text: string) => string;
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const EASTERN_ARABIC_INDIC_ZERO = 0x06f0;
+
+/** Arabic-Indic (٠-٩) and Eastern Arabic-Indic (۰-۹) digits as Western ones; the rest unchanged. */
+export function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= EASTERN_ARABIC_INDIC_ZERO ? EASTERN_ARABIC_INDIC_ZERO : ARABIC_INDIC_ZERO));
+  });
+}
+
+/** The digits of the text, in Western form. */
+export function digitsOnly(text: string): string {
+  return westernDigits(text).replace(/\D/g, '');
+}
+
+/** Digits and the first decimal point; the Arabic decimal separator "٫" counts as the point. */
+export function decimalOnly(text: string): string {
+  const kept = westernDigits(text).replace(/\u066b/g, '.').replace(/[^\d.]/g, '');
+  const point = kept.indexOf('.');
+  return point === -1 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '');
+}
+
+// ---- Text field.
+
+const FIELD_FRAME = 'rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-2 focus-within:border-primary';
+const FIELD_INPUT = 'min-h-12 min-w-0 flex-1 bg-transparent outline-none placeholder:text-text-secondary';
+
+export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'className' | 'children'> {
+  /** The field's name. Without `showLabel` it is the input's accessible name and, unless given, its placeholder. */
+  label: string;
+  /** Write the label above the field. */
+  showLabel?: boolean;
+  value: string;
+  onValueChange(value: string): void;
+  /** Applied to every change, typed or pasted (`digitsOnly`, `decimalOnly`). */
+  filter?: InputFilter;
+  /** Leading icon; hidden from assistive technology. */
+  icon?: ReactNode;
+  /** After the input, inside the box (a show-password button). */
+  trailing?: ReactNode;
+  /** The message under the field. Pass null while there is none, so the field keeps its place in the layout. */
+  error?: string | null;
+  /** The box's look, replacing the filled box (its layout stays a row). */
+  frameClassName?: string;
+  /** Added to the input; default `text-start`. */
+  inputClassName?: string;
+  /** The column around label, box and message, when there is one. */
+  className?: string;
+}
+
+/** A labelled one-line input in a box with an optional icon, trailing element and error message. */
+export function TextField({
+  label,
+  showLabel = false,
+  value,
+  onValueChange,
+  filter,
+  icon,
+  trailing,
+  error,
+  frameClassName = FIELD_FRAME,
+  inputClassName = 'text-start',
+  className = 'flex flex-col gap-1',
+  id,
+  placeholder,
+  ...inputProps
+}: TextFieldProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const errorId = `${inputId}-error`;
+  const hasError = error !== undefined && error !== null && error !== '';
+  const frame = `flex items-center gap-3 has-aria-invalid:border-red-500 ${frameClassName}`;
+  const box = (
+    <>
+      {icon !== undefined && (
+        <span aria-hidden="true" className="text-text-secondary">
+          {icon}
+        </span>
+      )}
+      <input
+        {...inputProps}
+        id={inputId}
+        value={value}
+        onChange={(event) => onValueChange(filter ? filter(event.target.value) : event.target.value)}
+        aria-label={showLabel ? undefined : label}
+        placeholder={showLabel ? placeholder : (placeholder ?? label)}
+        aria-invalid={hasError ? true : undefined}
+        aria-describedby={hasError ? errorId : undefined}
+        className={`${FIELD_INPUT} ${inputClassName}`}
+      />
+      {trailing}
+    </>
+  );
+  if (!showLabel && error === undefined) return <label className={frame}>{box}</label>;
+  return (
+    <div className={className}>
+      {showLabel && (
+        <label htmlFor={inputId} className="text-sm font-semibold">
+          {label}
+        </label>
+      )}
+      {showLabel ? <div className={frame}>{box}</div> : <label className={frame}>{box}</label>}
+      {hasError && (
+        <p id={errorId} className="text-xs text-red-600">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+// ---- Primary button.
+
+const BUTTON_TONE = {
+  primary: 'bg-primary text-white',
+  outline: 'border border-text-secondary/20 bg-card text-text-primary',
+} as const;
+
+const BUTTON_SIZE = { lg: 'min-h-14', md: 'min-h-12' } as const;
+
+export interface PrimaryButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
+  /** The button's name, kept while busy; also its content unless `children` are given. */
+  label: string;
+  children?: ReactNode;
+  /** Shows a turning ring in place of the content. Taps still arrive: guard them (`useSingleFlight`). */
+  busy?: boolean;
+  /** What the ring says ("جارٍ الإرسال"); the label when not given. */
+  busyLabel?: string;
+  tone?: keyof typeof BUTTON_TONE;
+  size?: keyof typeof BUTTON_SIZE;
+}
+
+/** The full-width, fully rounded button that sends a form. */
+export function PrimaryButton({
+  label,
+  children,
+  busy = false,
+  busyLabel,
+  tone = 'primary',
+  size = 'lg',
+  type = 'submit',
+  disabled,
+  className = '',
+  ...buttonProps
+}: PrimaryButtonProps) {
+  return (
+    <button
+      {...buttonProps}
+      type={type}
+      disabled={disabled}
+      aria-label={busy ? label : buttonProps['aria-label']}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || disabled || undefined}
+      className={`flex w-full items-center justify-center gap-3 rounded-full font-bold disabled:opacity-50 ${BUTTON_SIZE[size]} ${BUTTON_TONE[tone]} ${className}`}
+    >
+      {busy ? <BusyRing label={busyLabel ?? label} light={tone === 'primary'} /> : (children ?? label)}
+    </button>
+  );
+}
+
+// ---- Sheet form frame.
+
+export interface SheetFormProps {
+  /** The sheet's one heading. */
+  title: ReactNode;
+  onSubmit(): void;
+  /** The grab handle on top. Default true. */
+  handle?: boolean;
+  /** Added to the column (`items-center` to centre narrow rows). */
+  className?: string;
+  children: ReactNode;
+}
+
+/** A sheet's content: grab handle, heading and a form that validates by itself (no browser bubbles). */
+export function SheetForm({ title, onSubmit, handle = true, className = '', children }: SheetFormProps) {
+  function submit(event: FormEvent) {
+    event.preventDefault();
+    onSubmit();
+  }
+  return (
+    <form dir="rtl" noValidate onSubmit={submit} className={`flex flex-col gap-5 px-6 pb-8 text-text-primary ${handle ? 'pt-3' : 'pt-6'} ${className}`}>
+      {handle && <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />}
+      <h2 className="text-center text-xl font-bold">{title}</h2>
+      {children}
+    </form>
+  );
+}

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { RefreshCw } from 'lucide-react';
+import { BusyRing } from './busy-ring';
+
+// What a list shows besides its rows. Texts are the screen's own; only the rings have a default.
+
+/** Page 1 on its way: a centred ring in place of the list. */
+export function ListFirstLoad({ label = 'جارٍ التحميل', className = 'flex flex-1 items-center justify-center py-16' }: { label?: string; className?: string }) {
+  return (
+    <div className={className}>
+      <BusyRing label={label} size={32} thickness={3} />
+    </div>
+  );
+}
+
+export interface ListEmptyProps {
+  text: string;
+  /** A large icon, shown faded in a disc above the text. */
+  icon?: ReactNode;
+  /** Its block; set the height the screen asks for (`min-h-[55vh]`). */
+  className?: string;
+}
+
+/** Nothing to show. */
+export function ListEmpty({ text, icon, className = 'min-h-[55vh]' }: ListEmptyProps) {
+  return (
+    <div role="status" className={`flex flex-col items-center justify-center gap-6 px-6 text-center ${className}`}>
+      {icon !== undefined && (
+        <span aria-hidden="true" className="flex h-28 w-28 items-center justify-center rounded-full bg-text-secondary/10 text-text-secondary/50">
+          {icon}
+        </span>
+      )}
+      <p className="text-base font-bold text-text-secondary">{text}</p>
+    </div>
+  );
+}
+
+export interface ListFailedProps {
+  text: string;
+  onRetry(): void;
+  retryLabel?: string;
+  className?: string;
+}
+
+/** The list could not be loaded: the reason and a way to ask again. */
+export function ListFailed({ text, onRetry, retryLabel = 'إعادة المحاولة', className = 'min-h-[40vh]' }: ListFailedProps) {
+  return (
+    <div className={`flex flex-col items-center justify-center gap-4 px-6 text-center ${className}`}>
+      <p role="alert" className="font-bold text-red-600">
+        {text}
+      </p>
+      <button
+        type="button"
+        onClick={onRetry}
+        className="flex min-h-11 items-center gap-2 rounded-full border border-red-500 px-5 font-bold text-red-600"
+      >
+        <RefreshCw aria-hidden="true" className="h-4 w-4" />
+        {retryLabel}
+      </button>
+    </div>
+  );
+}
+
+/** A further page on its way: a small ring as the list's last row. */
+export function ListLoadingMore({ label = 'جارٍ تحميل المزيد' }: { label?: string }) {
+  return (
+    <div className="flex justify-center py-4">
+      <BusyRing label={label} />
+    </div>
+  );
+}
+
+/** Every page is loaded: a quiet line closing the list. */
+export function ListEnd({ text }: { text: string }) {
+  return (
+    <p role="status" className="py-4 text-center text-xs text-text-secondary">
+      {text}
+    </p>
+  );
+}

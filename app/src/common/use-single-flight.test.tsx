@@ -1,0 +1,54 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { useSingleFlight } from './use-single-flight';
+
+function held() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('useSingleFlight', () => {
+  it('ignores a second run while the first is on its way, and is busy meanwhile', async () => {
+    const { result } = renderHook(() => useSingleFlight());
+    const request = held();
+    const send = vi.fn(() => request.promise);
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      void result.current.run(send);
+      second = result.current.run(send);
+    });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(result.current.busy).toBe(true);
+    expect(result.current.isRunning()).toBe(true);
+    await expect(second).resolves.toBeUndefined();
+    await act(async () => request.resolve());
+    expect(result.current.busy).toBe(false);
+  });
+
+  it.each([
+    { name: 'success', end: (r: ReturnType<typeof held>) => r.resolve(), throws: false },
+    { name: 'a throw', end: (r: ReturnType<typeof held>) => r.reject(new Error('offline')), throws: true },
+  ])('is released after $name, so the next tap sends again', async ({ end, throws }) => {
+    const { result } = renderHook(() => useSingleFlight());
+    const first = held();
+    let outcome: Promise<unknown> = Promise.resolve();
+    act(() => {
+      outcome = result.current.run(() => first.promise);
+    });
+    await act(async () => {
+      end(first);
+      await outcome.catch(() => undefined);
+    });
+    if (throws) await expect(outcome).rejects.toThrow('offline');
+    expect(result.current).toMatchObject({ busy: false });
+    expect(result.current.isRunning()).toBe(false);
+    const again = vi.fn(async () => 'sent');
+    await act(async () => expect(await result.current.run(again)).toBe('sent'));
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+});

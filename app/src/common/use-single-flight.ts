@@ -1,0 +1,41 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useIsShown } from './use-is-shown';
+
+export interface SingleFlight {
+  /** A run is on its way: show it on the button. */
+  busy: boolean;
+  /** Read at once, for the checks a screen makes before it runs (the state above lags a render). */
+  isRunning(): boolean;
+  /**
+   * Runs `task` unless a run is already on its way, in which case nothing happens and
+   * this resolves to undefined. The guard is released however `task` ends; a throw is passed on.
+   */
+  run<T>(task: () => Promise<T>): Promise<T | undefined>;
+}
+
+/** For a button that sends: a second tap while the first request runs does nothing. */
+export function useSingleFlight(): SingleFlight {
+  const isShown = useIsShown();
+  const [busy, setBusy] = useState(false);
+  // A ref, not state: a second tap in the same frame must already see the first one.
+  const running = useRef(false);
+
+  const isRunning = useCallback(() => running.current, []);
+
+  const run = useCallback(
+    async <T,>(task: () => Promise<T>): Promise<T | undefined> => {
+      if (running.current) return undefined;
+      running.current = true;
+      if (isShown()) setBusy(true);
+      try {
+        return await task();
+      } finally {
+        running.current = false;
+        if (isShown()) setBusy(false);
+      }
+    },
+    [isShown],
+  );
+
+  return useMemo(() => ({ busy, isRunning, run }), [busy, isRunning, run]);
+}

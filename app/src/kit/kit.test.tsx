@@ -1,0 +1,142 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../platform/fakes';
+import { showSnackBar } from '../navigation/snack-bar';
+import { renderScreen, stubScreen } from '../test-support/render';
+import { confirmRows, type ConfirmOptions } from './confirm-dialog';
+import { copyText } from './copy';
+import { PagerPage, ScreenFrame } from './screen-frame';
+import { registerAccountCache, signOut } from './sign-out';
+
+vi.mock('../navigation/snack-bar', async (original) => ({
+  ...(await original<typeof import('../navigation/snack-bar')>()),
+  showSnackBar: vi.fn(),
+}));
+
+let fakes: PlatformFakes;
+beforeEach(() => {
+  vi.mocked(showSnackBar).mockClear();
+  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true, bio_auth_enabled: true } });
+});
+afterEach(() => resetPlatform());
+
+describe('copyText', () => {
+  it('says it copied only once the clipboard has the text', async () => {
+    await expect(copyText('P-77', { success: 'تم النسخ' })).resolves.toBe(true);
+    expect(fakes.clipboard.text).toBe('P-77');
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['تم النسخ', { durationMs: 1000 }]]);
+  });
+
+  it('a refused write is reported as a failure, not as copied', async () => {
+    fakes.clipboard.fail = true;
+    await expect(copyText('P-77', { success: 'تم النسخ' })).resolves.toBe(false);
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['تعذر النسخ', { tone: 'error', durationMs: 2000 }]]);
+  });
+});
+
+describe('signOut', () => {
+  it('drops account caches, clears every stored key and leaves only the login screen', async () => {
+    const drop = vi.fn();
+    const unregister = registerAccountCache(drop);
+    const { log, nav, stack } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    await act(() => signOut(nav()));
+    unregister();
+    expect(drop).toHaveBeenCalledTimes(1);
+    expect(await fakes.preferences.snapshot()).toEqual({});
+    expect(log.calls).toEqual([['replaceAll', 'LoginScreen']]);
+    await waitFor(() => expect(stack()).toEqual(['LoginScreen']));
+  });
+
+  it('a caller that has gone does not navigate', async () => {
+    const { log, nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    await act(() => signOut(nav(), () => false));
+    expect(await fakes.preferences.snapshot()).toEqual({});
+    expect(log.calls).toEqual([]);
+  });
+});
+
+describe('confirmRows', () => {
+  const options: ConfirmOptions = {
+    title: 'تأكيد الحوالة',
+    rows: [
+      { label: 'المبلغ', value: '100 USD' },
+      { label: 'الإجمالي المخصوم', value: '-' },
+    ],
+    confirmText: 'تأكيد الإرسال',
+  };
+
+  /** The dialog's answer after `pick` acted on it. */
+  async function ask(pick: (dialog: HTMLElement) => Promise<void>): Promise<boolean> {
+    const { nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirmRows(nav(), options);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'تأكيد الحوالة' });
+    await pick(dialog);
+    return answer;
+  }
+
+  it('shows each label with its value and answers yes only to the confirm button', async () => {
+    const answer = ask(async (dialog) => {
+      expect(within(dialog).getByText('المبلغ').nextElementSibling).toHaveTextContent('100 USD');
+      expect(within(dialog).getByText('الإجمالي المخصوم').nextElementSibling).toHaveTextContent('-');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'تأكيد الإرسال' }));
+    });
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it.each([
+    { name: 'the cancel button', close: (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' })) },
+    {
+      name: 'Escape',
+      close: async () => {
+        await userEvent.keyboard('{Escape}');
+      },
+    },
+  ])('$name answers no', async ({ close }) => {
+    await expect(ask(close)).resolves.toBe(false);
+  });
+});
+
+describe('ScreenFrame', () => {
+  function Frame() {
+    return (
+      <ScreenFrame title="سجل الطلبات">
+        <p>المحتوى</p>
+      </ScreenFrame>
+    );
+  }
+
+  it('a pushed screen has a back arrow that pops it', async () => {
+    const { nav, log } = renderScreen('HomeScreen', undefined, {
+      screens: { HomeScreen: stubScreen('HomeScreen'), OrdersScreen: async () => Frame },
+    });
+    await screen.findByTestId('HomeScreen');
+    act(() => void nav().push('OrdersScreen'));
+    expect(await screen.findByRole('heading', { name: 'سجل الطلبات' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(log.calls).toEqual([['push', 'OrdersScreen'], ['pop']]);
+  });
+
+  it('the first screen and a pager page have none, and a page keeps room for the bottom bar', async () => {
+    renderScreen('OrdersScreen', undefined, {
+      screens: {
+        OrdersScreen: async () =>
+          function Page() {
+            return (
+              <PagerPage bottomInset={110}>
+                <Frame />
+              </PagerPage>
+            );
+          },
+      },
+    });
+    const content = await screen.findByText('المحتوى');
+    expect(screen.queryByRole('button', { name: 'رجوع' })).not.toBeInTheDocument();
+    expect(content.parentElement).toHaveStyle({ paddingBottom: '110px' });
+  });
+});

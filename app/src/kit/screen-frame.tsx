@@ -1,0 +1,82 @@
+import { createContext, useContext, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { ArrowLeft, ArrowRight } from 'lucide-react';
+import { paletteStyle } from '../common/app-colors';
+import { PullToRefresh } from '../common/pull-to-refresh';
+import { useNavigator } from '../navigation/navigator';
+
+/** Set by the home pager around its pages: no back arrow, and room left for the bottom bar. */
+const PagerPageContext = createContext<{ bottomInset: number } | null>(null);
+
+/** Wraps a screen shown as a page of the home pager rather than pushed on its own. */
+export function PagerPage({ bottomInset, children }: { bottomInset: number; children: ReactNode }) {
+  return <PagerPageContext value={{ bottomInset }}>{children}</PagerPageContext>;
+}
+
+/** True inside a page of the home pager. */
+export function useIsPagerPage(): boolean {
+  return useContext(PagerPageContext) !== null;
+}
+
+/** The back arrow of a pushed screen; it points the way the screen reads. */
+export function BackButton({ dir = 'rtl', className = '' }: { dir?: 'rtl' | 'ltr'; className?: string }) {
+  const nav = useNavigator();
+  const Icon = dir === 'rtl' ? ArrowRight : ArrowLeft;
+  return (
+    <button
+      type="button"
+      aria-label="رجوع"
+      onClick={() => nav.pop()}
+      className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${className}`}
+    >
+      <Icon aria-hidden="true" size={22} />
+    </button>
+  );
+}
+
+export interface ScreenFrameProps {
+  title: ReactNode;
+  children: ReactNode;
+  /** At the end of the title bar (left in right-to-left). */
+  actions?: ReactNode;
+  /** Behind everything, filling the frame (a painted background). */
+  background?: ReactNode;
+  /** Pull-to-refresh over the whole scroll area. */
+  onRefresh?: () => Promise<unknown>;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Between the title bar and the scroll area, not scrolled. */
+  fixed?: ReactNode;
+  className?: string;
+}
+
+/**
+ * A screen's frame: the title bar (with the back arrow when the screen was pushed, none as a
+ * pager page) and the one scroll container, the same in both places.
+ */
+export function ScreenFrame({ title, children, actions, background, onRefresh, onScroll, scrollRef, fixed, className = '' }: ScreenFrameProps) {
+  const pager = useContext(PagerPageContext);
+  const nav = useNavigator();
+  const showBack = pager === null && nav.canPop();
+  const inset = pager?.bottomInset ?? 0;
+  const body = <div style={inset ? { paddingBottom: inset } : undefined}>{children}</div>;
+  return (
+    <main dir="rtl" style={paletteStyle()} className={`relative flex h-full flex-col overflow-hidden bg-background text-text-primary ${className}`}>
+      {background}
+      <header className="relative z-10 flex h-14 shrink-0 items-center gap-1 px-1">
+        <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
+        <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold">{title}</h1>
+        <div className="flex min-w-12 justify-end">{actions}</div>
+      </header>
+      {fixed ? <div className="relative z-10 shrink-0">{fixed}</div> : null}
+      {onRefresh ? (
+        <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1">
+          {body}
+        </PullToRefresh>
+      ) : (
+        <div ref={scrollRef} onScroll={onScroll} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
+          {body}
+        </div>
+      )}
+    </main>
+  );
+}

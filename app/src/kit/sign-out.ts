@@ -1,0 +1,23 @@
+import type { Navigator } from '../navigation/navigator';
+import { preferences } from '../platform/preferences';
+
+// Process-wide caches of the signed-in account's data; a screen that keeps one registers
+// how to drop it, so the next account never sees the last one's.
+const accountCaches = new Set<() => void>();
+
+/** Registers a cache of account data to drop at sign-out; returns the unregistering function. */
+export function registerAccountCache(drop: () => void): () => void {
+  accountCaches.add(drop);
+  return () => accountCaches.delete(drop);
+}
+
+/**
+ * Signs out on this device: clears the preferences store (token and flags), drops every cache of
+ * account data and replaces the whole stack with the login screen. `isShown` guards a caller
+ * that may have gone while the store was cleared.
+ */
+export async function signOut(nav: Navigator, isShown: () => boolean = () => true): Promise<void> {
+  for (const drop of accountCaches) drop();
+  await preferences.clear();
+  if (isShown()) nav.replaceAll('LoginScreen');
+}
