@@ -1,3 +1,5 @@
+import type { Navigator } from '../navigation/navigator';
+import { appLifecycle } from '../platform/app-lifecycle';
 import { deviceAuth } from '../platform/device-auth';
 import { preferences } from '../platform/preferences';
 
@@ -21,6 +23,17 @@ export async function authenticateToOpen(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The lock's one question at start: the device lets the user in to the home screen, or the app
+ * closes; no retry and no password fallback. A success that arrives after the asking screen has
+ * gone closes the app where `exitWhenGone` says so (the lock screen) and changes nothing otherwise.
+ */
+export async function openHomeOrExit(nav: Navigator, isShown: () => boolean, { exitWhenGone = false } = {}): Promise<void> {
+  const ok = await authenticateToOpen();
+  if (ok && isShown()) nav.replaceAll('HomeScreen');
+  else if (!ok || exitWhenGone) appLifecycle.exitApp();
 }
 
 export type EnableAppLockOutcome = 'enabled' | 'unsupported' | 'cancelled' | 'error';

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AuthService } from '../../services/auth-service';
 import { preferences } from '../../platform/preferences';
-import { appLifecycle } from '../../platform/app-lifecycle';
 import { paletteStyle } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
 import { useNavigator } from '../../navigation/navigator';
 import { appVersion } from '../../config';
-import { authenticateToOpen, isAppLockEnabled } from '../../kit/app-lock';
+import { isAppLockEnabled, openHomeOrExit } from '../../kit/app-lock';
 import { decideGate } from './splash-screen.rules';
 import { openGate } from '../gates';
 import logoUrl from './logo.svg';
@@ -21,27 +21,15 @@ export function SplashScreen() {
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
   const nav = useNavigator();
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
-    async function authenticateUser() {
-      if (await authenticateToOpen()) {
-        if (isShown()) nav.replaceAll('HomeScreen');
-        return;
-      }
-      appLifecycle.exitApp();
-    }
-
+  useStartOnce(() => {
     async function checkUserStatus() {
       await wait(USER_CHECK_DELAY_MS);
       const token = await preferences.getString('token');
       const lock = await isAppLockEnabled();
       if (!isShown()) return;
       if (token === null) nav.replaceAll('LoginScreen');
-      else if (lock) await authenticateUser();
+      else if (lock) await openHomeOrExit(nav, isShown);
       else nav.replaceAll('HomeScreen');
     }
 
@@ -52,7 +40,7 @@ export function SplashScreen() {
     }
 
     void initializeApp();
-  }, [authService, isShown, nav]);
+  });
 
   return (
     <main

@@ -1,38 +1,19 @@
-import { useEffect, useRef } from 'react';
 import { paletteStyle } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
 import { useNavigator } from '../../navigation/navigator';
-import { appLifecycle } from '../../platform/app-lifecycle';
-import { authenticateToOpen } from '../../kit/app-lock';
+import { openHomeOrExit } from '../../kit/app-lock';
 
 /** Cold start with the app lock on: the device lets the user in, or the app closes. */
 export function BioAuthLockScreen() {
   const isShown = useIsShown();
   const nav = useNavigator();
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-
-    function goHome() {
-      nav.replaceAll('HomeScreen');
-    }
-
-    async function authenticate() {
-      // No retry and no password fallback: every other outcome ends the app.
-      if ((await authenticateToOpen()) && isShown()) goHome();
-      else appLifecycle.exitApp();
-    }
-
+  useStartOnce(() => {
     // Let the first frame reach the screen before the system prompt covers it.
-    const timer = setTimeout(() => void authenticate(), 0);
-    return () => {
-      clearTimeout(timer);
-      started.current = false;
-    };
-  }, [isShown, nav]);
+    const timer = setTimeout(() => void openHomeOrExit(nav, isShown, { exitWhenGone: true }), 0);
+    return () => clearTimeout(timer);
+  });
 
   return (
     <main style={paletteStyle()} className="flex min-h-dvh items-center justify-center bg-background">
