@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, type TestServer } from './support/harness';
-import { useServer, onScreen } from './support/journey';
+import { expectPopup, openPhone, onScreen, useServer, type TestServer } from './support/journey';
 
 
 let server: TestServer;
@@ -38,11 +37,9 @@ describe('start-up gates', () => {
       await page.reload();
       await onScreen(page, 'UpdateScreen');
       await page.getByText('إصدار جديد متاح!').waitFor();
-      // The store is outside this machine: answer for it so the opened tab keeps its address.
-      await phone.context.route('https://store.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
-      const popup = page.waitForEvent('popup', { timeout: 10_000 });
-      await page.getByRole('button', { name: 'تحديث التطبيق الآن' }).click();
-      expect((await popup).url()).toContain('store.example/velqarin');
+      const store = await expectPopup(page, page.getByRole('button', { name: 'تحديث التطبيق الآن' }));
+      expect(store.url).toBe('https://store.example/velqarin');
+      expect(phone.outsideHosts()).toEqual(['store.example']);
       expect(await page.locator('[data-screen="UpdateScreen"]').count()).toBe(1);
       expect(phone.errors).toEqual([]);
     } finally {

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, type Phone, type TestServer } from './support/harness';
-import { useServer, onScreen, signIn } from './support/journey';
-
+import { countRequests, expectPopup, openPhone, onScreen, readClipboard, signIn, useServer, type Phone, type TestServer } from './support/journey';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -46,6 +44,7 @@ describe('home session', () => {
       page.on('response', (response) => {
         if (new URL(response.url()).pathname.startsWith('/storage/sections/')) pictures.push({ url: response.url(), fromCache: response.fromServiceWorker() });
       });
+      const requests = countRequests(page);
       await page.reload();
       await onScreen(page, 'HomeScreen');
       await page.getByRole('button', { name: 'ألعاب الجوال' }).waitFor();
@@ -53,6 +52,12 @@ describe('home session', () => {
       expect(pictures.filter((p) => !p.fromCache)).toEqual([]);
       const cached = await page.evaluate(async () => (await (await caches.open('velqarin-images-v1')).keys()).map((r) => new URL(r.url).pathname));
       for (const picture of pictures) expect(cached).toContain(new URL(picture.url).pathname);
+      // A full load asks for each part of the home once (the news line asks again on each rebuild of the
+      // home state), and nothing of any other host.
+      const once = requests.paths().filter((path) => path !== '/api/news');
+      expect(once).toEqual(expect.arrayContaining(['/api/user-profile', '/api/sections', '/api/ads', '/api/products/top-selling']));
+      for (const path of once) expect(requests.count(path), path).toBe(1);
+      expect(phone.outsideHosts()).toEqual([]);
     } finally {
       await phone.close();
     }
@@ -67,6 +72,15 @@ describe('home session', () => {
       await page.getByRole('button', { name: 'القائمة' }).click();
       const drawer = page.getByRole('dialog', { name: 'القائمة' });
       await drawer.getByText('رقم الحساب').waitFor();
+      const copy = drawer.getByRole('button', { name: 'نسخ رقم الحساب' });
+      await expect.poll(() => copy.locator('bdi').textContent()).toMatch(/^\d+$/);
+      await copy.click();
+      await page.getByText('تم نسخ ايدي المستخدم').waitFor();
+      expect(await readClipboard(page)).toBe(await copy.locator('bdi').textContent());
+      // Social links leave the app in a new tab; here they reach no further than the harness.
+      const social = await expectPopup(page, drawer.getByRole('button', { name: 'facebook' }));
+      expect(social.url).toBe('https://facebook.com/velqarin');
+      expect(phone.outsideHosts()).toEqual(['facebook.com']);
       // basic is not an agent and has no client API.
       expect(await drawer.getByText('إدارة وكالتي').count()).toBe(0);
       expect(await drawer.getByText('API Docs').count()).toBe(0);

@@ -32,11 +32,15 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** The phone every journey and benchmark runs on: 390×844 at twice the pixel density, touch, Arabic. */
+/**
+ * The phone every journey and benchmark runs on: 390×844 at twice the pixel density, touch, Arabic, and
+ * one fixed time zone (UTC+3 all year), so dates read the same on any machine.
+ */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'ar',
+  timezoneId: 'Asia/Damascus',
 } satisfies BrowserContextOptions;

@@ -147,21 +147,46 @@ export interface Phone {
   context: BrowserContext;
   /** Uncaught errors the page threw; a journey expects none. */
   errors: Error[];
+  /** Every address off this machine the phone asked for, in order; each was answered 404 here. */
+  outsideUrls: readonly string[];
+  /** The hosts of `outsideUrls`, each once, in the order first asked. */
+  outsideHosts(): string[];
   close(): Promise<void>;
 }
 
-/** A phone-sized page with the given stored flags and token, opened at the app. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** True for the test server's own host: anything else would be the network. */
+export const isLocalHost = (hostname: string) => LOOPBACK.has(hostname);
+
+/**
+ * A phone-sized page with the given stored flags and token, opened at the app. The phone may use the
+ * clipboard and save downloads; nothing it asks of another host leaves the machine.
+ */
 export async function openPhone(
   url: string,
-  options: { preferences?: Record<string, unknown>; token?: string; path?: string; withoutAppCode?: boolean } = {},
+  options: { preferences?: Record<string, unknown>; token?: string; path?: string; withoutAppCode?: boolean; timezoneId?: string } = {},
 ): Promise<Phone> {
   const context = await (
     await getBrowser()
   ).newContext({
     ...PHONE,
+    ...(options.timezoneId !== undefined ? { timezoneId: options.timezoneId } : {}),
+    permissions: ['clipboard-read', 'clipboard-write'],
+    acceptDownloads: true,
     // an https test server has a throw-away certificate
     ignoreHTTPSErrors: url.startsWith('https:'),
   });
+  // Ads, social links and store pages point elsewhere. A 404 (readable from any origin) keeps a test off the
+  // network while a new page still shows the address it was sent to; a journey's own later route wins over this one.
+  const outsideUrls: string[] = [];
+  await context.route(
+    (target) => !isLocalHost(target.hostname),
+    (route) => {
+      outsideUrls.push(route.request().url());
+      return route.fulfill({ status: 404, headers: { 'access-control-allow-origin': '*' }, contentType: 'text/plain', body: 'not on this machine' });
+    },
+  );
   const seed: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.preferences ?? {})) seed[`velqarin.pref.${key}`] = JSON.stringify(value);
   if (options.token !== undefined) seed['velqarin.secure.token'] = options.token;
@@ -177,7 +202,14 @@ export async function openPhone(
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(url + (options.path ?? '/'));
-  return { page, context, errors, close: () => context.close() };
+  return {
+    page,
+    context,
+    errors,
+    outsideUrls,
+    outsideHosts: () => [...new Set(outsideUrls.map((address) => new URL(address).host))],
+    close: () => context.close(),
+  };
 }
 
 /** Closes the shared browser; call from afterAll of the last suite in a file. */

@@ -1,6 +1,31 @@
+/**
+ * Everything a journey needs, from this one module.
+ *
+ *   let server: TestServer;
+ *   useServer((s) => (server = s));                 // a fresh reference server for the file
+ *   const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+ *   try { … } finally { await phone.close(); }
+ *
+ * Every phone is 390×844, locale 'ar', time zone Asia/Damascus (`openPhone(url, { timezoneId: 'UTC' })`
+ * to change it), may read the clipboard and saves downloads. A request to any host but the test server
+ * is answered 404 here and kept: `phone.outsideHosts()` → ['facebook.com'], `phone.outsideUrls` in full.
+ *
+ * A trigger is a locator (clicked) or a function doing whatever makes the chooser, download or page appear.
+ *
+ *   expect(await readClipboard(page)).toBe('1042');
+ *   const file = await chooseFile(page, page.getByRole('button', { name: 'إرفاق صورة' }), { kind: 'jpeg', width: 1200, height: 900 });
+ *   const { name, bytes } = await expectDownload(page, page.getByRole('button', { name: 'حفظ' }));
+ *   const { page: notice, url } = await expectPopup(page, page.getByRole('link', { name: 'التفاصيل' }));
+ *   const requests = countRequests(page); …; expect(requests.count('/api/orders?page=2')).toBe(1);
+ */
 import { afterAll, beforeAll } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, startServer, type TestServer } from './harness';
+import { buffer } from 'node:stream/consumers';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, isLocalHost, startServer, type TestServer } from './harness';
+import { makeImage, type ImageFile, type ImageSpec } from './images';
+
+export { openPhone, type Phone, type TestServer } from './harness';
+export type { ImageFile, ImageSpec } from './images';
 
 /** One reference server (fresh data) for the journeys of a file, and the browser closed after them. */
 export function useServer(receive: (server: TestServer) => void, options: Parameters<typeof startServer>[0] = {}) {
@@ -30,4 +55,65 @@ export async function signIn(page: Page, email: string, password: string) {
   await message.waitFor({ timeout: 15_000 });
   await message.getByRole('button', { name: 'تم' }).click();
   await message.waitFor({ state: 'detached' });
+}
+
+export type Trigger = Locator | (() => Promise<unknown>);
+
+const EVENT_TIMEOUT = 10_000;
+
+/** Runs the trigger while waiting for the event it should cause, so a fast event is not missed. */
+async function whileTriggering<T>(waiting: Promise<T>, trigger: Trigger): Promise<T> {
+  const [result] = await Promise.all([waiting, typeof trigger === 'function' ? trigger() : trigger.click()]);
+  return result;
+}
+
+/**
+ * The text on the clipboard now. The clipboard belongs to the browser, which the phones of one file
+ * share, so read it right after the copy under test.
+ */
+export function readClipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Answers the file chooser the trigger opens with a freshly made picture, and returns that file. */
+export async function chooseFile(page: Page, trigger: Trigger, image: ImageSpec): Promise<ImageFile> {
+  const file = await makeImage(page, image);
+  const chooser = await whileTriggering(page.waitForEvent('filechooser', { timeout: EVENT_TIMEOUT }), trigger);
+  await chooser.setFiles(file);
+  return file;
+}
+
+/** The file the trigger makes the browser save: the name it suggests and the bytes, once complete. */
+export async function expectDownload(page: Page, trigger: Trigger): Promise<{ name: string; bytes: Buffer }> {
+  const download = await whileTriggering(page.waitForEvent('download', { timeout: EVENT_TIMEOUT }), trigger);
+  const failure = await download.failure();
+  if (failure !== null) throw new Error(`the download of ${download.url()} failed: ${failure}`);
+  return { name: download.suggestedFilename(), bytes: await buffer(await download.createReadStream()) };
+}
+
+/** The new page (tab) the trigger opens, once its document has loaded, and the address it shows. */
+export async function expectPopup(page: Page, trigger: Trigger): Promise<{ page: Page; url: string }> {
+  const popup = await whileTriggering(page.waitForEvent('popup', { timeout: EVENT_TIMEOUT }), trigger);
+  await popup.waitForLoadState('domcontentloaded');
+  return { page: popup, url: popup.url() };
+}
+
+export interface RequestCount {
+  /** Requests sent since counting began for this path; a path with '?' must match the query too. */
+  count(path: string): number;
+  /** The API paths asked for, each once, in the order first asked. */
+  paths(): string[];
+}
+
+/** Counts the API requests (/api/…) the page sends to the test server from now on. */
+export function countRequests(page: Page): RequestCount {
+  const sent: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (isLocalHost(url.hostname) && url.pathname.startsWith('/api/')) sent.push(url);
+  });
+  return {
+    count: (path) => sent.filter((url) => (path.includes('?') ? url.pathname + url.search : url.pathname) === path).length,
+    paths: () => [...new Set(sent.map((url) => url.pathname))],
+  };
 }
