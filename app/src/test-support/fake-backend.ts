@@ -90,7 +90,8 @@ export function installFakeBackend(routes: Record<string, Route> = {}) {
       if (typeof reply === 'function') reply = await (reply as Handler)(request);
     } else reply = route;
     if (reply === networkFailure) throw new TypeError('Failed to fetch');
-    return reply instanceof Response ? reply : jsonReply(200, reply);
+    // A copy, so a fixed Response answers every request, not only the first.
+    return reply instanceof Response ? reply.clone() : jsonReply(200, reply);
   });
   vi.stubGlobal('fetch', fetchMock);
   return {

@@ -2,13 +2,13 @@
 // and overlay layer over the app's registry, with every other screen replaced by a stub that
 // shows its name and props, and a log of every navigation the store carried out.
 import { act, render, screen, type RenderResult } from '@testing-library/react';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect } from 'react';
 import { vi } from 'vitest';
-import { NavigationStore, type OverlayRequest, type Props } from '../navigation/navigation-store';
+import { NavigationStore, type NavState, type OverlayRequest, type Props } from '../navigation/navigation-store';
 import {
   NavigatorProvider,
   navigatorRef,
-  useNavigator,
+  preloadScreen,
   useOverlay,
   type Navigator,
   type ScreenLoader,
@@ -19,7 +19,7 @@ import {
 } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
 import { screens } from '../views/screens';
-import { installOverlayStubs } from './dom-stubs';
+import { installOverlayStubs, installTransformStub } from './dom-stubs';
 
 export type NavigationCall =
   | readonly ['push' | 'replace' | 'replaceAll', string]
@@ -56,6 +56,8 @@ export function closesWith(result: unknown): ScreenLoader {
 
 // The store's operations are wrapped once per test file; each mount starts a fresh log.
 let currentLog: NavigationLog = { calls: [], closes: [] };
+/** The state of the latest mount's store, once it has opened an overlay. */
+let currentState: (() => NavState) | null = null;
 
 function wrapStore(): void {
   const proto = NavigationStore.prototype;
@@ -74,6 +76,7 @@ function wrapStore(): void {
   });
   const openOverlay = proto.openOverlay;
   vi.spyOn(proto, 'openOverlay').mockImplementation(function (this: NavigationStore, request: OverlayRequest) {
+    currentState = this.getSnapshot;
     const { content } = request;
     currentLog.calls.push(content.kind === 'named' ? [request.type, content.name, content.props] : [request.type, 'render']);
     return openOverlay.call(this, request);
@@ -88,6 +91,7 @@ function wrapStore(): void {
 function recordNavigation(): NavigationLog {
   wrapStore();
   currentLog = { calls: [], closes: [] };
+  currentState = null;
   return currentLog;
 }
 
@@ -104,22 +108,36 @@ export interface Mounted extends RenderResult {
   nav: () => Navigator;
   /** The names of the screens on the stack, bottom first. */
   stack: () => string[];
+  /** Sheets and dialogs in the store, those still running their close animation included. */
+  overlayCount: () => number;
 }
+
+// One stub loader per name for the whole file, so each loads once.
+const stubs = new Map<string, ScreenLoader>();
+const preloaded = new WeakSet<ScreenLoader>();
 
 function registryFor(real: readonly string[], options: RenderOptions): ScreenRegistry {
   const registry: ScreenRegistry = {};
-  for (const name of Object.keys(screens)) registry[name] = stubScreen(name);
+  for (const name of Object.keys(screens)) {
+    let stub = stubs.get(name);
+    if (!stub) stubs.set(name, (stub = stubScreen(name)));
+    registry[name] = stub;
+  }
   for (const name of real) registry[name] = screens[name as ScreenName];
-  return { ...registry, ...(options.screens as ScreenRegistry | undefined) };
+  Object.assign(registry, options.screens);
+  // Stand-ins load at once, so they show without the fallback React holds on screen for a while.
+  for (const [name, loader] of Object.entries(registry)) {
+    if (preloaded.has(loader) || (real.includes(name) && loader === screens[name as ScreenName])) continue;
+    preloaded.add(loader);
+    void preloadScreen(registry, name);
+  }
+  return registry;
 }
 
-let stubsInstalled = false;
-
 function mount(registry: ScreenRegistry, initial: { name: string; props?: Props }, options: RenderOptions): Mounted {
-  if (!stubsInstalled) {
-    installOverlayStubs();
-    stubsInstalled = true;
-  }
+  // Every mount: a test's unstubAllGlobals or restoreAllMocks takes them away.
+  installOverlayStubs();
+  if (!vi.isMockFunction(window.getComputedStyle)) installTransformStub();
   const log = recordNavigation();
   const view = render(
     <>
@@ -132,7 +150,16 @@ function mount(registry: ScreenRegistry, initial: { name: string; props?: Props 
     log,
     nav: () => navigatorRef.current!,
     stack: () => Array.from(document.querySelectorAll<HTMLElement>('[data-screen]'), (el) => el.dataset.screen ?? ''),
+    overlayCount: () => currentState?.().overlays.length ?? 0,
   };
+}
+
+/**
+ * Fetches screens' code ahead, as the app does for its first screen, so a mount shows them in its
+ * first frame. Needed under fake timers: loading a module takes real time they never let pass.
+ */
+export async function preloadScreens(...names: ScreenName[]): Promise<void> {
+  await Promise.all(names.map((name) => preloadScreen(screens, name)));
 }
 
 /** Mounts the registered screen `name` as the only screen; every other screen is a stub. */
@@ -140,12 +167,24 @@ export function renderScreen<N extends ScreenName>(name: N, props?: ScreenProps<
   return mount(registryFor([name], options), { name, props: props as Props | undefined }, options);
 }
 
-/** A first screen that hands its navigator to the test, for opening sheets and flows from it. */
+/** A bare first screen, for tests that open sheets, dialogs or flows themselves. */
 const HOST = 'TestHost';
-function TestHost({ onReady }: { onReady: (nav: Navigator) => void }) {
-  const nav = useNavigator();
-  useEffect(() => onReady(nav), [nav, onReady]);
-  return <p data-testid={HOST} />;
+const hostLoader: ScreenLoader = async () =>
+  function TestHost() {
+    return <p data-testid={HOST} />;
+  };
+
+/**
+ * Mounts a bare host screen (test id "TestHost") with the overlay layer and the screens
+ * named in `real` loaded; act through `nav()`.
+ */
+export async function renderHost(options: RenderOptions = {}, real: readonly ScreenName[] = []): Promise<Mounted> {
+  const registry = { ...registryFor(real, options), [HOST]: hostLoader };
+  await Promise.all([
+    ...[HOST, ...real].map((name) => preloadScreen(registry, name)),
+    import('../navigation/overlay-view'),
+  ]);
+  return mount(registry, { name: HOST }, options);
 }
 
 /**
@@ -156,16 +195,14 @@ export async function renderSheet<N extends ScreenName>(
   name: N,
   props: ScreenProps<N>,
   options: RenderOptions & { sheet?: SheetOptions } = {},
-): Promise<Mounted & { result: Promise<unknown> }> {
-  let ready: (nav: Navigator) => void = () => undefined;
-  const navReady = new Promise<Navigator>((resolve) => (ready = resolve));
-  const registry = { ...registryFor([name], options), [HOST]: async () => TestHost as ComponentType<{ onReady: unknown }> };
-  const mounted = mount(registry, { name: HOST, props: { onReady: (nav: Navigator) => ready(nav) } }, options);
-  const nav = await navReady;
-  let result!: Promise<unknown>;
-  act(() => {
-    result = (nav.openSheet as (n: string, p: unknown, o?: SheetOptions) => Promise<unknown>)(name, props, options.sheet);
+): Promise<Mounted & { result: PromiseLike<unknown> }> {
+  const mounted = await renderHost(options, [name]);
+  let closed!: Promise<unknown>;
+  await act(async () => {
+    closed = (mounted.nav().openSheet as (n: string, p: unknown, o?: SheetOptions) => Promise<unknown>)(name, props, options.sheet);
   });
+  // The close ends on a timer; awaiting the result waits inside act so that last update is applied.
+  const result: PromiseLike<unknown> = { then: (onValue, onError) => act(() => closed).then(onValue, onError) };
   return { ...mounted, result };
 }
 

@@ -1,10 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { googleSignIn } from '../../platform/google-sign-in';
+import { installFakeBackend, jsonReply, type RecordedRequest } from '../../test-support/fake-backend';
+import { renderHost } from '../../test-support/render';
 import { prepareGoogleSignIn, resetDevGoogleChooser } from './dev-google-chooser';
-import { fakeBackend } from './test-utils';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -12,60 +12,57 @@ afterEach(() => {
   resetDevGoogleChooser();
 });
 
-/** A showDialog that renders the dialog into the page and resolves with what it closes with. */
-function dialogHost() {
-  const host = {
-    calls: 0,
-    show: <R,>(renderFn: (close: (result?: R) => void) => ReactNode) => {
-      host.calls++;
-      return new Promise<R | undefined>((resolve) => {
-        const view = render(<>{renderFn((result) => (view.unmount(), resolve(result)))}</>);
-      });
-    },
-  };
-  return host;
+/** The chooser as the login screen prepares it: its dialog shown by the real navigator. */
+async function chooser() {
+  const mounted = await renderHost();
+  return { client: prepareGoogleSignIn(mounted.nav().showDialog), ...mounted };
 }
 
 describe('the dev Google chooser', () => {
-  it('is left out when Google sign-in is configured', () => {
+  it('is left out when Google sign-in is configured', async () => {
     installPlatformFakes();
-    expect(prepareGoogleSignIn(dialogHost().show)).toBe(googleSignIn);
+    const { client } = await chooser();
+    expect(client).toBe(googleSignIn);
   });
 
   it('asks for an address and returns the dev ID token the server signs for it', async () => {
     const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
-    const backend = fakeBackend({
-      'POST /dev/google-token': (r) =>
-        (r.body as { email?: string }).email ? { json: { id_token: 'dev.jwt.token' } } : { status: 400, json: { message: 'email required' } },
+    const backend = installFakeBackend({
+      'POST /dev/google-token': (r: RecordedRequest) =>
+        (r.json as { email?: string }).email ? { id_token: 'dev.jwt.token' } : jsonReply(400, { message: 'email required' }),
     });
-    const show = dialogHost();
-    const client = prepareGoogleSignIn(show.show);
+    const { client, log } = await chooser();
     const pending = client.signIn();
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('بريد حساب غوغل'), 'new.user@velqarin.test');
     await user.type(screen.getByLabelText('الاسم (اختياري)'), 'مستخدم جديد');
     await user.click(screen.getByRole('button', { name: 'متابعة' }));
-    expect(await pending).toEqual({ idToken: 'dev.jwt.token', email: 'new.user@velqarin.test', displayName: 'مستخدم جديد' });
-    expect(backend.to('POST /dev/google-token').map((r) => r.raw)).toEqual(['{}', '{"email":"new.user@velqarin.test","name":"مستخدم جديد"}']);
+    // The dialog ends its close on a timer.
+    expect(await act(() => pending)).toEqual({ idToken: 'dev.jwt.token', email: 'new.user@velqarin.test', displayName: 'مستخدم جديد' });
+    expect(log.calls).toEqual([['dialog', 'render']]);
+    expect(log.closes).toEqual([{ email: 'new.user@velqarin.test', name: 'مستخدم جديد' }]);
+    expect(backend.to('POST /dev/google-token').map((r) => r.body)).toEqual(['{}', '{"email":"new.user@velqarin.test","name":"مستخدم جديد"}']);
   });
 
   it('gives no account when the chooser is cancelled', async () => {
     const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
-    fakeBackend({ 'POST /dev/google-token': { status: 400, json: {} } });
-    const pending = prepareGoogleSignIn(dialogHost().show).signIn();
+    installFakeBackend({ 'POST /dev/google-token': jsonReply(400, {}) });
+    const { client, log } = await chooser();
+    const pending = client.signIn();
     await userEvent.click(await screen.findByRole('button', { name: 'إلغاء' }));
-    expect(await pending).toBeNull();
+    expect(await act(() => pending)).toBeNull();
+    expect(log.closes).toEqual([undefined]);
   });
 
   it('fails, without a chooser, when the server has no dev route', async () => {
     const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
-    fakeBackend({});
-    const show = dialogHost();
-    await expect(prepareGoogleSignIn(show.show).signIn()).rejects.toThrow();
-    expect(show.calls).toBe(0);
+    installFakeBackend({});
+    const { client, log } = await chooser();
+    await expect(client.signIn()).rejects.toThrow();
+    expect(log.calls).toEqual([]);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'متابعة' })).not.toBeInTheDocument());
   });
 });

@@ -1,62 +1,58 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ForgotPasswordSheet } from './forgot-password-sheet';
-import { deferred, fakeBackend, testOverlay, type FakeReply } from './test-utils';
+import { deferred, installFakeBackend, jsonReply, networkFailure, turns, type Reply } from '../../test-support/fake-backend';
+import { renderSheet } from '../../test-support/render';
 
-vi.mock('../../navigation/navigator', async () => {
-  const u = await import('./test-utils');
-  return { useNavigator: () => u.testNav, useOverlay: () => u.testOverlay };
-});
-
-beforeEach(() => vi.clearAllMocks());
 afterEach(() => vi.unstubAllGlobals());
 
 async function send(email: string) {
   const user = userEvent.setup();
-  render(<ForgotPasswordSheet />);
-  if (email) await user.type(screen.getByLabelText('البريد الإلكتروني'), email);
+  const mounted = await renderSheet('ForgotPasswordSheet', {});
+  const field = await screen.findByLabelText('البريد الإلكتروني');
+  if (email) await user.type(field, email);
   await user.click(screen.getByRole('button', { name: 'إرسال الرمز' }));
-  return user;
+  return { user, ...mounted };
 }
 
 describe('ForgotPasswordSheet', () => {
   it('asks for the address in its error box and sends nothing', async () => {
-    const backend = fakeBackend({});
+    const backend = installFakeBackend({});
     await send('');
     expect(screen.getByRole('alert')).toHaveTextContent('يرجى إدخال البريد الإلكتروني');
     expect(backend.requests).toHaveLength(0);
   });
 
   it('closes with the address as typed once the code is sent', async () => {
-    const backend = fakeBackend({ 'POST /api/auth/send-reset-code': { json: { status: 'success', message: 'تم' } } });
-    await send('demo@velqarin.test');
-    await waitFor(() => expect(testOverlay.close).toHaveBeenCalledWith({ email: 'demo@velqarin.test' }));
-    expect(backend.requests[0]?.raw).toBe('{"email":"demo@velqarin.test"}');
+    const backend = installFakeBackend({ 'POST /auth/send-reset-code': { status: 'success', message: 'تم' } });
+    const { result, log } = await send('demo@velqarin.test');
+    expect(await result).toEqual({ email: 'demo@velqarin.test' });
+    expect(log.closes).toEqual([{ email: 'demo@velqarin.test' }]);
+    expect(backend.requests[0]?.body).toBe('{"email":"demo@velqarin.test"}');
   });
 
-  it.each<{ name: string; reply: FakeReply; message: string }>([
-    { name: 'an unregistered address', reply: { status: 404, json: { status: 'failure', message: 'البريد غير مسجل' } }, message: 'البريد غير مسجل' },
-    { name: 'a refusal without a message', reply: { status: 422, json: { status: 'failure' } }, message: 'failure' },
-    { name: 'a failed request', reply: { fail: true }, message: 'failure' },
+  it.each<{ name: string; reply: Reply; message: string }>([
+    { name: 'an unregistered address', reply: jsonReply(404, { status: 'failure', message: 'البريد غير مسجل' }), message: 'البريد غير مسجل' },
+    { name: 'a refusal without a message', reply: jsonReply(422, { status: 'failure' }), message: 'failure' },
+    { name: 'a failed request', reply: networkFailure, message: 'failure' },
   ])('$name: "$message" in the error box, the sheet stays', async ({ reply, message }) => {
-    fakeBackend({ 'POST /api/auth/send-reset-code': reply });
-    await send('x@y.test');
+    installFakeBackend({ 'POST /auth/send-reset-code': reply });
+    const { log } = await send('x@y.test');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(message));
-    expect(testOverlay.close).not.toHaveBeenCalled();
+    expect(log.closes).toEqual([]);
     expect(screen.getByLabelText('البريد الإلكتروني')).toHaveValue('x@y.test');
     expect(screen.getByRole('button', { name: 'إرسال الرمز' })).toBeInTheDocument();
   });
 
   it('clears the old error and sends once while a request runs', async () => {
-    const held = deferred<FakeReply>();
-    const backend = fakeBackend({ 'POST /api/auth/send-reset-code': [{ json: { status: 'failure', message: 'خطأ' } }, () => held.promise] });
-    const user = await send('x@y.test');
+    const held = deferred<Reply>();
+    const backend = installFakeBackend({ 'POST /auth/send-reset-code': turns({ status: 'failure', message: 'خطأ' }, () => held.promise) });
+    const { user, log } = await send('x@y.test');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('خطأ'));
     await user.click(screen.getByRole('button', { name: 'إرسال الرمز' }));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     await user.click(screen.getByRole('status', { name: 'جارٍ الإرسال' }).closest('button')!);
-    held.resolve({ json: { status: 'success' } });
-    await waitFor(() => expect(testOverlay.close).toHaveBeenCalledTimes(1));
+    held.resolve({ status: 'success' });
+    await waitFor(() => expect(log.closes).toHaveLength(1));
     expect(backend.requests).toHaveLength(2);
   });
 });

@@ -1,32 +1,32 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetAppColors, setAppColorsForTests } from '../../common/app-colors';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
-import { testNav } from '../auth/test-utils';
-import { OnboardingScreen } from './onboarding-screen';
-
-vi.mock('../../navigation/navigator', async () => {
-  const u = await import('../auth/test-utils');
-  return { useNavigator: () => u.testNav };
-});
+import { renderScreen } from '../../test-support/render';
 
 let fakes: PlatformFakes;
 beforeEach(() => {
-  vi.clearAllMocks();
   fakes = installPlatformFakes();
 });
 afterEach(() => {
   resetPlatform();
-  resetAppColors();
+  // The navigator is still mounted here and redraws on a palette change.
+  act(() => resetAppColors());
 });
 
 const shownTitle = () => screen.getAllByRole('heading').find((h) => h.closest('[aria-hidden="true"]') === null)?.textContent;
+
+async function open() {
+  const mounted = renderScreen('OnboardingScreen');
+  await screen.findByRole('region', { name: 'صفحات التعريف' });
+  return mounted;
+}
 
 describe('OnboardingScreen', () => {
   it('walks the pages with the button, then stores the flag and opens the login screen', async () => {
     setAppColorsForTests({ appName: 'متجر فلكارين' });
     const user = userEvent.setup();
-    render(<OnboardingScreen />);
+    const { log } = await open();
     expect(shownTitle()).toBe('أهلاً بك في متجر فلكارين');
     await user.click(screen.getByRole('button', { name: 'التالي' }));
     expect(shownTitle()).toBe('تجربة ذكية');
@@ -34,13 +34,14 @@ describe('OnboardingScreen', () => {
     expect(shownTitle()).toBe('أمان مطلق');
     expect(fakes.preferences.stored().plain).toEqual({});
     await user.click(screen.getByRole('button', { name: 'ابدأ الآن' }));
-    await waitFor(() => expect(testNav.replaceAll).toHaveBeenCalledWith('LoginScreen'));
+    expect(await screen.findByTestId('LoginScreen')).toBeInTheDocument();
+    expect(log.calls).toEqual([['replaceAll', 'LoginScreen']]);
     expect(await fakes.preferences.snapshot()).toEqual({ seen_onboarding: true });
   });
 
-  it('turns the button into "ابدأ الآن" when the last page is reached by swiping', () => {
+  it('turns the button into "ابدأ الآن" when the last page is reached by swiping', async () => {
     const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
-    render(<OnboardingScreen />);
+    await open();
     const pager = screen.getByRole('region', { name: 'صفحات التعريف' });
     const swipe = (fromX: number, toX: number) => {
       fireEvent.pointerDown(pager, { pointerId: 1, clientX: fromX, clientY: 400 });
@@ -59,11 +60,11 @@ describe('OnboardingScreen', () => {
     width.mockRestore();
   });
 
-  it('keeps the app name known when it opened', () => {
+  it('keeps the app name known when it opened', async () => {
     setAppColorsForTests({ appName: 'الاسم الأول' });
-    const view = render(<OnboardingScreen />);
+    await open();
+    // The navigator redraws its screens on a palette change.
     act(() => setAppColorsForTests({ appName: 'الاسم الثاني' }));
-    view.rerender(<OnboardingScreen />);
     expect(shownTitle()).toBe('أهلاً بك في الاسم الأول');
   });
 });

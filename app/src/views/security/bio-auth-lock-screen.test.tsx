@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import type { DeviceAuthResult } from '../../platform/device-auth';
 import { renderScreen } from '../../test-support/render';
@@ -21,7 +21,7 @@ describe('BioAuthLockScreen', () => {
   ])('$name', async ({ result, home }) => {
     fakes.deviceAuth.nextResult = result;
     const { log, stack } = renderScreen('BioAuthLockScreen');
-    await vi.waitFor(() => expect(fakes.deviceAuth.reasons).toEqual(['Please authenticate to open the app']));
+    await waitFor(() => expect(fakes.deviceAuth.reasons).toEqual(['Please authenticate to open the app']));
     await flush();
     expect(log.calls).toEqual(home ? [['replaceAll', 'HomeScreen']] : []);
     expect(stack()).toEqual([home ? 'HomeScreen' : 'BioAuthLockScreen']);
@@ -32,7 +32,7 @@ describe('BioAuthLockScreen', () => {
   it('closes the app when the success arrives after the screen went away', async () => {
     fakes.deviceAuth.hold = true;
     const { log, unmount } = renderScreen('BioAuthLockScreen');
-    await vi.waitFor(() => expect(fakes.deviceAuth.reasons).toHaveLength(1));
+    await waitFor(() => expect(fakes.deviceAuth.reasons).toHaveLength(1));
     unmount();
     fakes.deviceAuth.release({ ok: true });
     await flush();
