@@ -67,12 +67,16 @@ describe('VerifyBottomSheet: code boxes', () => {
     expect(log.closes).toEqual([]);
   });
 
-  it('fills every box from a pasted code', async () => {
+  it.each([
+    { name: 'Western digits with blanks', pasted: ' 9 0 1 2 ' },
+    { name: 'Arabic-Indic digits', pasted: '٩٠١٢' },
+    { name: 'Eastern Arabic-Indic digits', pasted: '۹۰۱۲' },
+  ])('fills every box from a pasted code: $name', async ({ pasted }) => {
     const backend = installFakeBackend({ 'POST /verify': { status: 'success' } });
     const { log } = await open('a@b.test', true);
-    fireEvent.paste(box(1), { clipboardData: { getData: () => ' 9 0 1 2 ' } });
+    fireEvent.paste(box(1), { clipboardData: { getData: () => pasted } });
     await waitFor(() => expect(log.closes).toEqual([{ code: '9012' }]));
-    expect(backend.to('POST /verify')).toHaveLength(1);
+    expect(backend.to('POST /verify').map((r) => r.json)).toEqual([{ email: 'a@b.test', code: '9012' }]);
   });
 
   it.each([
