@@ -1,36 +1,12 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorProvider, useNavigator, type ScreenRegistry } from '../../navigation/navigator';
-import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
+import { renderHost } from '../../test-support/render';
 import { openProductDetails } from './open-product-details';
 
 configure({ asyncUtilTimeout: 4000 });
 
-function Host({ product }: { product: Record<string, unknown> }) {
-  const nav = useNavigator();
-  return (
-    <button type="button" onClick={() => void openProductDetails(nav, product, '$')}>
-      open
-    </button>
-  );
-}
-
-const registry: ScreenRegistry = {
-  Host: async () => Host,
-  ProductDetailsScreen: () => import('./product-details-screen').then((m) => m.ProductDetailsScreen),
-  OrdersScreen: async () =>
-    function Orders() {
-      return <p data-testid="OrdersScreen">orders</p>;
-    },
-};
-
-beforeAll(async () => {
-  installOverlayStubs();
-  installTransformStub();
-  await import('./product-details-screen');
-});
 beforeEach(() => {
   installPlatformFakes({ preferences: { token: 'tok' } });
 });
@@ -39,12 +15,18 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Opens the order form as its openers do, over a bare screen. */
+async function open(product: Record<string, unknown>) {
+  const mounted = await renderHost({}, ['ProductDetailsScreen']);
+  act(() => void openProductDetails(mounted.nav(), product, '$'));
+  return mounted;
+}
+
 async function openForm(product: Record<string, unknown>, handlers: Record<string, Handler> = {}) {
   const api = installFakeBackend({ 'POST /order/create': () => ({ status: 'success', message: 'ok' }), ...handlers });
-  render(<NavigatorProvider registry={registry} initial={{ name: 'Host', props: { product } }} onExit={() => {}} />);
-  await userEvent.click(await screen.findByRole('button', { name: 'open' }));
+  const { log } = await open(product);
   await screen.findByRole('button', { name: 'تأكيد وإرسال الطلب' });
-  return api;
+  return Object.assign(api, { log });
 }
 
 const orderBodies = (api: ReturnType<typeof installFakeBackend>) => api.requests.filter((r) => r.path === '/order/create').map((r) => r.body);
@@ -148,8 +130,7 @@ describe('order form for each product shape', () => {
 
   it('shows only the banner for an unavailable product and asks for nothing', async () => {
     const api = installFakeBackend({});
-    render(<NavigatorProvider registry={registry} initial={{ name: 'Host', props: { product: { id: 1, product_status: 1, product_page: 1, note: 'n' } } }} onExit={() => {}} />);
-    await userEvent.click(await screen.findByRole('button', { name: 'open' }));
+    await open({ id: 1, product_status: 1, product_page: 1, note: 'n' });
     expect(await screen.findByText('عذراً، هذا المنتج غير متوفر حالياً')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'تأكيد وإرسال الطلب' })).toBeNull();
     expect(screen.queryByText('ملاحظات وتعليمات هامة')).toBeNull();
@@ -181,12 +162,14 @@ describe('sending the order', () => {
   });
 
   it('"صفحة الطلبات" closes the dialog and the sheet, then opens the orders page', async () => {
-    await openForm({ id: 7, price: 1, product_type: 'package', params: [] });
+    const { log } = await openForm({ id: 7, price: 1, product_type: 'package', params: [] });
     await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
     const dialog = await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
     await userEvent.click(within(dialog).getByRole('button', { name: /صفحة الطلبات/ }));
     expect(await screen.findByTestId('OrdersScreen')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('button', { name: 'تأكيد وإرسال الطلب' })).toBeNull());
+    expect(log.calls.map((call) => call.slice(0, 2))).toEqual([['sheet', 'ProductDetailsScreen'], ['dialog', 'render'], ['push', 'OrdersScreen']]);
+    expect(log.closes).toEqual(['orders', 'orders']);
   });
 });
 

@@ -1,25 +1,12 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
-import { SnackBarHost } from '../../navigation/snack-bar';
-import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
-import { ProductSearchScreen } from './product-search-screen';
+import { preloadScreens, renderScreen } from '../../test-support/render';
+
+beforeAll(() => preloadScreens('ProductSearchScreen'));
 
 configure({ asyncUtilTimeout: 4000 });
 
-const registry: ScreenRegistry = {
-  ProductSearchScreen: async () => ProductSearchScreen,
-  ProductDetailsScreen: async () =>
-    function Details(props: Record<string, unknown>) {
-      return <p data-testid="ProductDetailsScreen">{JSON.stringify(props)}</p>;
-    },
-};
-
-beforeAll(() => {
-  installOverlayStubs();
-  installTransformStub();
-});
 beforeEach(() => {
   installPlatformFakes({ preferences: { token: 'tok' } });
 });
@@ -32,12 +19,7 @@ afterEach(() => {
 async function renderSearch(handlers: Record<string, Handler>) {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const api = installFakeBackend(handlers);
-  render(
-    <>
-      <NavigatorProvider registry={registry} initial={{ name: 'ProductSearchScreen', props: { currencySymbol: '$' } }} onExit={() => {}} />
-      <SnackBarHost />
-    </>,
-  );
+  renderScreen('ProductSearchScreen', { currencySymbol: '$' });
   const field = await screen.findByRole('textbox', { name: 'ابحث عن منتج...' });
   return { api, field, searches: () => api.requests.filter((r) => r.path === '/products/search') };
 }

@@ -1,23 +1,12 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
-import { installOverlayStubs, installTransformStub } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
+import { renderScreen } from '../../test-support/render';
 
 configure({ asyncUtilTimeout: 4000 });
 
-const registry: ScreenRegistry = {
-  SectionProductsScreen: () => import('./section-products-screen').then((m) => m.SectionProductsScreen),
-  ProductDetailsScreen: async () =>
-    function Details(props: Record<string, unknown>) {
-      return <p data-testid="ProductDetailsScreen">{JSON.stringify(props)}</p>;
-    },
-};
-
 beforeAll(async () => {
-  installOverlayStubs();
-  installTransformStub();
   await import('./section-products-screen');
 });
 beforeEach(() => {
@@ -43,13 +32,7 @@ const reply = {
 
 function renderSection(handler: Handler) {
   const api = installFakeBackend({ '/products': handler });
-  render(
-    <NavigatorProvider
-      registry={registry}
-      initial={{ name: 'SectionProductsScreen', props: { section: { id: 7, name: 'ألعاب' }, currencySymbol: '$' } }}
-      onExit={() => {}}
-    />,
-  );
+  renderScreen('SectionProductsScreen', { section: { id: 7, name: 'ألعاب' }, currencySymbol: '$' });
   return api;
 }
 

@@ -1,28 +1,8 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { NavigatorProvider, type ScreenRegistry } from '../../navigation/navigator';
-import { SnackBarHost } from '../../navigation/snack-bar';
-import { installOverlayStubs } from '../../test-support/dom-stubs';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
-import { screens } from '../screens';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
-
-function stub(name: string) {
-  return async () =>
-    function Stub(props: Record<string, unknown>) {
-      return <p data-testid={name}>{JSON.stringify(props)}</p>;
-    };
-}
-
-const registry: ScreenRegistry = {
-  ...screens,
-  LoginScreen: stub('LoginScreen'),
-  MaintenanceScreen: stub('MaintenanceScreen'),
-  UpdateScreen: stub('UpdateScreen'),
-  ProductDetailsScreen: stub('ProductDetailsScreen'),
-  SectionProductsScreen: stub('SectionProductsScreen'),
-  NotificationsScreen: stub('NotificationsScreen'),
-};
+import { renderScreen } from '../../test-support/render';
 
 const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
 
@@ -53,7 +33,6 @@ let fakes: PlatformFakes;
 configure({ asyncUtilTimeout: 4000 });
 
 beforeAll(async () => {
-  installOverlayStubs();
   // Load the screen's chunk once so the first test does not time its transform.
   await import('./home-screen');
 });
@@ -65,14 +44,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function renderHome() {
-  return render(
-    <>
-      <NavigatorProvider registry={registry} initial={{ name: 'HomeScreen' }} onExit={() => {}} />
-      <SnackBarHost />
-    </>,
-  );
-}
+const renderHome = () => renderScreen('HomeScreen');
 
 describe('HomeScreen full load', () => {
   it('asks for the app status alone, then the seven requests together, and shows the home', async () => {
