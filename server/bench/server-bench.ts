@@ -1,11 +1,16 @@
 // Throughput of the reference server: autocannon against the profile read and order creation,
-// 50 connections for about 10 s each, on SQLite and (when DATABASE_URL is set) PostgreSQL.
+// 50 connections for about 10 s each, on SQLite and (when DATABASE_URL is set) PostgreSQL, then
+// on PostgreSQL the same routes spread over 50 users with 1, 2 and 4 server processes.
+// Every run targets 127.0.0.1 only and ends after a fixed number of timed runs.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import pg from 'pg';
 
 interface Result {
   requests: { average: number };
@@ -18,20 +23,61 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<Result>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const serverDir = resolve(fileURLToPath(import.meta.url), '../..');
+const benchFile = fileURLToPath(import.meta.url);
 const tsx = join(serverDir, 'node_modules/.bin/tsx');
 const tsxBin = (() => {
   try {
-    return execFileSync('node', ['-e', "console.log(require.resolve('tsx/cli'))"], { cwd: serverDir }).toString().trim();
+    return execFileSync('node', ['-e', "console.log(require.resolve('tsx/cli'))"], { cwd: serverDir })
+      .toString()
+      .trim();
   } catch {
     return tsx;
   }
 })();
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10) || 10, 1), 120);
 const CONNECTIONS = 50;
+const USERS = 50;
+/** Load generators of the scale-out table, the same number whatever the server count. */
+const LOADGENS = 4;
+const PROCESS_COUNTS = [1, 2, 4];
+
+interface Load {
+  urls: string[];
+  method: 'GET' | 'POST';
+  tokens: string[];
+  body?: string;
+  connections: number;
+}
+
+/** Autocannon over several users: each request carries the next user's token. */
+function runLoad(load: Load): Promise<Result> {
+  let next = 0;
+  return autocannon({
+    url: load.urls.length === 1 ? load.urls[0] : load.urls,
+    method: load.method,
+    connections: load.connections,
+    duration: DURATION,
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+    requests: [
+      {
+        body: load.body,
+        setupRequest: (req: { headers: Record<string, string> }) => {
+          const token = load.tokens[next++ % load.tokens.length]!;
+          req.headers = { ...req.headers, authorization: `Bearer ${token}` };
+          return req;
+        },
+      },
+    ],
+  });
+}
 
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [tsxBin, 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [tsxBin, 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d: Buffer) => {
@@ -44,8 +90,18 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ori
   });
 }
 
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
 function admin(env: NodeJS.ProcessEnv, ...args: string[]): void {
-  execFileSync(process.execPath, [tsxBin, 'src/admin/cli.ts', ...args], { cwd: serverDir, env, stdio: 'pipe' });
+  execFileSync(process.execPath, [tsxBin, 'src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env,
+    stdio: 'pipe',
+  });
 }
 
 async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
@@ -53,49 +109,447 @@ async function json(url: string, init?: RequestInit): Promise<Record<string, unk
   return (await res.json()) as Record<string, unknown>;
 }
 
-function line(label: string, r: Result): string {
-  const bad = r.non2xx + r.errors + r.timeouts;
-  return `  ${label.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   avg ${r.latency.average.toFixed(2)} ms${bad ? `   (${bad} failed)` : ''}`;
+function line(label: string, r: { rps: number; p99: number; avg?: number; bad: number }): string {
+  return `  ${label.padEnd(32)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms${r.avg !== undefined ? `   avg ${r.avg.toFixed(2)} ms` : ''}${r.bad ? `   (${r.bad} failed)` : ''}`;
 }
 
-async function benchOne(name: string, databaseUrl: string | undefined): Promise<void> {
+const summary = (r: Result) => ({
+  rps: r.requests.average,
+  p99: r.latency.p99,
+  avg: r.latency.average,
+  bad: r.non2xx + r.errors + r.timeouts,
+});
+
+function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: databaseUrl ?? '',
+  };
+}
+
+interface Fixture {
+  product: { id: number };
+  tokens: string[];
+  userIds: number[];
+  orderBody: string;
+  /** the product's sales count and orders before the runs */
+  sales: { sold: number; orders: number };
+}
+
+/** 50 confirmed users with ample balances, made straight in the database the server uses. */
+async function makeFixture(
+  origin: string,
+  dataDir: string,
+  databaseUrl: string | undefined,
+  token: string,
+): Promise<Fixture> {
+  const { openDatabase } = await import('../src/db/connection.js');
+  const { createSession } = await import('../src/domain/sessions.js');
+  const { credit } = await import('../src/domain/money.js');
+  const { nowIso } = await import('../src/domain/time.js');
+  const search = await json(`${origin}/api/products/search?q=${encodeURIComponent('شدات ستورم')}&limit=5`, {
+    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  });
+  const product = (search.data as { id: number }[])[0]!;
+  const database = openDatabase({ databaseUrl, dataDir });
+  try {
+    const { db } = database;
+    const usd = await db
+      .selectFrom('currencies')
+      .select('id')
+      .where('code', '=', 'USD')
+      .executeTakeFirstOrThrow();
+    const tokens: string[] = [];
+    const userIds: number[] = [];
+    const stamp = Date.now().toString(36);
+    for (let i = 0; i < USERS; i++) {
+      const at = nowIso();
+      const email = `bench-${stamp}-${i}@velqarin.test`;
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: `زبون ${i}`,
+          email,
+          phone: '+963944000111',
+          password_hash: null,
+          currency_id: usd.id,
+          email_verified_at: at,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.transaction().execute((trx) =>
+        credit(trx, {
+          userId: row.id,
+          amount: 100_000_000_000,
+          kind: 'adjustment',
+          reason: 'bench',
+          reference: 'bench',
+        }),
+      );
+      tokens.push(await createSession(db, row.id));
+      userIds.push(row.id);
+    }
+    const sold = await db
+      .selectFrom('products')
+      .select('sold_count')
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow();
+    const orders = await db
+      .selectFrom('orders')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('product_id', '=', product.id)
+      .executeTakeFirstOrThrow();
+    return {
+      sales: { sold: sold.sold_count, orders: Number(orders.n) },
+      product,
+      tokens,
+      userIds,
+      orderBody: JSON.stringify({
+        product_id: product.id,
+        qty: 60.0,
+        params: { playerid: '5123456789' },
+        playerId: '5123456789',
+      }),
+    };
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * The money of the bench users adds up: each ledger replays to its balance entry by entry,
+ * every order has its one debit, and balances plus the orders paid equal what they were given.
+ */
+/** Every order of the runs reaches its product's sales count, once, after the batches catch up. */
+async function checkSales(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  fixture: Fixture,
+): Promise<string> {
+  const { openDatabase } = await import('../src/db/connection.js');
+  const database = openDatabase({ databaseUrl, dataDir });
+  try {
+    const { db } = database;
+    const queued = () =>
+      db
+        .selectFrom('sales_queue')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow();
+    for (let i = 0; i < 100 && Number((await queued()).n) > 0; i++)
+      await new Promise((r) => setTimeout(r, 200));
+    const sold = await db
+      .selectFrom('products')
+      .select('sold_count')
+      .where('id', '=', fixture.product.id)
+      .executeTakeFirstOrThrow();
+    const orders = await db
+      .selectFrom('orders')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('product_id', '=', fixture.product.id)
+      .executeTakeFirstOrThrow();
+    const placed = Number(orders.n) - fixture.sales.orders;
+    const counted = sold.sold_count - fixture.sales.sold;
+    return counted === placed
+      ? `ok (${counted} counted)`
+      : `FAILED: ${placed} orders placed, ${counted} counted`;
+  } finally {
+    await database.close();
+  }
+}
+
+async function checkMoney(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  userIds: number[],
+): Promise<string> {
+  const { openDatabase } = await import('../src/db/connection.js');
+  // Requests still in flight when the load stops finish first; then one snapshot reads it all.
+  await new Promise((r) => setTimeout(r, 1000));
+  const database = openDatabase({ databaseUrl, dataDir });
+  const problems: string[] = [];
+  try {
+    return await database.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (db) => {
+        const users = await db
+          .selectFrom('users')
+          .select(['id', 'balance'])
+          .where('id', 'in', userIds)
+          .execute();
+        let given = 0;
+        let held = 0;
+        for (const u of users) {
+          const entries = await db
+            .selectFrom('wallet_entries')
+            .select(['amount', 'balance_after', 'kind'])
+            .where('user_id', '=', u.id)
+            .orderBy('id')
+            .execute();
+          let running = 0;
+          for (const e of entries) {
+            running += e.amount;
+            if (e.balance_after !== running) problems.push(`user ${u.id}: entry breaks the chain`);
+            if (e.kind === 'adjustment') given += e.amount;
+          }
+          if (running !== u.balance) problems.push(`user ${u.id}: ledger ${running} ≠ balance ${u.balance}`);
+          held += u.balance;
+        }
+        const paid = await db
+          .selectFrom('orders')
+          .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount), 0)`.as('sum')])
+          .where('user_id', 'in', userIds)
+          .executeTakeFirstOrThrow();
+        const debits = await db
+          .selectFrom('wallet_entries')
+          .select([sql<number>`count(*)`.as('n'), sql<number>`coalesce(sum(amount), 0)`.as('sum')])
+          .where('user_id', 'in', userIds)
+          .where('kind', '=', 'order')
+          .executeTakeFirstOrThrow();
+        if (Number(paid.n) !== Number(debits.n) || Number(paid.sum) !== -Number(debits.sum))
+          problems.push(`orders ${paid.n}/${paid.sum} ≠ debits ${debits.n}/${debits.sum}`);
+        if (held + Number(paid.sum) !== given)
+          problems.push(`balances ${held} + orders ${paid.sum} ≠ given ${given}`);
+        if (problems.length) return `FAILED: ${problems.slice(0, 5).join('; ')}`;
+        return `ok (${paid.n} orders, ${users.length} ledgers replayed)`;
+      });
+  } finally {
+    await database.close();
+  }
+}
+
+async function benchOne(name: string, databaseUrl: string | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', NODE_ENV: 'production', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl ?? '' };
+  const env = serverEnv(dataDir, databaseUrl);
   const { child, origin } = await startServer(env);
   try {
     const apiKey = (await import('../src/settings.js')).loadSettings().apiKey;
     const login = await json(`${origin}/api/login`, {
       method: 'POST',
       headers: { apikey: apiKey, 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ email: 'demo@velqarin.test', password: process.env.DEMO_PASSWORD ?? 'Demo@12345', noti: 'no_token' }),
+      body: JSON.stringify({
+        email: 'demo@velqarin.test',
+        password: process.env.DEMO_PASSWORD ?? 'Demo@12345',
+        noti: 'no_token',
+      }),
     });
     const token = String(login.token);
     admin(env, 'balance', 'adjust', 'demo@velqarin.test', '10000000', 'bench');
-    const auth = { authorization: `Bearer ${token}`, accept: 'application/json', 'content-type': 'application/json' };
-    const search = await json(`${origin}/api/products/search?q=${encodeURIComponent('شدات ستورم')}&limit=5`, { headers: auth });
-    const product = (search.data as { id: number; name: string }[])[0]!;
+    const fixture = await makeFixture(origin, dataDir, databaseUrl, token);
+    const auth = {
+      authorization: `Bearer ${token}`,
+      accept: 'application/json',
+      'content-type': 'application/json',
+    };
 
-    const profile = await autocannon({ url: `${origin}/api/user-profile`, connections: CONNECTIONS, duration: DURATION, headers: auth });
+    const profile = await autocannon({
+      url: `${origin}/api/user-profile`,
+      connections: CONNECTIONS,
+      duration: DURATION,
+      headers: auth,
+    });
     const orders = await autocannon({
       url: `${origin}/api/order/create`,
       method: 'POST',
       connections: CONNECTIONS,
       duration: DURATION,
       headers: auth,
-      body: JSON.stringify({ product_id: product.id, qty: 60.0, params: { playerid: '5123456789' }, playerId: '5123456789' }),
+      body: fixture.orderBody,
+    });
+    const spread = await runLoad({
+      urls: [`${origin}/api/order/create`],
+      method: 'POST',
+      tokens: fixture.tokens,
+      body: fixture.orderBody,
+      connections: CONNECTIONS,
     });
     console.log(`${name}`);
-    console.log(line('GET /api/user-profile', profile));
-    console.log(line('POST /api/order/create', orders));
+    console.log(line('GET /api/user-profile', summary(profile)));
+    console.log(line('POST /api/order/create', summary(orders)));
+    console.log(line(`POST /api/order/create, ${USERS} users`, summary(spread)));
+    const money = await checkMoney(dataDir, databaseUrl, fixture.userIds);
+    console.log(`  money of the ${USERS} users: ${money}`);
+    const sales = await checkSales(dataDir, databaseUrl, fixture);
+    console.log(`  sales count of the product: ${sales}`);
+    return money.startsWith('ok') && sales.startsWith('ok');
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopServer(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const pgUrl = process.env.DATABASE_URL;
-console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server in production mode`);
-await benchOne('SQLite', undefined);
-if (pgUrl) await benchOne('PostgreSQL', pgUrl);
-else console.log('PostgreSQL: skipped (set DATABASE_URL, or run: npm run bench:server:pg -w server)');
+interface Gen {
+  child: ChildProcess;
+  result: Promise<{ rps: number; p99: number; bad: number }>;
+  ready: Promise<void>;
+}
+
+function spawnLoadgen(load: Load): Gen {
+  const child = spawn(process.execPath, [tsxBin, benchFile, '--load'], {
+    cwd: serverDir,
+    env: { ...process.env, BENCH_LOAD: JSON.stringify(load) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((r) => (markReady = r));
+  const result = new Promise<{ rps: number; p99: number; bad: number }>((resolveResult, reject) => {
+    lines.on('line', (l) => {
+      if (l === 'ready') markReady();
+      else if (l.startsWith('{')) resolveResult(JSON.parse(l) as { rps: number; p99: number; bad: number });
+    });
+    child.on('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : undefined));
+  });
+  return { child, ready, result };
+}
+
+/** One timed run by LOADGENS parallel generators spread over the given servers; p99 is the worst generator's. */
+async function spreadLoad(
+  origins: string[],
+  path: string,
+  method: 'GET' | 'POST',
+  fixture: Fixture,
+  body?: string,
+) {
+  const per = Math.ceil(CONNECTIONS / LOADGENS);
+  const gens = Array.from({ length: LOADGENS }, (_, g) =>
+    spawnLoadgen({
+      urls: [`${origins[g % origins.length]}${path}`],
+      method,
+      body,
+      tokens: fixture.tokens.filter((_, i) => i % LOADGENS === g),
+      connections: per,
+    }),
+  );
+  try {
+    await Promise.all(gens.map((g) => g.ready));
+    for (const g of gens) g.child.stdin!.write('go\n');
+    const results = await Promise.all(gens.map((g) => g.result));
+    return {
+      rps: results.reduce((a, r) => a + r.rps, 0),
+      p99: Math.max(...results.map((r) => r.p99)),
+      bad: results.reduce((a, r) => a + r.bad, 0),
+    };
+  } finally {
+    for (const g of gens) if (g.child.exitCode === null) g.child.kill('SIGTERM');
+  }
+}
+
+/** A database of its own on the cluster, so the scale-out run starts from a fresh seed. */
+async function freshPgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `vq_bench_${Date.now().toString(36)}`;
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const d = new pg.Client({ connectionString: base });
+      await d.connect();
+      await d.query(`drop database if exists ${name} with (force)`);
+      await d.end();
+    },
+  };
+}
+
+async function scaleOut(baseUrl: string): Promise<boolean> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
+  const database = await freshPgDatabase(baseUrl);
+  const env = serverEnv(dataDir, database.url);
+  const servers: { child: ChildProcess; origin: string }[] = [];
+  try {
+    // The first process migrates and seeds; the others join the same database.
+    servers.push(await startServer(env));
+    for (let i = 1; i < Math.max(...PROCESS_COUNTS); i++) servers.push(await startServer(env));
+    const apiKey = (await import('../src/settings.js')).loadSettings().apiKey;
+    const login = await json(`${servers[0]!.origin}/api/login`, {
+      method: 'POST',
+      headers: { apikey: apiKey, 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({
+        email: 'demo@velqarin.test',
+        password: process.env.DEMO_PASSWORD ?? 'Demo@12345',
+        noti: 'no_token',
+      }),
+    });
+    const fixture = await makeFixture(servers[0]!.origin, dataDir, database.url, String(login.token));
+    console.log(
+      `PostgreSQL scale-out: ${USERS} users, ${CONNECTIONS} connections from ${LOADGENS} load generators, ${DURATION} s per cell`,
+    );
+    const rows: Record<string, { rps: number; p99: number; bad: number }[]> = { profile: [], orders: [] };
+    for (const n of PROCESS_COUNTS) {
+      const origins = servers.slice(0, n).map((s) => s.origin);
+      rows.profile!.push(await spreadLoad(origins, '/api/user-profile', 'GET', fixture));
+      rows.orders!.push(await spreadLoad(origins, '/api/order/create', 'POST', fixture, fixture.orderBody));
+    }
+    const head = `  ${'processes'.padEnd(32)}${PROCESS_COUNTS.map((n) => String(n).padStart(22)).join('')}`;
+    console.log(head);
+    for (const [label, key] of [
+      [`GET /api/user-profile, ${USERS} users`, 'profile'],
+      [`POST /api/order/create, ${USERS} users`, 'orders'],
+    ] as const) {
+      const cells = rows[key]!.map((r) =>
+        `${r.rps.toFixed(0)} req/s p99 ${r.p99} ms${r.bad ? ` (${r.bad} failed)` : ''}`.padStart(22),
+      );
+      console.log(`  ${label.padEnd(32)}${cells.join('')}`);
+    }
+    const ratio = (key: string) => rows[key]!.at(-1)!.rps / rows[key]![0]!.rps;
+    console.log(
+      `  ${Math.max(...PROCESS_COUNTS)} processes vs 1: profile ${ratio('profile').toFixed(2)}×, orders ${ratio('orders').toFixed(2)}× (goal ≥ 2.5×); ` +
+        `orders p99 ${rows.orders!.at(-1)!.p99} ms (goal < 100 ms)`,
+    );
+    const money = await checkMoney(dataDir, database.url, fixture.userIds);
+    console.log(`  money of the ${USERS} users: ${money}`);
+    const sales = await checkSales(dataDir, database.url, fixture);
+    console.log(`  sales count of the product: ${sales}`);
+    return money.startsWith('ok') && sales.startsWith('ok');
+  } finally {
+    for (const s of servers) await stopServer(s.child);
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const pgUrl = process.env.DATABASE_URL;
+  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server in production mode`);
+  let ok = await benchOne('SQLite', undefined);
+  if (pgUrl) {
+    ok = (await benchOne('PostgreSQL', pgUrl)) && ok;
+    ok = (await scaleOut(pgUrl)) && ok;
+  } else console.log('PostgreSQL: skipped (set DATABASE_URL, or run: npm run bench:server:pg -w server)');
+  if (!ok) process.exitCode = 1;
+}
+
+// A load generator child: reads its load from the environment, says "ready", fires on a line
+// from stdin and prints its result as one JSON line.
+if (process.argv.includes('--load')) {
+  const load = JSON.parse(process.env.BENCH_LOAD ?? '{}') as Load;
+  process.stdout.write('ready\n');
+  const rl = createInterface({ input: process.stdin });
+  rl.once('line', () => {
+    rl.close();
+    runLoad(load)
+      .then((r) => {
+        process.stdout.write(
+          `${JSON.stringify({ rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts })}\n`,
+        );
+        process.exit(0);
+      })
+      .catch((err: unknown) => {
+        process.stderr.write(String(err));
+        process.exit(1);
+      });
+  });
+} else {
+  await main();
+}

@@ -6,7 +6,8 @@ import type { OpenDatabase } from './db/connection.js';
 import { DomainError } from './domain/errors.js';
 import { createGoogleVerifier } from './domain/google.js';
 import { createMailer, type Mailer } from './domain/mailer.js';
-import { autocompleteOrders } from './domain/orders.js';
+import { autocompleteOrders, countSales } from './domain/orders.js';
+import { refuseControl } from './domain/text.js';
 import { Faults } from './dev/faults.js';
 import devRoutes from './dev/routes.js';
 import accountRoutes from './routes/account.js';
@@ -15,6 +16,7 @@ import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import { createCtx, type Ctx } from './routes/context.js';
 import homeRoutes from './routes/home.js';
+import { databaseStore } from './routes/limits.js';
 import orderRoutes from './routes/orders.js';
 import { registerStatic } from './routes/static.js';
 import supportRoutes from './routes/support.js';
@@ -47,7 +49,8 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     // Logs go to stderr, so stdout carries only the start-up lines others read.
     logger: opts.logger === false ? false : { level: settings.logLevel, stream: process.stderr },
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // No coercion: a one-element list is not the text inside it, and an object is not a number.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
   };
@@ -97,6 +100,7 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
 
   await app.register(rateLimit, {
     global: false,
+    store: databaseStore(database.db),
     errorResponseBuilder: () => ({ statusCode: 429, status: 'failure', message: TOO_MANY }),
   });
 
@@ -115,6 +119,18 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
         .header('Access-Control-Allow-Headers', 'apikey, authorization, content-type, accept, api-token')
         .header('Access-Control-Max-Age', '600')
         .send();
+    }
+  });
+
+  // Refused before any route reads or writes: text with control characters, and a query
+  // parameter sent twice (which would reach the route as a list).
+  app.addHook('preValidation', async (req) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    refuseControl(query);
+    refuseControl(req.params);
+    refuseControl(req.body);
+    for (const [key, value] of Object.entries(query)) {
+      if (Array.isArray(value)) throw new DomainError(`تم إرسال المعامل ${key.slice(0, 40)} أكثر من مرة`, 400);
     }
   });
 
@@ -151,6 +167,26 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   app.setNotFoundHandler(async (req, reply) => {
     if (await spaFallback(req, reply)) return reply;
     return reply.code(404).send({ status: 'failure', message: 'المسار المطلوب غير موجود' });
+  });
+
+  // Orders leave their product's sales count to this batch (see countSales); any process may run it.
+  let salesTimer: NodeJS.Timeout | null = null;
+  let counting: Promise<void> | null = null;
+  app.addHook('onReady', async () => {
+    salesTimer = setInterval(() => {
+      if (counting) return;
+      counting = countSales(database.db, database.dialect)
+        .then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, 'sales count failed'),
+        )
+        .finally(() => (counting = null));
+    }, 1000);
+    salesTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (salesTimer) clearInterval(salesTimer);
+    await counting;
   });
 
   if (settings.devMode && settings.orderAutocompleteS > 0) {

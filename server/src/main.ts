@@ -30,12 +30,13 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   app.log.info(
     `database: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${database.seeded ? ', freshly seeded' : ''}; ` +
-      `mode: ${settings.devMode ? 'development (dev routes on)' : 'production'}`,
+      `dev tools: ${settings.devMode ? 'on' : 'off'} (${settings.devModeReason})`,
   );
   const scheme = settings.tls ? 'https' : 'http';
   const lines = [`Velqarin server listening on ${scheme}://${host}:${port}`];
   // Browsers refuse device authentication (the app lock) on a bare IP address.
   if (host === '127.0.0.1') lines.push(`Open the app at ${scheme}://localhost:${port} (the app lock needs a host name)`);
+  lines.push(`Dev tools (outbox, faults, dev Google sign-in): ${settings.devMode ? 'on' : 'off'}, ${settings.devModeReason}`);
   lines.push('Demo accounts:');
   for (const a of demoAccounts(settings.demoPasswords)) lines.push(`    ${a.email} / ${a.password}  (${a.note})`);
   process.stdout.write(`${lines.join('\n')}\n`);

@@ -11,10 +11,23 @@ export interface Settings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections per process (DB_POOL_SIZE) */
+  dbPoolSize: number;
   apiKey: string;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** dev tools (outbox, faults, dev Google tokens) and dev behaviour (mail to the outbox, order auto-completion): DEV_TOOLS */
   devMode: boolean;
+  /** why dev tools are on or off, for the start-up line */
+  devModeReason: string;
+  /** origin of picture, receipt and storage links (PUBLIC_ORIGIN); unset: the Host header when it names this server */
+  publicOrigin: string | undefined;
+  /** a session unused for this many days signs out */
+  sessionIdleDays: number;
+  /** manual deposits one account may have waiting for review */
+  depositsWaitingMax: number;
+  /** receipt bytes one account may upload in 24 hours */
+  receiptBytesPerDay: number;
   orderAutocompleteS: number;
   latencyMs: number;
   googleClientId: string | undefined;
@@ -46,6 +59,55 @@ function nonNegativeInt(env: Env, key: string, fallback: number): number {
   if (raw === undefined) return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number of 0 or more (got "${raw}")`);
+  return n;
+}
+
+function positiveInt(env: Env, key: string, fallback: number): number {
+  const n = nonNegativeInt(env, key, fallback);
+  if (n < 1) throw new Error(`${key} must be at least 1`);
+  return n;
+}
+
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+/**
+ * Dev tools sign anyone in as anyone, so they are on by default only on a loopback address
+ * (and not in production); anywhere else only when DEV_TOOLS asks for them.
+ */
+function devTools(env: Env, host: string): { on: boolean; reason: string } {
+  const raw = text(env, 'DEV_TOOLS')?.toLowerCase();
+  if (raw !== undefined) {
+    if (['on', '1', 'true', 'yes'].includes(raw)) return { on: true, reason: 'DEV_TOOLS is on' };
+    if (['off', '0', 'false', 'no'].includes(raw)) return { on: false, reason: 'DEV_TOOLS is off' };
+    throw new Error(`DEV_TOOLS must be on or off (got "${raw}")`);
+  }
+  if (text(env, 'NODE_ENV') === 'production') return { on: false, reason: 'NODE_ENV is production' };
+  if (!isLoopback(host)) return { on: false, reason: `${host} is not a loopback address; DEV_TOOLS=on turns them on there` };
+  return { on: true, reason: `${host} is a loopback address` };
+}
+
+/** PUBLIC_ORIGIN as scheme://host[:port], without a path. */
+function publicOrigin(env: Env): string | undefined {
+  const raw = text(env, 'PUBLIC_ORIGIN');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as https://shop.example (got "${raw}")`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`PUBLIC_ORIGIN must be an http or https origin with no path (got "${raw}")`);
+  }
+  return url.origin;
+}
+
+function poolSize(env: Env): number {
+  const n = nonNegativeInt(env, 'DB_POOL_SIZE', 20);
+  if (n < 1 || n > 1000) throw new Error(`DB_POOL_SIZE must be from 1 to 1000 (got "${n}")`);
   return n;
 }
 
@@ -98,15 +160,23 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!apiKey) throw new Error('API_KEY is not set and config/defaults.json has no apiKey');
   const port = nonNegativeInt(env, 'PORT', 8080);
   if (port > 65535) throw new Error('PORT must be at most 65535');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dev = devTools(env, host);
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     port,
     dataDir: resolve(text(env, 'DATA_DIR') ?? resolve(serverRoot, '.data')),
     databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: poolSize(env),
     apiKey,
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Velqarin <no-reply@velqarin.test>',
-    devMode: text(env, 'NODE_ENV') !== 'production',
+    devMode: dev.on,
+    devModeReason: dev.reason,
+    publicOrigin: publicOrigin(env),
+    sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 90),
+    depositsWaitingMax: positiveInt(env, 'DEPOSITS_WAITING_MAX', 5),
+    receiptBytesPerDay: positiveInt(env, 'RECEIPT_MB_PER_DAY', 25) * 1024 * 1024,
     orderAutocompleteS: nonNegativeInt(env, 'ORDER_AUTOCOMPLETE_S', 15),
     latencyMs: nonNegativeInt(env, 'LATENCY_MS', 0),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),

@@ -131,6 +131,23 @@ describe('identity verification', () => {
 });
 
 describe('account deletion', () => {
+  it('ends the receipt links of the account, keeping the files for review', async () => {
+    const u = await makeUser(s.db, { code: 'SYP' });
+    const method = await s.db.selectFrom('payment_methods').select('id').where('name', '=', 'مكتب الحوالات - دمشق').executeTakeFirstOrThrow();
+    const body = multipart({ method_id: String(method.id), amount: '50000', transaction_id: '', secret_code: '' }, [{ name: 'img_base64', filename: 'r.png', data: PNG }]);
+    const sent = await s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(u.token), ...body.headers }, payload: body.payload });
+    expect(sent.json().status).toBe('success');
+    const link = new URL(sent.json().data.img_url as string).pathname;
+    expect((await s.app.inject({ url: link })).statusCode).toBe(200);
+    const receipts = () => readdirSync(join(s.settings.dataDir, 'private', 'receipts')).length;
+    const kept = receipts();
+    await s.app.inject({ method: 'DELETE', url: '/api/user/delete', headers: bearer(u.token) });
+    const after = await s.app.inject({ url: link });
+    expect(after.statusCode).toBe(404);
+    expect(after.json()).toEqual({ status: 'failure', message: 'الصورة غير موجودة' });
+    expect(receipts()).toBe(kept);
+  });
+
   it('revokes sessions and the login, keeps the money records unlinked from any login', async () => {
     const u = await userWithPassword('Start@1234');
     const entries = await entriesOf(s.db, u.id);

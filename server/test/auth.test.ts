@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, BASIC, bearer, DEMO, PENDING, startServer, type TestServer } from './helpers.js';
+import { makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -100,6 +101,32 @@ describe('bearer routes', () => {
       expect((await post('/api/login', { ...BASIC, noti: 'no_token' })).json().status).toBe('failure');
     } finally {
       await s.db.updateTable('users').set({ users_approve: 1 }).where('email', '=', BASIC.email).execute();
+    }
+  });
+});
+
+describe('session lifetime', () => {
+  const HOUR = 3_600_000;
+  const lastUse = async (userId: number) => (await s.db.selectFrom('sessions').select('last_used_at').where('user_id', '=', userId).executeTakeFirst())?.last_used_at;
+
+  it.each([
+    { name: 'used an hour ago stays as it is', idleHours: 1, status: 200, refreshed: false },
+    { name: 'used two days ago is marked used again', idleHours: 48, status: 200, refreshed: true },
+    { name: 'idle for 89 days still signs in', idleHours: 89 * 24, status: 200, refreshed: true },
+    { name: 'idle for 91 days has ended', idleHours: 91 * 24, status: 401, refreshed: false },
+  ])('a session $name', async ({ idleHours, status, refreshed }) => {
+    const u = await makeUser(s.db);
+    const at = new Date(Date.now() - idleHours * HOUR).toISOString();
+    await s.db.updateTable('sessions').set({ last_used_at: at }).where('user_id', '=', u.id).execute();
+    const res = await s.app.inject({ url: '/api/user-profile', headers: bearer(u.token) });
+    expect(res.statusCode).toBe(status);
+    if (status === 401) {
+      expect(res.json()).toEqual({ status: 'failure', message: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد' });
+      expect(await lastUse(u.id)).toBeUndefined();
+    } else if (refreshed) {
+      expect(Date.parse((await lastUse(u.id))!)).toBeGreaterThan(Date.now() - 60_000);
+    } else {
+      expect(await lastUse(u.id)).toBe(at);
     }
   });
 });

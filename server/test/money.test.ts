@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatMinor, orderTotalMinor, parseMajor } from '../src/domain/money.js';
+import { credit, debit, formatMinor, orderTotalMinor, parseMajor } from '../src/domain/money.js';
 import { bearer, DEMO, startServer, type TestServer } from './helpers.js';
+import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
 
 describe('money arithmetic', () => {
   it.each([
@@ -13,10 +14,21 @@ describe('money arithmetic', () => {
     expect(parseMajor(text, decimals)).toBe(amount);
   });
 
-  it('refuses amounts finer than the currency allows', () => {
-    expect(parseMajor('1.005', 2)).toBeNull();
+  it.each([
+    { name: 'finer than the currency allows', value: '1.005', decimals: 2 },
+    { name: 'letters', value: 'abc', decimals: 2 },
+    { name: 'hex', value: '0x10', decimals: 2 },
+    { name: 'an exponent', value: '1e3', decimals: 2 },
+    { name: 'a plus sign', value: '+5', decimals: 2 },
+    { name: 'a number written with an exponent', value: 1e21, decimals: 2 },
+    { name: 'a one-element list', value: ['5'], decimals: 2 },
+    { name: 'more than a whole number can hold exactly', value: '9999999999999', decimals: 6 },
+  ])('reads nothing from $name', ({ value, decimals }) => {
+    expect(parseMajor(value, decimals)).toBeNull();
+  });
+
+  it('reads trailing zeros past the currency’s decimals', () => {
     expect(parseMajor('1.500', 2)).toBe(150);
-    expect(parseMajor('abc', 2)).toBeNull();
   });
 
   it.each([
@@ -26,6 +38,32 @@ describe('money arithmetic', () => {
     { name: 'SYP at 13000 per dollar', price: 9_990_000, rate: 13_000_000_000, qty: 1_000_000, decimals: 0, total: 129_870 },
   ])('prices $name exactly', ({ price, rate, qty, decimals, total }) => {
     expect(orderTotalMinor(price, rate, qty, decimals)).toBe(total);
+  });
+});
+
+describe('ledger primitives', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    { name: 'a negative debit', move: debit, amount: -500 },
+    { name: 'a zero debit', move: debit, amount: 0 },
+    { name: 'a fractional debit', move: debit, amount: 1.5 },
+    { name: 'a negative credit', move: credit, amount: -500 },
+    { name: 'a credit beyond exact whole numbers', move: credit, amount: 2 ** 53 },
+  ])('refuse $name and change nothing', async ({ move, amount }) => {
+    const u = await makeUser(s.db, { balance: 1_000 });
+    const entries = await entriesOf(s.db, u.id);
+    await expect(s.db.transaction().execute((trx) => move(trx, { userId: u.id, amount, kind: 'adjustment', reason: 'test' }))).rejects.toThrow('المبلغ غير صالح');
+    expect(await balanceOf(s.db, u.id)).toBe(1_000);
+    expect(await entriesOf(s.db, u.id)).toEqual(entries);
+  });
+
+  it('refuses a credit to an account that does not exist', async () => {
+    await expect(s.db.transaction().execute((trx) => credit(trx, { userId: 999_999, amount: 1, kind: 'adjustment', reason: 'test' }))).rejects.toThrow('الحساب غير موجود');
   });
 });
 

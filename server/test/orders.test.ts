@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { autocompleteOrders, refundOrder } from '../src/domain/orders.js';
+import { autocompleteOrders, completeOrder, DEFAULT_PARAM_NAME as DEFAULT_NAME, refundOrder } from '../src/domain/orders.js';
 import { bearer, DEMO, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -14,6 +14,18 @@ beforeAll(async () => {
   demoId = (await s.db.selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow()).id;
   for (const p of await s.db.selectFrom('products').select(['id', 'name']).execute()) ids[p.name] = p.id;
   for (const c of await s.db.selectFrom('categories').select(['id', 'server_id']).execute()) cats[c.server_id] = c;
+  // Products the seed does not have: one too cheap to cost anything, one of a page kind the
+  // app does not know, and one whose player id is not its first identifier.
+  const section = (await s.db.selectFrom('sections').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  const fixtures = [
+    { name: 'fixture: free', price_micros: 1 },
+    { name: 'fixture: page 7', price_micros: 1_000_000, product_page: 7 },
+    { name: 'fixture: server first', price_micros: 10_000, params: JSON.stringify(['اسم السيرفر', 'playerid']) },
+  ];
+  for (const f of fixtures) {
+    const row = await s.db.insertInto('products').values({ section_id: section, image: 'x.png', ...f }).returning('id').executeTakeFirstOrThrow();
+    ids[f.name] = row.id;
+  }
 });
 afterAll(() => s.close());
 
@@ -41,7 +53,9 @@ describe('placing an order', () => {
     { name: 'a package (qty 1.0)', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }), cents: 499, player: 'a@b.test' },
     { name: 'a category with playerid', body: () => cat('FL-310', { params: { playerid: '77' }, playerId: '77' }), cents: 299, player: '77' },
     { name: 'a product_page 2 category without identifiers', body: () => cat('NOVA-10'), cents: 1020, player: null },
-    { name: 'two identifiers', body: () => ({ product_id: ids['كوينز ليجندز'], qty: 100.0, params: { playerId: '9', 'اسم السيرفر': 'أوروبا' }, playerId: '9' }), cents: 100, player: '9' },
+    { name: 'two identifiers, the player id second', body: () => ({ product_id: ids['fixture: server first'], qty: 1, params: { 'اسم السيرفر': 'أوروبا', playerid: '9' } }), cents: 1, player: '9' },
+    { name: 'the maximum quantity exactly', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 8100, params: { playerid: '1' } }), cents: 10_935, player: '1' },
+    { name: 'an identifier of 200 characters', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 60, params: { playerid: 'x'.repeat(200) } }), cents: 81, player: 'x'.repeat(200) },
   ])('accepts $name and debits exactly its price', async ({ body, cents, player }) => {
     const before = await balance();
     const res = await order(body());
@@ -52,26 +66,35 @@ describe('placing an order', () => {
     expect(entry).toMatchObject({ kind: 'order', amount: -cents, balance_after: before - cents, reference: `order:${res.json().data.id}` });
   });
 
+  const storm = (extra: object) => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 60, params: { playerid: '1' }, ...extra });
   it.each([
-    { name: 'below the minimum', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 59.0, params: { playerid: '1' } }), message: 'الكمية أقل من المسموح بها' },
-    { name: 'above the maximum', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 8101.0, params: { playerid: '1' } }), message: 'الكمية أكبر من المسموح بها' },
-    { name: 'a value not in the list', body: () => ({ product_id: ids['رصيد شبكة الشام'], qty: 3.0, params: { 'رقم الهاتف': '1' } }) },
-    { name: 'a package with quantity 2', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 2.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }) },
-    { name: 'a missing identifier', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 60.0, params: { playerid: '   ' } }) },
-    { name: 'an unavailable product', body: () => ({ product_id: ids['عملات غول ستار'], qty: 1.0, params: { playerid: '1' } }) },
-    { name: 'a category product without a category', body: () => ({ product_id: ids['جواهر فاير لاند'], qty: 1.0, params: { playerid: '1' } }) },
-    { name: 'an unavailable category', body: () => cat('FL-520', { params: { playerid: '1' } }) },
-    { name: 'a server_id that does not match the category', body: () => cat('FL-100', { product_id: 'FL-1060', server_product_id: 'FL-1060', params: { playerid: '1' } }) },
-    { name: 'an unknown product', body: () => ({ product_id: 999999, qty: 1.0, params: {} }) },
-    { name: 'a negative quantity', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: -60, params: { playerid: '1' } }) },
-    { name: 'a quantity that is text', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 'lots', params: { playerid: '1' } }) },
-  ])('refuses $name and writes nothing', async ({ body, message }) => {
+    { name: 'below the minimum', body: () => storm({ qty: 59 }), status: 422, message: 'الكمية أقل من المسموح بها' },
+    { name: 'above the maximum', body: () => storm({ qty: 8101 }), status: 422, message: 'الكمية أكبر من المسموح بها' },
+    { name: 'a negative quantity', body: () => storm({ qty: -60 }), status: 422, message: 'الكمية أقل من المسموح بها' },
+    { name: 'a quantity finer than a millionth', body: () => storm({ qty: 60.0000001 }), status: 422, message: 'الكمية غير صالحة' },
+    { name: 'a quantity over a billion units', body: () => storm({ qty: 5e9 }), status: 422, message: 'الكمية غير صالحة' },
+    { name: 'a quantity too large to hold exactly', body: () => storm({ qty: 1e12 }), status: 422, message: 'الكمية غير صالحة' },
+    { name: 'a quantity that is text', body: () => storm({ qty: 'lots' }), status: 422, message: 'الكمية غير صالحة' },
+    { name: 'a value not in the list', body: () => ({ product_id: ids['رصيد شبكة الشام'], qty: 3.0, params: { 'رقم الهاتف': '1' } }), status: 422, message: 'يرجى اختيار قيمة من القائمة' },
+    { name: 'a package with quantity 0', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }), status: 422, message: 'الكمية أقل من المسموح بها' },
+    { name: 'a package with quantity 2', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 2.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }), status: 422, message: 'هذا المنتج يُطلب كوحدة واحدة' },
+    { name: 'a blank identifier', body: () => storm({ params: { playerid: '   ' } }), status: 422, message: 'يرجى إدخال Player ID' },
+    { name: 'a missing identifier key', body: () => storm({ params: {} }), status: 422, message: 'يرجى إدخال Player ID' },
+    { name: 'an identifier over 200 characters', body: () => storm({ params: { playerid: 'x'.repeat(201) } }), status: 422, message: 'البيانات المدخلة طويلة جداً' },
+    { name: 'an unavailable product', body: () => ({ product_id: ids['عملات غول ستار'], qty: 1.0, params: { playerid: '1' } }), status: 422, message: 'عذراً، هذا المنتج غير متوفر حالياً' },
+    { name: 'an unknown product', body: () => ({ product_id: 999999, qty: 1.0, params: {} }), status: 404, message: 'المنتج غير موجود' },
+    { name: 'a product of an unknown page kind', body: () => ({ product_id: ids['fixture: page 7'], qty: 1, params: { [DEFAULT_NAME]: '1' } }), status: 422, message: 'لا يمكن طلب هذا المنتج بهذه الطريقة' },
+    { name: 'a product whose total rounds to nothing', body: () => ({ product_id: ids['fixture: free'], qty: 1, params: { [DEFAULT_NAME]: '1' } }), status: 422, message: 'سعر هذا المنتج غير متاح حالياً' },
+    { name: 'a category product without a category', body: () => ({ product_id: ids['جواهر فاير لاند'], qty: 1.0, params: { playerid: '1' } }), status: 422, message: 'يرجى اختيار الفئة أولاً' },
+    { name: 'a category order without a category id', body: () => ({ product_id: 'FL-100', is_category: true, qty: 1.0, params: { playerid: '1' } }), status: 422, message: 'يرجى اختيار الفئة أولاً' },
+    { name: 'an unknown category', body: () => cat('FL-100', { category_id: 999999, params: { playerid: '1' } }), status: 404, message: 'الفئة المختارة غير موجودة' },
+    { name: 'an unavailable category', body: () => cat('FL-520', { params: { playerid: '1' } }), status: 422, message: 'هذه الفئة غير متوفرة حالياً' },
+    { name: 'a server_id that does not match the category', body: () => cat('FL-100', { product_id: 'FL-1060', server_product_id: 'FL-1060', params: { playerid: '1' } }), status: 422, message: 'بيانات الفئة غير متطابقة' },
+  ])('refuses $name and writes nothing', async ({ body, status, message }) => {
     const before = { balance: await balance(), ...(await counts()) };
     const res = await order(body());
-    expect(res.statusCode).toBeGreaterThanOrEqual(400);
-    expect(res.json().status).toBe('failure');
-    expect(res.json().message).toMatch(/[\u0600-\u06FF]/);
-    if (message) expect(res.json().message).toBe(message);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: 'failure', message });
     expect({ balance: await balance(), ...(await counts()) }).toEqual(before);
   });
 
@@ -93,10 +116,12 @@ describe('after the order', () => {
     const id = res.json().data.id as number;
     await refundOrder(s.db, id, 3, 'الحساب غير موجود');
     expect(await balance()).toBe(10_000);
-    await expect(refundOrder(s.db, id, 0)).rejects.toThrow();
+    const refund = await s.db.selectFrom('wallet_entries').selectAll().where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(refund).toMatchObject({ kind: 'order_refund', amount: 499, balance_after: 10_000, reason: `استرجاع مبلغ الطلب #${id}`, reference: `order:${id}` });
+    await expect(refundOrder(s.db, id, 0)).rejects.toThrow('هذا الطلب ليس قيد الانتظار');
     expect(await balance()).toBe(10_000);
     const list = (await s.app.inject({ url: '/api/my-orders?page=1', headers: bearer(token) })).json();
-    expect(list.data[0]).toMatchObject({ id, order_status: 3 });
+    expect(list.data[0]).toMatchObject({ id, order_status: 3, order_replay_api: { message: 'الحساب غير موجود' } });
     const notes = (await s.app.inject({ url: '/api/notifications', headers: bearer(token) })).json();
     expect(notes.data[0].body).toContain(`#${id}`);
   });
@@ -112,6 +137,36 @@ describe('after the order', () => {
     expect(row.prossec_id).toBeTruthy();
     // the seed's older pending orders are left to the admin
     expect((await s.db.selectFrom('orders').select('id').where('status', '=', 1).execute()).length).toBeGreaterThan(0);
+  });
+
+  it('records the category an order was placed for', async () => {
+    await s.db.updateTable('users').set({ balance: 10_000 }).where('id', '=', demoId).execute();
+    const res = await order(cat('FL-310', { params: { playerid: '77' } }));
+    expect(res.statusCode).toBe(201);
+    const id = res.json().data.id as number;
+    const row = await s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ category_id: cats['FL-310']!.id, product_id: ids['جواهر فاير لاند'], order_name: 'جواهر فاير لاند - 310 جوهرة', amount: 299, quantity: '1', player_uid: '77' });
+    expect(JSON.parse(row.params)).toEqual({ playerid: '77' });
+    expect(res.json().data).toMatchObject({ category_id: cats['FL-310']!.id, order_name: 'جواهر فاير لاند - 310 جوهرة', order_price: '2.99' });
+  });
+
+  it('keeps the processing details of a completed order and shows them parsed', async () => {
+    await s.db.updateTable('users').set({ balance: 10_000 }).where('id', '=', demoId).execute();
+    const spent = async () => (await s.db.selectFrom('users').select('total_spent_cents').where('id', '=', demoId).executeTakeFirstOrThrow()).total_spent_cents;
+    const before = await spent();
+    const res = await order({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
+    const id = res.json().data.id as number;
+    const details = { status: 'completed', message: 'تم', codes: ['AB-12'] };
+    await completeOrder(s.db, id, details);
+    expect(await spent()).toBe(before + 499);
+    const row = await s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.status).toBe(2);
+    expect(row.prossec_id).toMatch(/^\d{6}$/);
+    expect(JSON.parse(row.order_replay_api!)).toEqual(details);
+    const list = (await s.app.inject({ url: '/api/my-orders?page=1', headers: bearer(token) })).json();
+    expect(list.data[0]).toMatchObject({ id, order_status: 2, order_replay_api: details, prossec_id: row.prossec_id });
+    await expect(completeOrder(s.db, id)).rejects.toThrow('هذا الطلب ليس قيد الانتظار');
+    await expect(completeOrder(s.db, 999_999)).rejects.toThrow('الطلب غير موجود');
   });
 
   it('pages the order history newest first', async () => {

@@ -247,3 +247,60 @@ describe('balance transfer between users', () => {
     expect(await entriesOf(s.db, a.id)).toHaveLength(1);
   });
 });
+
+describe('deposit bounds', () => {
+  let b: TestServer;
+  let method: string;
+  // A receipt typed from its bytes as a PNG, of a known size.
+  const receipt = (bytes: number) => [{ name: 'img_base64', filename: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]) }];
+  const WAITING = 'لديك طلبات إيداع كثيرة قيد المراجعة، يرجى انتظار مراجعتها قبل إرسال طلب جديد';
+  const DAILY = 'تجاوزت الحد اليومي لصور إشعارات الدفع، يرجى المحاولة غداً';
+
+  beforeAll(async () => {
+    b = await startServer({ depositsWaitingMax: 2, receiptBytesPerDay: 250_000 });
+    method = String((await b.db.selectFrom('payment_methods').select('id').where('name', '=', 'مكتب الحوالات - دمشق').executeTakeFirstOrThrow()).id);
+  });
+  afterAll(() => b.close());
+
+  const send = (token: string, bytes: number) => {
+    const body = multipart({ method_id: method, amount: '50000', transaction_id: '', secret_code: '' }, receipt(bytes));
+    return b.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
+  };
+  const stored = () => readdirSync(join(b.settings.dataDir, 'private', 'receipts')).length;
+  const waiting = async (userId: number) => (await b.db.selectFrom('deposits').select('id').where('user_id', '=', userId).where('status', '=', 0).execute()).map((d) => d.id);
+
+  it.each([
+    { name: 'more deposits waiting than allowed', sizes: [1_000, 1_000], review: false, last: 1_000, message: WAITING },
+    { name: 'more receipt bytes in a day than allowed', sizes: [100_000, 100_000], review: true, last: 60_000, message: DAILY },
+  ])('refuses $name, keeping no file', async ({ sizes, review, last, message }) => {
+    const u = await makeUser(b.db, { code: 'SYP' });
+    for (const size of sizes) {
+      expect((await send(u.token, size)).json().status).toBe('success');
+      // reviewed deposits no longer wait, so only the day's bytes can refuse the next one
+      if (review) for (const id of await waiting(u.id)) await runFundingCommand(b.db, b.settings.dataDir, ['deposit', 'reject', String(id), 'للاختبار']);
+    }
+    const files = stored();
+    const refused = await send(u.token, last);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 'failure', message });
+    expect(stored()).toBe(files);
+    expect(await b.db.selectFrom('deposits').select('id').where('user_id', '=', u.id).execute()).toHaveLength(sizes.length);
+  });
+
+  it('lets exactly the allowed number through when many arrive at once', async () => {
+    const u = await makeUser(b.db, { code: 'SYP' });
+    const files = stored();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(u.token, 1_000)));
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    expect(await waiting(u.id)).toHaveLength(2);
+    expect(stored()).toBe(files + 2);
+  });
+
+  it('takes a deposit again once one has been reviewed', async () => {
+    const u = await makeUser(b.db, { code: 'SYP' });
+    for (let i = 0; i < 2; i++) await send(u.token, 1_000);
+    expect((await send(u.token, 1_000)).statusCode).toBe(429);
+    await runFundingCommand(b.db, b.settings.dataDir, ['deposit', 'approve', String((await waiting(u.id))[0])]);
+    expect((await send(u.token, 1_000)).json().status).toBe('success');
+  });
+});

@@ -1,9 +1,11 @@
 import type { Db } from '../db/types.js';
 import { appColors, appStatus, COLOR_KEYS, writeSetting } from '../domain/app-config.js';
 import { DomainError } from '../domain/errors.js';
+import { contrastWarnings, type ThemeColours } from './contrast.js';
 import { credit, debit, formatMinor, parseMajor } from '../domain/money.js';
 import { notify } from '../domain/notifications.js';
 import { completeOrder, ORDER_STATUS, refundOrder } from '../domain/orders.js';
+import { fillHistory, MAX_FILL } from './fill-history.js';
 import { nowIso } from '../domain/time.js';
 
 export class UsageError extends Error {}
@@ -16,11 +18,15 @@ export const HELP = `Velqarin admin commands (npm run admin -w server -- <comman
   maintenance on "<message>"           close the app with a maintenance message
   maintenance off                      open the app again
   version <n> [url]                    require app version n (a whole number), with the store URL
-  colors <json>                        set theme colours, e.g. '{"primary_color":"#FF0000","app_name":"Velqarin"}'
+  colors <json>                        set theme colours, e.g. '{"primary_color":"#FF0000","app_name":"Velqarin"}';
+                                       warns of any text pair below 4.5:1
   notify <email> "<title>" "<body>"    send an in-app notification to a user
   support reply <email> "<text>"       answer in a user's support conversation
   balance adjust <email> <amount> "<note>"
                                        add (or with a minus sign take) an amount in the user's currency
+  fill history <email> <orders> <movements> [messages]
+                                       test data: that many past orders, wallet movements and
+                                       support messages for the user (journeys and benchmarks)
   help                                 this text
 
 Uses the same settings as the server (DATA_DIR or DATABASE_URL).`;
@@ -122,7 +128,8 @@ export async function runCommand(db: Db, argv: string[]): Promise<string> {
           } else throw new UsageError(`unknown key "${k}" (allowed: ${[...COLOR_KEYS, 'app_name'].join(', ')})`);
         }
         await writeSetting(db, 'app_colors', next);
-        return 'colours updated';
+        // Saved all the same: the warning says which pairs of the screens will be hard to read.
+        return ['colours updated', ...contrastWarnings(next as unknown as ThemeColours)].join('\n');
       }
       case 'notify': {
         const [email, title, body] = rest;
@@ -151,6 +158,18 @@ export async function runCommand(db: Db, argv: string[]): Promise<string> {
             : debit(trx, { userId: user.id, amount: -amount, kind: 'adjustment', reason, reference: 'admin' }),
         );
         return `balance of ${user.email} is now ${formatMinor(after, currency.decimals)} ${currency.code}`;
+      }
+      case 'fill': {
+        const [what, email, ...counts] = rest;
+        if (what !== 'history') throw new UsageError('usage: fill history <email> <orders> <movements> [messages]');
+        const user = await userByEmail(db, email);
+        const [orders, entries, messages] = [counts[0], counts[1], counts[2] ?? '0'].map((text, i) => {
+          const t = need(text, ['order count', 'movement count'][i] ?? 'message count');
+          if (!/^\d{1,6}$/.test(t) || Number(t) > MAX_FILL) throw new UsageError(`counts must be whole numbers up to ${MAX_FILL} (got "${t}")`);
+          return Number(t);
+        }) as [number, number, number];
+        await fillHistory(db, user.id, { orders, entries, messages });
+        return `added ${orders} orders, ${entries} wallet movements and ${messages} support messages to ${user.email}`;
       }
       default:
         throw new UsageError(`unknown command "${cmd}" (try: help)`);

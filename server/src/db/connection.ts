@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver } from 'kysely';
+import type { DatabaseConnection, Driver, PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Database, Db } from './types.js';
 
@@ -71,17 +71,61 @@ export function openSqlite(file: string): OpenDatabase {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/** Distinct query texts that get a prepared statement; past this, texts run unprepared. */
+const MAX_PREPARED = 500;
+
+/**
+ * Parsing and planning cost PostgreSQL more than running a simple lookup, so every query with
+ * parameters runs as a named prepared statement, parsed once per connection. Kysely's texts
+ * are parameterised and repeat, so their number stays small; the cap bounds the rest.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_PREPARED) {
+      name = `vq${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      return {
+        query: ((textOrCursor: unknown, values?: unknown[]) => {
+          const name = typeof textOrCursor === 'string' && values && values.length > 0 ? nameOf(textOrCursor) : undefined;
+          if (name === undefined) return client.query(textOrCursor as string, values);
+          return client.query({ name, text: textOrCursor as string, values }).catch(async (err: unknown) => {
+            // A schema change under a prepared statement ("cached plan must not change result
+            // type"): this connection's statements are stale, so it leaves the pool, and the
+            // query runs once more unprepared (which fails too inside the transaction it aborted).
+            if ((err as { code?: string }).code !== '0A000') throw err;
+            broken = err as Error;
+            return client.query(textOrCursor as string, values).catch(() => {
+              throw err;
+            });
+          });
+        }) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(broken),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgres(connectionString: string, max = 20): OpenDatabase {
   const pool = new pg.Pool({ connectionString, max });
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file under the data folder. */
-export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): OpenDatabase {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string; dbPoolSize?: number }): OpenDatabase {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.dbPoolSize);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqlite(join(settings.dataDir, 'velqarin.sqlite'));
 }

@@ -92,6 +92,8 @@ export interface DepositsTable {
   receipt_type: string | null;
   /** random key of the receipt's address; whoever holds the address may see the photo */
   receipt_token: string | null;
+  /** size of the stored receipt (null before this was recorded) */
+  receipt_bytes: number | null;
   replay: string | null;
   created_at: string;
   updated_at: string;

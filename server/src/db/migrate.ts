@@ -4,6 +4,8 @@ import type { DialectName } from './connection.js';
 import type { Db } from './types.js';
 import * as m001 from './migrations/001-initial.js';
 import * as m002 from './migrations/002-funding.js';
+import * as m003 from './migrations/003-hardening.js';
+import * as m004 from './migrations/004-shared-limits.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -11,6 +13,8 @@ type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 const steps: Record<string, Step> = {
   '001-initial': m001,
   '002-funding': m002,
+  '003-hardening': m003,
+  '004-shared-limits': m004,
 };
 
 class StepProvider implements MigrationProvider {

@@ -230,6 +230,19 @@ export interface OutboxTable {
   sent_at: string;
 }
 
+/** A shared counter of attempts or requests, counted until `resets_at` (milliseconds since the epoch). */
+export interface AttemptCountersTable {
+  bucket: string;
+  hits: number;
+  resets_at: number;
+}
+
+/** One row per order not yet added to its product's sold_count. */
+export interface SalesQueueTable {
+  id: Generated<number>;
+  product_id: number;
+}
+
 export interface Database {
   currencies: CurrenciesTable;
   ranks: RanksTable;
@@ -251,6 +264,8 @@ export interface Database {
   support_messages: SupportMessagesTable;
   app_settings: AppSettingsTable;
   outbox: OutboxTable;
+  attempt_counters: AttemptCountersTable;
+  sales_queue: SalesQueueTable;
 }
 
 export type Db = Kysely<Database>;

@@ -5,12 +5,14 @@ import { forgetIdentityPhotos } from './identity.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { AttemptLimiter } from './rate-limit.js';
 import { hashToken } from './sessions.js';
+import { hasLetter, shownText } from './text.js';
 import { nowIso } from './time.js';
 
 export async function updateProfile(db: Db, user: User, body: { users_name?: unknown; users_phone?: unknown }): Promise<User> {
-  const name = typeof body.users_name === 'string' ? body.users_name.trim().replace(/\s+/g, ' ') : '';
+  // Others see this name (transfers, agency lists): it must show something and read as typed.
+  const name = typeof body.users_name === 'string' ? shownText(body.users_name).replace(/\s+/g, ' ') : '';
   const phone = typeof body.users_phone === 'string' ? body.users_phone.trim().replace(/\s+/g, '') : '';
-  if (name.length < 2) throw new DomainError('يرجى إدخال اسم المستخدم');
+  if (name.length < 2 || !hasLetter(name)) throw new DomainError('يرجى إدخال اسم المستخدم');
   if (name.length > 60) throw new DomainError('اسم المستخدم طويل جداً');
   if (phone !== '' && !/^\+?\d{6,20}$/.test(phone)) throw new DomainError('رقم الهاتف غير صالح');
   return db
@@ -21,7 +23,7 @@ export async function updateProfile(db: Db, user: User, body: { users_name?: unk
     .executeTakeFirstOrThrow();
 }
 
-const wrongPassword = new AttemptLimiter(10, 15 * 60_000);
+const wrongPassword = new AttemptLimiter('password-change', 10, 15 * 60_000);
 
 /**
  * Changes the password after checking the current one, and signs out every other device.
@@ -39,7 +41,7 @@ export async function changePassword(
   if (next !== confirm) throw new DomainError('كلمتا السر الجديدتان غير متطابقتين');
   if (next.length < 8) throw new DomainError('كلمة السر الجديدة يجب أن لا تقل عن 8 محارف');
   if (next.length > 128) throw new DomainError('كلمة السر الجديدة طويلة جداً');
-  wrongPassword.hit(String(user.id));
+  await wrongPassword.hit(db, String(user.id));
   if (!user.password_hash) throw new DomainError('حسابك مرتبط بتسجيل الدخول عبر Google ولا يملك كلمة سر، استخدم استعادة كلمة السر لتعيينها');
   if (!(await verifyPassword(current, user.password_hash))) throw new DomainError('كلمة السر الحالية غير صحيحة');
   if (current === next) throw new DomainError('كلمة السر الجديدة مطابقة للحالية');

@@ -24,11 +24,12 @@ export const DEFAULT_STATUS: AppStatus = {
 };
 
 export const DEFAULT_COLORS: Omit<AppColors, 'id' | 'created_at' | 'updated_at'> = {
-  primary_color: '#14B8A6',
-  background_color: '#0F1419',
+  // Every text pair the screens draw from these passes 4.5:1 (the admin colour command checks a new one).
+  primary_color: '#074541',
+  background_color: '#0B1014',
   text_primary: '#FFFFFF',
-  text_secondary: '#F5B041',
-  card_color: '#1C2530',
+  text_secondary: '#FFF1D6',
+  card_color: '#16212B',
   app_name: 'Velqarin',
 };
 

@@ -144,17 +144,12 @@ export async function clientNewOrder(db: Db, user: User, productIdText: string, 
 export function parseOrderKeys(raw: unknown): { ids: number[]; uuids: string[] } {
   const text = typeof raw === 'string' ? raw.trim() : '';
   if (!text) throw new DomainError('orders is required', 422);
-  let list: unknown[];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    list = Array.isArray(parsed) ? parsed : [parsed];
-  } catch {
-    list = text.replace(/^\[|\]$/g, '').split(',').map((s) => s.trim().replace(/^"|"$/g, ''));
-  }
+  // Read as written, not through JSON: "[[12]]" is not 12, nor "1e3" 1000.
+  const list = text.replace(/^\[|\]$/g, '').split(',').map((s) => s.trim().replace(/^"|"$/g, ''));
   const ids: number[] = [];
   const uuids: string[] = [];
   for (const v of list.slice(0, 50)) {
-    const t = String(v).trim();
+    const t = v.trim();
     if (/^\d{1,12}$/.test(t)) ids.push(Number(t));
     else if (UUID_RE.test(t)) uuids.push(t.toLowerCase());
   }

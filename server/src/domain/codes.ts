@@ -1,10 +1,13 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DbOrTrx } from '../db/types.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { Database, Db, DbOrTrx, EmailCodesTable } from '../db/types.js';
 import { DomainError } from './errors.js';
 import type { Mailer } from './mailer.js';
+import { AttemptLimiter } from './rate-limit.js';
 import { nowIso } from './time.js';
 
 export type CodePurpose = 'verify' | 'reset';
+type EmailCode = Selectable<EmailCodesTable>;
 
 export const CODE_TTL_S = 10 * 60;
 export const CODE_MAX_TRIES = 5;
@@ -68,39 +71,81 @@ export async function pendingPurpose(db: DbOrTrx, email: string): Promise<CodePu
   return row && row.expires_at > nowIso() ? row.purpose : undefined;
 }
 
+const EXPIRED = 'انتهت صلاحية الرمز، يرجى طلب رمز جديد';
+const INVALID = 'رمز التحقق غير صالح، يرجى طلب رمز جديد';
+
+/** Wrong codes per address, whatever code they were meant for and whatever route sent them. */
+const wrongCodes = new AttemptLimiter('code', 10, 10 * 60_000);
+
 /**
- * Checks a code. A wrong one counts against the address; the fifth wrong try kills the
- * code. Returns the purpose of a matching code. A verify code is consumed; a reset code is
- * marked checked and stays usable by `consumeResetCode` for a while.
+ * One try at the code in force for the address. The try is counted before the comparison,
+ * against the code (the fifth wrong try kills it) and against the address, so concurrent
+ * tries on any number of processes cannot pass either limit; a right code gives both back.
+ * Takes the database, not a transaction: a refused try must stay counted.
  */
-export async function checkCode(db: DbOrTrx, email: string, code: string): Promise<CodePurpose> {
-  const row = await db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
-  const now = nowIso();
-  if (!row || row.expires_at <= now || row.attempts >= CODE_MAX_TRIES) {
-    throw new DomainError('انتهت صلاحية الرمز، يرجى طلب رمز جديد');
+async function tryCode(db: Db, email: string, code: string, opts: { purpose?: CodePurpose; missing: string; wrong?: string }): Promise<EmailCode> {
+  const perAddress = await wrongCodes.reserve(db, email);
+  let attempt = db
+    .updateTable('email_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('email', '=', email)
+    .where('expires_at', '>', nowIso())
+    .where('attempts', '<', CODE_MAX_TRIES);
+  if (opts.purpose) attempt = attempt.where('purpose', '=', opts.purpose);
+  const row = await attempt.returningAll().executeTakeFirst();
+  if (!row) {
+    // No live code to guess: nothing was learnt, so nothing is counted.
+    await perAddress.refund();
+    throw new DomainError(opts.missing);
   }
   if (!/^\d{4}$/.test(code) || !sameHash(row.code_hash, hashCode(email, code))) {
-    const attempts = row.attempts + 1;
-    await db.updateTable('email_codes').set({ attempts }).where('email', '=', email).execute();
-    if (attempts >= CODE_MAX_TRIES) throw new DomainError('تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد');
-    throw new DomainError(`رمز التحقق غير صحيح، تبقى ${CODE_MAX_TRIES - attempts} محاولات`);
+    if (opts.wrong) throw new DomainError(opts.wrong);
+    if (row.attempts >= CODE_MAX_TRIES) throw new DomainError('تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد');
+    throw new DomainError(`رمز التحقق غير صحيح، تبقى ${CODE_MAX_TRIES - row.attempts} محاولات`);
   }
+  await perAddress.refund();
+  await db
+    .updateTable('email_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('email', '=', email)
+    .where('code_hash', '=', row.code_hash)
+    .execute();
+  return row;
+}
+
+/**
+ * Checks a code. Returns the purpose of a matching code. A verify code is consumed; a reset
+ * code is marked checked and stays usable by `useResetCode` for a while.
+ */
+export async function checkCode(db: Db, email: string, code: string, purpose?: CodePurpose): Promise<CodePurpose> {
+  const row = await tryCode(db, email, code, { purpose, missing: purpose ? INVALID : EXPIRED });
   if (row.purpose === 'verify') {
-    await db.deleteFrom('email_codes').where('email', '=', email).execute();
-  } else {
+    await db.deleteFrom('email_codes').where('email', '=', email).where('code_hash', '=', row.code_hash).execute();
+  } else if (!row.verified_at) {
     const until = new Date(Math.min(Date.parse(row.expires_at), Date.now() + RESET_WINDOW_S * 1000)).toISOString();
-    await db.updateTable('email_codes').set({ verified_at: now, expires_at: until }).where('email', '=', email).execute();
+    await db.updateTable('email_codes').set({ verified_at: nowIso(), expires_at: until }).where('email', '=', email).where('code_hash', '=', row.code_hash).execute();
   }
   return row.purpose;
 }
 
-/** Uses up a reset code for setting a new password (checked before or given now). */
-export async function consumeResetCode(db: DbOrTrx, email: string, code: string): Promise<void> {
-  const row = await db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
-  if (!row || row.purpose !== 'reset') throw new DomainError('رمز التحقق غير صالح، يرجى طلب رمز جديد');
-  if (!row.verified_at) await checkCode(db, email, code);
-  else if (row.expires_at <= nowIso() || !sameHash(row.code_hash, hashCode(email, code))) {
-    throw new DomainError('رمز التحقق غير صالح، يرجى طلب رمز جديد');
-  }
-  await db.deleteFrom('email_codes').where('email', '=', email).execute();
+/**
+ * Uses up a reset code (checked before or given now) and runs `apply` in the transaction
+ * that removes it, so one code sets one password. Wrong codes count as on every other route.
+ */
+export async function useResetCode(db: Db, email: string, code: string, apply: (trx: Transaction<Database>) => Promise<void>): Promise<void> {
+  const row = await db.selectFrom('email_codes').select(['purpose', 'verified_at']).where('email', '=', email).executeTakeFirst();
+  if (!row || row.purpose !== 'reset') throw new DomainError(INVALID);
+  if (row.verified_at) await tryCode(db, email, code, { purpose: 'reset', missing: INVALID, wrong: INVALID });
+  else await checkCode(db, email, code, 'reset');
+  await db.transaction().execute(async (trx) => {
+    const used = await trx
+      .deleteFrom('email_codes')
+      .where('email', '=', email)
+      .where('purpose', '=', 'reset')
+      .where('code_hash', '=', hashCode(email, code))
+      .where('expires_at', '>', nowIso())
+      .executeTakeFirst();
+    if (Number(used.numDeletedRows) !== 1) throw new DomainError(INVALID);
+    await apply(trx);
+  });
 }

@@ -6,7 +6,7 @@ import { convertMinor, currencyById, houseEntry, percentOf, positiveAmount, rate
 import { credit, formatMinor } from './money.js';
 import { notify } from './notifications.js';
 import { AttemptLimiter } from './rate-limit.js';
-import { displayDateTime, nowIso } from './time.js';
+import { displayDateTime, isoBefore, nowIso } from './time.js';
 import { removeImages, saveImage, type UploadedImage } from './uploads.js';
 
 export const DEPOSIT_STATUS = { waiting: 0, accepted: 1, refused: 2 } as const;
@@ -78,10 +78,40 @@ export interface DepositInput {
   transactionId: string;
   secretCode: string;
   receipt: UploadedImage | undefined;
+  bounds: DepositBounds;
+}
+
+export interface DepositBounds {
+  /** manual deposits an account may have waiting for review */
+  waitingMax: number;
+  /** receipt bytes an account may store in 24 hours */
+  receiptBytesPerDay: number;
+}
+
+/** Refuses a manual deposit over the account's bounds; run with the account's row held. */
+async function checkDepositBounds(trx: DbOrTrx, userId: number, receiptBytes: number, bounds: DepositBounds): Promise<void> {
+  const waiting = await trx
+    .selectFrom('deposits')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', DEPOSIT_STATUS.waiting)
+    .executeTakeFirstOrThrow();
+  if (Number(waiting.n) >= bounds.waitingMax) {
+    throw new DomainError('لديك طلبات إيداع كثيرة قيد المراجعة، يرجى انتظار مراجعتها قبل إرسال طلب جديد', 429);
+  }
+  const stored = await trx
+    .selectFrom('deposits')
+    .select((eb) => eb.fn.sum<number | null>('receipt_bytes').as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', isoBefore(86_400))
+    .executeTakeFirstOrThrow();
+  if (Number(stored.n ?? 0) + receiptBytes > bounds.receiptBytesPerDay) {
+    throw new DomainError('تجاوزت الحد اليومي لصور إشعارات الدفع، يرجى المحاولة غداً', 429);
+  }
 }
 
 // Guessing transaction numbers and secret codes costs attempts.
-const autoAttempts = new AttemptLimiter(20, 10 * 60_000);
+const autoAttempts = new AttemptLimiter('deposit-match', 20, 10 * 60_000);
 
 /**
  * A deposit request. Manual methods store the receipt and wait for review; automatic ones
@@ -104,33 +134,41 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
     if (!input.receipt) throw new DomainError('يرجى إرفاق صورة إشعار الدفع');
     const { fee, credited } = priceDeposit(method, amount, paid, wallet);
     if (credited <= 0) throw new DomainError('المبلغ صغير جداً');
-    const file = await saveImage(dataDir, 'receipts', input.receipt);
+    const receipt = input.receipt;
+    let file: string | null = null;
     try {
-      const deposit = await db
-        .insertInto('deposits')
-        .values({
-          user_id: user.id,
-          method_id: method.id,
-          method_name: method.name,
-          status: DEPOSIT_STATUS.waiting,
-          amount,
-          payment_currency_id: paid.id,
-          credited,
-          fee,
-          credited_currency_id: wallet.id,
-          transaction_id: null,
-          receipt_file: file,
-          receipt_type: input.receipt.mime,
-          receipt_token: randomBytes(24).toString('base64url'),
-          replay: null,
-          created_at: at,
-          updated_at: at,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const deposit = await db.transaction().execute(async (trx) => {
+        // Holding the account's row makes its deposits queue, so two at once cannot both take the last place.
+        await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', user.id).execute();
+        await checkDepositBounds(trx, user.id, receipt.data.length, input.bounds);
+        file = await saveImage(dataDir, 'receipts', receipt);
+        return trx
+          .insertInto('deposits')
+          .values({
+            user_id: user.id,
+            method_id: method.id,
+            method_name: method.name,
+            status: DEPOSIT_STATUS.waiting,
+            amount,
+            payment_currency_id: paid.id,
+            credited,
+            fee,
+            credited_currency_id: wallet.id,
+            transaction_id: null,
+            receipt_file: file,
+            receipt_type: receipt.mime,
+            receipt_token: randomBytes(24).toString('base64url'),
+            receipt_bytes: receipt.data.length,
+            replay: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
       return { deposit, message: 'تم استلام طلب الإيداع وسيتم مراجعته قريباً' };
     } catch (err) {
-      await removeImages(dataDir, 'receipts', [file]);
+      if (file) await removeImages(dataDir, 'receipts', [file]);
       throw err;
     }
   }
@@ -140,7 +178,7 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
   if (txn.length > 100) throw new DomainError('رقم العملية غير صالح');
   const secret = input.secretCode.trim();
   if (kind === 'alpha' && !secret) throw new DomainError('يرجى إدخال الرمز السري أولاً');
-  autoAttempts.hit(String(user.id));
+  await autoAttempts.hit(db, String(user.id));
 
   const deposit = await db.transaction().execute(async (trx) => {
     const payment = await trx

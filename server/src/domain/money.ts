@@ -19,7 +19,10 @@ export function formatMinor(amount: number, decimals: number): string {
   return `${negative ? '-' : ''}${whole}${frac}`;
 }
 
-/** A decimal text or number in major units to minor units; null when malformed or too precise. */
+/**
+ * The one reader of numbers the API receives: a plain decimal text or number in major units to
+ * minor units. Null when malformed (hex, exponent, sign "+", a list…), too precise or too large.
+ */
 export function parseMajor(value: unknown, decimals: number): number | null {
   const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   const m = /^(-)?(\d{1,13})(?:\.(\d+))?$/.exec(textValue);
@@ -27,7 +30,14 @@ export function parseMajor(value: unknown, decimals: number): number | null {
   const frac = m[3] ?? '';
   if (frac.length > decimals && /[1-9]/.test(frac.slice(decimals))) return null;
   const minor = Number(m[2]) * 10 ** decimals + Number((frac + '0'.repeat(decimals)).slice(0, decimals) || '0');
+  if (!Number.isSafeInteger(minor)) return null;
   return m[1] ? -minor : minor;
+}
+
+/** A whole number of at least `min` (a page, a list length), read like every other number. */
+export function parseCount(value: unknown, min = 1): number | null {
+  const n = parseMajor(value, 0);
+  return n !== null && n >= min ? n : null;
 }
 
 function divRoundHalfUp(n: bigint, d: bigint): bigint {

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { DialectName } from '../db/connection.js';
 import type { Category, Currency, Database, Db, DbOrTrx, Order, Product, User } from '../db/types.js';
 import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
 import { DomainError } from './errors.js';
-import { credit, debit, formatMinor, minorToUsdCents, orderTotalMinor } from './money.js';
+import { credit, debit, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
 import { notify } from './notifications.js';
 import { displayDateTime, isoBefore, nowIso } from './time.js';
 
@@ -24,9 +25,9 @@ export interface OrderBody {
 
 type Shape = Pick<Product, 'qty_values' | 'min_qty' | 'max_qty' | 'product_type' | 'params' | 'product_hint'>;
 
+/** Text as sent: a string, or a number written out. A list or an object is no text at all. */
 function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 function idOf(v: unknown): number | null {
@@ -109,12 +110,11 @@ export async function checkOrder(db: DbOrTrx, body: OrderBody): Promise<Checked>
   if (category && category.available !== 1) throw new DomainError('هذه الفئة غير متوفرة حالياً');
 
   const active: Shape = category ?? product;
-  const qty = typeof body.qty === 'number' ? body.qty : typeof body.qty === 'string' && body.qty.trim() !== '' ? Number(body.qty) : NaN;
-  if (!Number.isFinite(qty) || qty <= 0) throw new DomainError('الكمية أقل من المسموح بها');
-  const qtyMicros = Math.round(qty * 1e6);
-  if (qtyMicros <= 0 || qtyMicros > MAX_QTY_MICROS || Math.abs(qtyMicros / 1e6 - qty) > 1e-9) {
-    throw new DomainError('الكمية غير صالحة');
-  }
+  // Read like an amount: no hex, exponent or "+", at most six decimals.
+  const qtyMicros = parseMajor(body.qty, 6);
+  if (qtyMicros === null || qtyMicros > MAX_QTY_MICROS) throw new DomainError('الكمية غير صالحة');
+  if (qtyMicros <= 0) throw new DomainError('الكمية أقل من المسموح بها');
+  const qty = qtyMicros / 1e6;
   const values = qtyListValues(active);
   if (values.length > 0) {
     if (!values.some((v) => Number(v.trim()) === qty)) throw new DomainError('يرجى اختيار قيمة من القائمة');
@@ -178,17 +178,45 @@ export async function createOrder(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await trx.insertInto('sales_queue').values({ product_id: checked.product.id }).execute();
     // The wallet row stays locked until commit, so the debit is the last step.
     const balance = await debit(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, reference: `order:${order.id}`, at });
     return { ...order, balance_after: balance, name };
   });
-  // The sales counter only orders the top sellers; it is not worth holding the wallet lock for.
-  await db
-    .updateTable('products')
-    .set((eb) => ({ sold_count: eb('sold_count', '+', 1) }))
-    .where('id', '=', checked.product.id)
-    .execute();
   return placed;
+}
+
+// Any constant: the key of the lock that lets one process at a time add up sales.
+const SALES_LOCK = 7_240_416;
+
+/**
+ * Adds the orders in the sales queue to their products' sold_count (which only orders the top
+ * sellers), a batch at a time. Orders never update the shared product row themselves: every
+ * order waiting on one row lock is what stops several processes from scaling. Safe to run
+ * from every process at once; returns how many orders it counted.
+ */
+export async function countSales(db: Db, dialect: DialectName, batch = 2000): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      const { rows } = await sql<{ ok: boolean }>`select pg_try_advisory_xact_lock(${SALES_LOCK}::bigint) as ok`.execute(trx);
+      if (!rows[0]?.ok) return 0;
+    }
+    const counted = await trx
+      .deleteFrom('sales_queue')
+      .where('id', 'in', (eb) => eb.selectFrom('sales_queue').select('id').orderBy('id').limit(batch))
+      .returning('product_id')
+      .execute();
+    const perProduct = new Map<number, number>();
+    for (const { product_id } of counted) perProduct.set(product_id, (perProduct.get(product_id) ?? 0) + 1);
+    for (const [id, n] of [...perProduct].sort((a, b) => a[0] - b[0])) {
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ sold_count: eb('sold_count', '+', n) }))
+        .where('id', '=', id)
+        .execute();
+    }
+    return counted.length;
+  });
 }
 
 async function moveFromPending(trx: Transaction<Database>, orderId: number, status: number, extra: Partial<Order> = {}): Promise<Order> {

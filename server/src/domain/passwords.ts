@@ -27,6 +27,16 @@ export async function verifyPassword(password: string, stored: string | null): P
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+// Refusing an address without a password (unknown, or signed up through Google) costs the
+// same work as a wrong password, so the time of a refusal does not tell which it was.
+const NO_PASSWORD = `scrypt$${N}$${R}$${P}$${'A'.repeat(22)}$${'A'.repeat(43)}`;
+
+/** Whether the password is the account's, with equal work when there is no account or no password. */
+export async function passwordMatches(password: string, stored: string | null | undefined): Promise<boolean> {
+  const ok = await verifyPassword(password, stored || NO_PASSWORD);
+  return ok && Boolean(stored);
+}
+
 /** The password rule for new passwords. Returns an Arabic refusal or null. */
 export function passwordProblem(password: string): string | null {
   if (password.length < 6) return 'كلمة المرور يجب أن تتكون من 6 أحرف على الأقل';

@@ -1,30 +1,89 @@
+import { sql } from 'kysely';
+import type { DbOrTrx } from '../db/types.js';
 import { DomainError } from './errors.js';
 
+export const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
+
+// Counters live in the database, so every server process shares one budget and a restart
+// forgets nothing. A window opens with the first hit and lasts `windowMs`; one upsert counts
+// a hit atomically, so concurrent requests on any process cannot pass the limit together.
+
+let lastPrune = 0;
+
+/** Drops windows that have ended (an ended window counts as no row), at most once a minute per process. */
+async function pruneEnded(db: DbOrTrx, now: number): Promise<void> {
+  if (now - lastPrune < 60_000) return;
+  lastPrune = now;
+  await db.deleteFrom('attempt_counters').where('resets_at', '<=', now).execute();
+}
+
+/** Counts one hit whatever the count; returns the count and when the window ends. */
+export async function countHit(db: DbOrTrx, bucket: string, windowMs: number, now = Date.now()): Promise<{ hits: number; resetsAt: number }> {
+  await pruneEnded(db, now);
+  const { rows } = await sql<{ hits: number; resets_at: number }>`
+    insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, 1, ${now + windowMs})
+    on conflict (bucket) do update set
+      hits = case when attempt_counters.resets_at <= ${now} then 1 else attempt_counters.hits + 1 end,
+      resets_at = case when attempt_counters.resets_at <= ${now} then excluded.resets_at else attempt_counters.resets_at end
+    returning hits, resets_at`.execute(db);
+  const row = rows[0]!;
+  return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+}
+
+/** Counts one hit only while the window has room; returns when the window ends, or null when it is full. */
+async function takeHit(db: DbOrTrx, bucket: string, max: number, windowMs: number, now: number): Promise<number | null> {
+  await pruneEnded(db, now);
+  const { rows } = await sql<{ resets_at: number }>`
+    insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, 1, ${now + windowMs})
+    on conflict (bucket) do update set
+      hits = case when attempt_counters.resets_at <= ${now} then 1 else attempt_counters.hits + 1 end,
+      resets_at = case when attempt_counters.resets_at <= ${now} then excluded.resets_at else attempt_counters.resets_at end
+    where attempt_counters.resets_at <= ${now} or attempt_counters.hits < ${max}
+    returning resets_at`.execute(db);
+  return rows[0] ? Number(rows[0].resets_at) : null;
+}
+
+/** Gives a hit back, if its window is still the one it was counted in. */
+async function giveBack(db: DbOrTrx, bucket: string, resetsAt: number): Promise<void> {
+  await db
+    .updateTable('attempt_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('bucket', '=', bucket)
+    .where('resets_at', '=', resetsAt)
+    .where('hits', '>', 0)
+    .execute();
+}
+
+/** An attempt counted ahead of its outcome; `refund` uncounts it when it turns out not to be a failure. */
+export interface Reservation {
+  refund(): Promise<void>;
+}
+
 /**
- * Counts attempts per key (an e-mail address) in a sliding window. Per process and lost
- * on restart: a cache, like the per-client-address limits of the HTTP layer.
+ * At most `max` attempts per key in a window of `windowMs`. Keys are what the caller limits
+ * (a normalised e-mail address, an account id); `scope` keeps limits apart.
+ * Pass the database handle, never a transaction that may roll back: a refused attempt must stay counted.
  */
 export class AttemptLimiter {
-  private readonly hits = new Map<string, number[]>();
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    readonly scope: string,
+    readonly max: number,
+    readonly windowMs: number,
   ) {}
 
-  /** Records an attempt, or refuses when the key has used up its window. */
-  hit(key: string, now = Date.now()): void {
-    const since = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length >= this.max) {
-      this.hits.set(key, list);
-      throw new DomainError('محاولات كثيرة، يرجى المحاولة لاحقاً', 429);
-    }
-    list.push(now);
-    this.hits.set(key, list);
-    if (this.hits.size > 50_000) this.prune(since);
+  /** Counts an attempt, or refuses with 429 when the key has used up its window. */
+  async hit(db: DbOrTrx, key: string, now = Date.now()): Promise<void> {
+    await this.reserve(db, key, now);
   }
 
-  private prune(since: number): void {
-    for (const [k, list] of this.hits) if (!list.some((t) => t > since)) this.hits.delete(k);
+  /**
+   * Counts an attempt before its outcome is known, so concurrent attempts cannot overrun
+   * the limit; refunding a success makes the limit count failures only.
+   */
+  async reserve(db: DbOrTrx, key: string, now = Date.now()): Promise<Reservation> {
+    const bucket = `${this.scope}:${key}`;
+    const resetsAt = await takeHit(db, bucket, this.max, this.windowMs, now);
+    if (resetsAt === null) throw new DomainError(TOO_MANY, 429);
+    return { refund: () => giveBack(db, bucket, resetsAt) };
   }
 }

@@ -40,10 +40,15 @@ export async function findSessionUser(db: DbOrTrx, token: string): Promise<Sessi
   return result.rows[0];
 }
 
-/** Marks a session used, at most once a minute so reads stay reads. */
+/** Marks a session used, at most once a day: enough for an idle lifetime counted in days, and reads stay reads. */
 export async function touchSession(db: DbOrTrx, sessionId: number, lastUsedAt: string): Promise<void> {
-  if (lastUsedAt > isoBefore(60)) return;
+  if (lastUsedAt > isoBefore(86_400)) return;
   await db.updateTable('sessions').set({ last_used_at: nowIso() }).where('id', '=', sessionId).execute();
+}
+
+/** Ends one session (one that has been idle too long). */
+export async function endSession(db: DbOrTrx, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** Signs the user out everywhere (password change or reset, deletion). */

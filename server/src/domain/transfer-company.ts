@@ -6,6 +6,7 @@ import { DomainError } from './errors.js';
 import { convertMinor, currencyByCode, currencyById, houseEntry, percentOf, positiveAmount, trimDecimal } from './house.js';
 import { credit, debit, formatMinor } from './money.js';
 import { notify } from './notifications.js';
+import { hasLetter, shownText } from './text.js';
 import { displayDateTime, nowIso } from './time.js';
 
 /** Transfer currency codes as the forms send them, and the wallet currency each one is. */
@@ -144,15 +145,24 @@ export interface SendTransferBody {
   notes?: unknown;
 }
 
+/** Notes the receiver or the company will read: empty, or something to read. */
+function notesOf(value: unknown): string {
+  const typed = text(value, 1000);
+  const notes = shownText(typed);
+  if (notes.length > 500) throw new DomainError('الملاحظات طويلة جداً');
+  if (typed !== '' && !hasLetter(notes)) throw new DomainError('الملاحظات لا تحتوي على نص مقروء');
+  return notes;
+}
+
 /** Sends a transfer: the wallet is debited and the transfer recorded in one transaction. */
 export async function sendTransfer(db: Db, user: User, companyId: unknown, body: SendTransferBody): Promise<ExternalTransfer> {
-  const receiverName = text(body.receiver_name, 200);
+  // The beneficiary's name is printed on the receipt the receiver is shown.
+  const receiverName = shownText(text(body.receiver_name, 200));
   const receiverPhone = text(body.receiver_phone, 40).replace(/\s+/g, '');
-  if (!receiverName) throw new DomainError('أدخل اسم المستفيد');
+  if (!hasLetter(receiverName)) throw new DomainError('أدخل اسم المستفيد');
   if (receiverName.length > 100) throw new DomainError('اسم المستفيد طويل جداً');
   if (!PHONE_RE.test(receiverPhone)) throw new DomainError('أدخل رقم هاتف صحيح للمستفيد');
-  const notes = text(body.notes, 1000);
-  if (notes.length > 500) throw new DomainError('الملاحظات طويلة جداً');
+  const notes = notesOf(body.notes);
   const p = await priceTransfer(db, user, companyId, body);
   return db.transaction().execute(async (trx) => {
     const at = nowIso();
@@ -358,8 +368,7 @@ export async function sendApproval(db: Db, user: User, companyId: unknown, body:
   if (!client.currencies.split(',').map((s) => s.trim().toLowerCase()).includes(transferCodeOf(p.currency))) {
     throw new DomainError('العميل لا يملك حساباً بهذه العملة');
   }
-  const notes = text(body.notes, 1000);
-  if (notes.length > 500) throw new DomainError('الملاحظات طويلة جداً');
+  const notes = notesOf(body.notes);
   return db.transaction().execute(async (trx) => {
     const at = nowIso();
     const row = await trx

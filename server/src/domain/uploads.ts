@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { DomainError } from './errors.js';
+import { refuseControl } from './text.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
@@ -72,8 +73,11 @@ export async function readMultipartForm(req: FastifyRequest, fileFields: readonl
       images.set(part.fieldname, { data, ...type });
     }
   } catch (err) {
-    throw limitError(err) ?? err;
+    if (err instanceof DomainError) throw err;
+    // Anything else the parser throws is a body it could not read: truncated, no boundary, bad part headers.
+    throw limitError(err) ?? new DomainError('تعذرت قراءة النموذج المرسل، يرجى المحاولة مجدداً', 400);
   }
+  refuseControl(fields);
   return { fields, images };
 }
 

@@ -45,7 +45,7 @@ export async function createVoucher(db: DbOrTrx, code: string, amount: number, c
 }
 
 // Codes are secrets: a user gets a limited number of tries.
-const tries = new AttemptLimiter(15, 10 * 60_000);
+const tries = new AttemptLimiter('voucher', 15, 10 * 60_000);
 
 function codeOf(value: unknown): string {
   const code = typeof value === 'string' ? normaliseCode(value) : '';
@@ -55,7 +55,7 @@ function codeOf(value: unknown): string {
 
 /** What a voucher adds to this user's wallet, or the reason it cannot. */
 export async function checkVoucher(db: Db, user: User, rawCode: unknown) {
-  tries.hit(String(user.id));
+  await tries.hit(db, String(user.id));
   const code = codeOf(rawCode);
   const v = await db.selectFrom('vouchers').selectAll().where('code_hash', '=', hashCode(code)).executeTakeFirst();
   if (!v) throw new DomainError(UNKNOWN, 404);
@@ -78,7 +78,7 @@ export function voucherRecord(c: { amountToAdd: number; wallet: Currency; from: 
 
 /** Redeems a voucher once: claiming it is a conditional update, crediting is in the same transaction. */
 export async function redeemVoucher(db: Db, user: User, rawCode: unknown): Promise<{ added: number; wallet: Currency }> {
-  tries.hit(String(user.id));
+  await tries.hit(db, String(user.id));
   const code = codeOf(rawCode);
   return db.transaction().execute(async (trx) => {
     const at = nowIso();

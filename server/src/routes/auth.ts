@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { User } from '../db/types.js';
-import { checkCode, consumeResetCode, issueCode, pendingPurpose } from '../domain/codes.js';
+import { checkCode, issueCode, pendingPurpose, useResetCode } from '../domain/codes.js';
 import { DomainError } from '../domain/errors.js';
-import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js';
+import { parseCount } from '../domain/money.js';
+import { hashPassword, passwordMatches, passwordProblem } from '../domain/passwords.js';
 import { AttemptLimiter } from '../domain/rate-limit.js';
 import { createSession, revokeSessions } from '../domain/sessions.js';
+import { hasLetter, holdsControl, shownText } from '../domain/text.js';
 import { nowIso } from '../domain/time.js';
 import type { Ctx } from './context.js';
+import { clientAddress } from './limits.js';
 
 const str = { type: 'string', maxLength: 320 } as const;
 const optionalText = { type: ['string', 'null'], maxLength: 4096 } as const;
@@ -33,13 +36,18 @@ function pushToken(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' && value !== 'no_token' ? value.trim().slice(0, 4096) : null;
 }
 
+/** The name others will see for a new Google account: Google's name when it shows something, else the address's local part. */
+function googleName(name: string | null, email: string): string {
+  const shown = shownText(name ?? '').replace(/\s+/g, ' ').slice(0, 100);
+  return hasLetter(shown) && !holdsControl(shown) ? shown : (email.split('@')[0] ?? 'مستخدم').slice(0, 100);
+}
+
 export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
-  const perAddress = {
-    login: new AttemptLimiter(10, 10 * 60_000),
-    verify: new AttemptLimiter(20, 10 * 60_000),
-    send: new AttemptLimiter(6, 10 * 60_000),
-    reset: new AttemptLimiter(10, 10 * 60_000),
-  };
+  // Wrong passwords per address from one client address, and (looser, so that strangers
+  // cannot lock the owner out as easily) per address from anywhere. Codes count in codes.ts.
+  const wrongPasswords = new AttemptLimiter('login', 10, 10 * 60_000);
+  const wrongPasswordsAnywhere = new AttemptLimiter('login-address', 50, 10 * 60_000);
+  const codeMails = new AttemptLimiter('code-mail', 6, 10 * 60_000);
   const preHandler = (req: Parameters<Ctx['requireApiKey']>[0]) => ctx.requireApiKey(req);
 
   app.post<{ Body: { email: string; password: string; noti?: string | null } }>(
@@ -48,11 +56,17 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (req, reply) => {
       const email = normaliseEmail(req.body.email);
       if (!email || !req.body.password) throw new DomainError('يرجى ملء كافة الحقول');
-      perAddress.login.hit(email);
+      // Counted before the check so that concurrent guesses cannot overrun the limits; a right password gives both back.
+      const here = await wrongPasswords.reserve(ctx.db, `${clientAddress(req)}|${email}`);
+      const anywhere = await wrongPasswordsAnywhere.reserve(ctx.db, email).catch(async (err: unknown) => {
+        await here.refund();
+        throw err;
+      });
       const user = await findUser(ctx, email);
-      if (!user || !(await verifyPassword(req.body.password, user.password_hash))) {
+      if (!(await passwordMatches(req.body.password, user?.password_hash)) || !user) {
         return reply.code(401).send({ status: 'failure', message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' });
       }
+      await Promise.all([here.refund(), anywhere.refund()]);
       if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
       if (!user.email_verified_at) {
         await issueCode(ctx.db, ctx.mailer, email, 'verify', { quiet: true });
@@ -70,7 +84,6 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     { preHandler, config: perMinute(30), schema: bodySchema(['email', 'code'], { email: str, code: { type: 'string', maxLength: 16 } }) },
     async (req) => {
       const email = normaliseEmail(req.body.email);
-      perAddress.verify.hit(email);
       const user = await findUser(ctx, email);
       if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
       const purpose = await checkCode(ctx.db, email, req.body.code.trim());
@@ -87,7 +100,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     { preHandler, config: perMinute(10), schema: bodySchema(['email'], { email: str }) },
     async (req) => {
       const email = normaliseEmail(req.body.email);
-      perAddress.send.hit(email);
+      await codeMails.hit(ctx.db, email);
       const user = await findUser(ctx, email);
       if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
       const purpose = (await pendingPurpose(ctx.db, email)) ?? (user.email_verified_at ? 'reset' : 'verify');
@@ -102,7 +115,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (req) => {
       const email = normaliseEmail(req.body.email);
       if (!EMAIL_RE.test(email)) throw new DomainError('يرجى إدخال بريد إلكتروني صحيح');
-      perAddress.send.hit(email);
+      await codeMails.hit(ctx.db, email);
       const user = await findUser(ctx, email);
       if (!user) throw new DomainError('لا يوجد حساب مرتبط بهذا البريد الإلكتروني', 404);
       if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
@@ -120,14 +133,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     },
     async (req) => {
       const email = normaliseEmail(req.body.email);
-      perAddress.reset.hit(email);
       const problem = passwordProblem(req.body.password);
       if (problem) throw new DomainError(problem);
       const user = await findUser(ctx, email);
       if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
       const hash = await hashPassword(req.body.password);
-      await ctx.db.transaction().execute(async (trx) => {
-        await consumeResetCode(trx, email, req.body.code.trim());
+      await useResetCode(ctx.db, email, req.body.code.trim(), async (trx) => {
         await trx
           .updateTable('users')
           .set({ password_hash: hash, email_verified_at: user.email_verified_at ?? nowIso(), updated_at: nowIso() })
@@ -177,8 +188,8 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
       if (currency_id === undefined || currency_id === null || users_phone === undefined || users_phone === null) {
         return { status: 'new_user', message: 'يرجى إكمال بيانات الحساب', data: { email: who.email, name: who.name } };
       }
-      const currencyId = Number(String(currency_id).trim());
-      const currency = Number.isInteger(currencyId)
+      const currencyId = parseCount(currency_id);
+      const currency = currencyId !== null
         ? await ctx.db.selectFrom('currencies').selectAll().where('id', '=', currencyId).where('is_active', '=', 1).executeTakeFirst()
         : undefined;
       if (!currency) throw new DomainError('يرجى اختيار عملة صحيحة');
@@ -197,7 +208,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
       const created = await ctx.db
         .insertInto('users')
         .values({
-          username: (who.name ?? who.email.split('@')[0] ?? 'مستخدم').slice(0, 100),
+          username: googleName(who.name, who.email),
           email: who.email,
           phone,
           password_hash: null,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { categoryRecord, productRecord, storageUrl } from '../domain/catalogue.js';
 import { DomainError } from '../domain/errors.js';
-import { originOf, userOf, type Ctx } from './context.js';
+import { limitOf, originOf, userOf, type Ctx } from './context.js';
 
 function idParam(value: unknown, what: string): number {
   const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -51,7 +51,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { ctx }: { c
   });
 
   app.get<{ Querystring: { limit?: string } }>('/products/top-selling', async (req) => {
-    const limit = Math.min(50, Math.max(1, Number.parseInt(req.query.limit ?? '8', 10) || 8));
+    const limit = limitOf(req.query.limit, 8);
     const currency = await ctx.currencyOf(userOf(req));
     const origin = originOf(req);
     const rows = await ctx.db.selectFrom('products').selectAll().where('sold_count', '>', 0).orderBy('sold_count', 'desc').orderBy('id').limit(limit).execute();
@@ -62,7 +62,7 @@ export default async function catalogueRoutes(app: FastifyInstance, { ctx }: { c
     const q = (req.query.q ?? '').trim();
     if (q.length < 2) throw new DomainError('اكتب حرفين على الأقل للبحث');
     if (q.length > 100) throw new DomainError('نص البحث طويل جداً');
-    const limit = Math.min(50, Math.max(1, Number.parseInt(req.query.limit ?? '30', 10) || 30));
+    const limit = limitOf(req.query.limit, 30);
     const currency = await ctx.currencyOf(userOf(req));
     const origin = originOf(req);
     const pattern = likePattern(q);

@@ -3,12 +3,15 @@ import type { DialectName } from '../db/connection.js';
 import type { Selectable } from 'kysely';
 import type { Currency, Database, Db, User } from '../db/types.js';
 import { DomainError } from '../domain/errors.js';
+import { parseCount } from '../domain/money.js';
 import type { GoogleVerifier } from '../domain/google.js';
 import type { Mailer } from '../domain/mailer.js';
 import { ranks, type Rank } from '../domain/profile.js';
-import { findSessionUser, touchSession } from '../domain/sessions.js';
+import { endSession, findSessionUser, touchSession } from '../domain/sessions.js';
+import { isoBefore } from '../domain/time.js';
 import { timingSafeEqual } from 'node:crypto';
-import type { Settings } from '../settings.js';
+import { networkInterfaces } from 'node:os';
+import { isLoopback, type Settings } from '../settings.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +50,35 @@ export interface Ctx {
   requireApiKey(req: FastifyRequest): Promise<void>;
   requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void>;
   currencyOf(user: User): Promise<Currency>;
+  /** the origin of links in replies (pictures, receipts) */
+  originOf(req: FastifyRequest): string;
+}
+
+/**
+ * The host names this server is configured to answer as. A Host header naming anything else
+ * is not trusted to build links others will open.
+ */
+function ownHostNames(host: string): Set<string> {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  const wildcard = h === '0.0.0.0' || h === '::';
+  const names = new Set<string>(wildcard ? [] : [h]);
+  if (wildcard || isLoopback(h)) for (const n of ['localhost', '127.0.0.1', '::1']) names.add(n);
+  if (wildcard) {
+    for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) names.add(a.address.toLowerCase());
+  }
+  return names;
+}
+
+/** scheme://host[:port] of a Host header when it is a bare host name this server answers as. */
+function trustedOrigin(protocol: string, header: string, own: Set<string>): string | null {
+  let url: URL;
+  try {
+    url = new URL(`${protocol}://${header}`);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return null;
+  return own.has(url.hostname.replace(/^\[|\]$/g, '')) ? url.origin : null;
 }
 
 export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'google'>): Ctx {
@@ -55,6 +87,9 @@ export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'maile
     const rows = await base.db.selectFrom('currencies').selectAll().execute();
     return new Map(rows.map((c) => [c.id, c]));
   });
+  const idleS = base.settings.sessionIdleDays * 86_400;
+  const own = ownHostNames(base.settings.host);
+  const fallbackHost = own.has('localhost') ? 'localhost' : base.settings.host.includes(':') ? `[${base.settings.host}]` : base.settings.host;
   const ctx: Ctx = {
     ...base,
     currencies,
@@ -70,7 +105,10 @@ export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'maile
       const m = /^Bearer\s+([A-Za-z0-9_-]{20,100})\s*$/.exec(req.headers.authorization ?? '');
       if (!m?.[1]) throw new DomainError('يرجى تسجيل الدخول', 401);
       const row = await findSessionUser(base.db, m[1]);
-      if (!row) throw new DomainError('انتهت الجلسة، يرجى تسجيل الدخول من جديد', 401);
+      if (!row || row.last_used_at <= isoBefore(idleS)) {
+        if (row) await endSession(base.db, row.session_id);
+        throw new DomainError('انتهت الجلسة، يرجى تسجيل الدخول من جديد', 401);
+      }
       // A suspended account may still read its profile: that is how the app learns to sign out.
       if (row.users_approve === 2 && req.routeOptions.url !== '/api/user-profile') {
         throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
@@ -88,6 +126,13 @@ export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'maile
       if (!c) throw new Error(`currency ${user.currency_id} missing`);
       return c;
     },
+    originOf(req) {
+      if (base.settings.publicOrigin) return base.settings.publicOrigin;
+      const trusted = trustedOrigin(req.protocol, req.host, own);
+      if (trusted) return trusted;
+      const port = req.socket?.localPort ?? base.settings.port;
+      return `${req.protocol}://${fallbackHost}:${port}`;
+    },
   };
   return ctx;
 }
@@ -99,17 +144,25 @@ export function userOf(req: FastifyRequest): User {
 }
 
 export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.server.ctx.originOf(req);
 }
 
 export const PAGE_SIZE = 10;
+
+/** A `limit` query value from 1 to `max`, `fallback` when absent. */
+export function limitOf(raw: string | undefined, fallback: number, max = 50): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = parseCount(raw);
+  if (n === null) throw new DomainError('عدد النتائج المطلوب غير صالح');
+  return Math.min(max, n);
+}
 
 /** The `page` query value: a whole number from 1. */
 export function pageOf(query: unknown): number {
   const raw = (query as { page?: unknown } | null)?.page;
   if (raw === undefined || raw === '') return 1;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new DomainError('رقم الصفحة غير صالح');
+  const n = parseCount(raw);
+  if (n === null || n > 1_000_000) throw new DomainError('رقم الصفحة غير صالح');
   return n;
 }
 

@@ -20,8 +20,15 @@ export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx
   // key that only the owner's own history hands out.
   app.get<{ Params: { token: string } }>('/deposit/receipts/:token', async (req, reply) => {
     const token = /^[A-Za-z0-9_-]{32}$/.test(req.params.token) ? req.params.token : '';
+    // A deleted account's receipts stay on disk for the administration, but their links end with it.
     const d = token
-      ? await ctx.db.selectFrom('deposits').select(['receipt_file', 'receipt_type']).where('receipt_token', '=', token).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom('deposits')
+          .innerJoin('users', 'users.id', 'deposits.user_id')
+          .select(['deposits.receipt_file', 'deposits.receipt_type'])
+          .where('deposits.receipt_token', '=', token)
+          .where('users.deleted_at', 'is', null)
+          .executeTakeFirst()
       : undefined;
     const data = d?.receipt_file ? await readImage(ctx.settings.dataDir, 'receipts', d.receipt_file) : null;
     if (!d || !data || !d.receipt_type) throw new DomainError('الصورة غير موجودة', 404);
@@ -81,6 +88,7 @@ async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
       transactionId: form.fields.transaction_id ?? '',
       secretCode: form.fields.secret_code ?? '',
       receipt: form.images.get('img_base64'),
+      bounds: { waitingMax: ctx.settings.depositsWaitingMax, receiptBytesPerDay: ctx.settings.receiptBytesPerDay },
     });
     return { status: 'success', message, data: depositRecord(deposit, await ctx.currencies.get(), originOf(req)) };
   });

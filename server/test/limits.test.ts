@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../src/domain/passwords.js';
+import { API_KEY, startServer, type TestServer } from './helpers.js';
+import { makeUser } from './funding-helpers.js';
+
+// Counts the password hashes computed, to show that refusals do equal work.
+const scryptCalls = vi.hoisted(() => ({ n: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  return {
+    ...crypto,
+    scrypt: (...args: Parameters<typeof crypto.scrypt>) => {
+      scryptCalls.n++;
+      return (crypto.scrypt as (...a: unknown[]) => void)(...args);
+    },
+  };
+});
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const WRONG_PASSWORD = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
+const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
+
+// Each test sends from client addresses of its own, so the per-minute limits of one do not reach another.
+let lastNet = 0;
+const nextAddress = () => `10.200.${++lastNet}.1`;
+
+const post = (url: string, payload: object, remoteAddress: string) => s.app.inject({ method: 'POST', url, headers: { apikey: API_KEY }, payload, remoteAddress });
+
+async function userWithPassword(password: string) {
+  const u = await makeUser(s.db);
+  await s.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', u.id).execute();
+  return u;
+}
+
+const login = (email: string, password: string, from: string) => post('/api/login', { email, password, noti: 'no_token' }, from);
+
+describe('per-account limits', () => {
+  const changePassword = (authorization: string) =>
+    s.app.inject({ method: 'POST', url: '/api/change-password', headers: { authorization }, payload: { current_password: 'x', new_password: 'Longer@123', new_password_confirmation: 'Other@1234' } });
+
+  it('count every spelling of one token, and every session of the account, in one budget', async () => {
+    const u = await makeUser(s.db);
+    const spellings = [`Bearer ${u.token}`, `Bearer  ${u.token}`, `Bearer\t${u.token}`, `Bearer ${u.token} `, `Bearer ${u.token}\t`];
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await changePassword(spellings[i % spellings.length]!)).statusCode);
+    expect(codes).toEqual(Array(10).fill(422));
+    const { createSession } = await import('../src/domain/sessions.js');
+    const second = await createSession(s.db, u.id);
+    for (const auth of [`Bearer   ${u.token}`, `Bearer ${second}`]) {
+      const res = await changePassword(auth);
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({ status: 'failure', message: TOO_MANY });
+    }
+    // another account keeps its own budget
+    expect((await changePassword(`Bearer ${(await makeUser(s.db)).token}`)).statusCode).toBe(422);
+  });
+});
+
+describe('login attempts', () => {
+  it('count failures only: right passwords leave the budget whole', async () => {
+    const u = await userWithPassword('Right@123');
+    const from = nextAddress();
+    for (let i = 0; i < 12; i++) expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
+    const wrong: number[] = [];
+    for (let i = 0; i < 11; i++) wrong.push((await login(u.email, `guess-${i}`, from)).statusCode);
+    expect(wrong).toEqual([...Array(10).fill(401), 429]);
+    // locked from this network, the right password included; not from another one
+    expect((await login(u.email, 'Right@123', from)).statusCode).toBe(429);
+    expect((await login(u.email, 'Right@123', nextAddress())).json().status).toBe('success');
+  });
+
+  it('hold under concurrent guesses: exactly the limit is checked, the rest refused unchecked', async () => {
+    const u = await userWithPassword('Right@123');
+    const from = nextAddress();
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => login(u.email, `guess-${i}`, from)));
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(10);
+    expect(codes.filter((c) => c === 429)).toHaveLength(20);
+  });
+
+  it('have a looser limit per address from every network together', async () => {
+    const u = await userWithPassword('Right@123');
+    for (let net = 1; net <= 5; net++) {
+      const from = nextAddress();
+      for (let i = 0; i < 10; i++) expect((await login(u.email, `guess-${i}`, from)).statusCode).toBe(401);
+    }
+    const fresh = await login(u.email, 'Right@123', nextAddress());
+    expect(fresh.statusCode).toBe(429);
+    expect(fresh.json()).toEqual({ status: 'failure', message: TOO_MANY });
+  });
+
+  it('key the client address as one: an IPv4-mapped IPv6 address is its IPv4 address', async () => {
+    const u = await userWithPassword('Right@123');
+    const from = nextAddress();
+    for (let i = 0; i < 5; i++) expect((await login(u.email, `guess-${i}`, from)).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await login(u.email, `guess-${i}`, `::ffff:${from}`)).statusCode).toBe(401);
+    expect((await login(u.email, 'Right@123', from)).statusCode).toBe(429);
+  });
+
+  it.each([
+    { name: 'an unknown address', make: async () => ({ email: 'nobody-here@velqarin.test' }) },
+    { name: 'an account without a password (Google)', make: async () => ({ email: (await makeUser(s.db)).email }) },
+    { name: 'a wrong password', make: async () => ({ email: (await userWithPassword('Right@123')).email }) },
+  ])('refuse $name with the same reply after the same work (one password hash)', async ({ make }) => {
+    const { email } = await make();
+    scryptCalls.n = 0;
+    const res = await login(email, 'not-the-password', nextAddress());
+    expect(scryptCalls.n).toBe(1);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ status: 'failure', message: WRONG_PASSWORD });
+  });
+});
+
+describe('wrong codes', () => {
+  async function lastCode(email: string): Promise<string> {
+    const row = await s.db.selectFrom('outbox').select('code').where('to_email', '=', email).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    return row.code!;
+  }
+  /** A new reset code, as if the wait between codes had passed. */
+  async function newResetCode(email: string, from: string): Promise<string> {
+    await s.db.updateTable('email_codes').set({ sent_at: '2000-01-01T00:00:00.000Z' }).where('email', '=', email).execute();
+    expect((await post('/api/auth/send-reset-code', { email }, from)).json().status).toBe('success');
+    return lastCode(email);
+  }
+  // Each test runs from its own client address; the address of the route calls below.
+  let from = '';
+  beforeEach(() => {
+    from = nextAddress();
+  });
+  const verify = (email: string, code: string) => post('/api/verify', { email, code }, from);
+  const reset = (email: string, code: string) => post('/api/auth/reset-password', { email, code, password: 'Brand@new1' }, from);
+  const wrongOf = (code: string) => (code === '0000' ? '1111' : '0000');
+
+  it.each([
+    { name: 'on the reset route after the code was checked', check: true, routes: ['reset', 'reset', 'reset', 'reset', 'reset'] },
+    { name: 'on the reset route before any check', check: false, routes: ['reset', 'reset', 'reset', 'reset', 'reset'] },
+    { name: 'on both routes together', check: false, routes: ['verify', 'reset', 'verify', 'reset', 'reset'] },
+  ])('count $name: the fifth kills the code', async ({ check, routes }) => {
+    const u = await userWithPassword('Right@123');
+    const code = await newResetCode(u.email, from);
+    if (check) expect((await verify(u.email, code)).json().status).toBe('success');
+    for (const route of routes) {
+      const res = await (route === 'verify' ? verify : reset)(u.email, wrongOf(code));
+      expect(res.statusCode).toBe(422);
+      expect(res.json().status).toBe('failure');
+    }
+    const late = await reset(u.email, code);
+    expect(late.json().status).toBe('failure');
+    // nothing changed: the old password still signs in
+    expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
+  });
+
+  it('count per address over every code: after ten wrong codes even a right one is refused', async () => {
+    const u = await userWithPassword('Right@123');
+    for (const route of [verify, reset]) {
+      const code = await newResetCode(u.email, from);
+      for (let i = 0; i < 5; i++) await route(u.email, wrongOf(code));
+    }
+    const code = await newResetCode(u.email, from);
+    for (const res of [await verify(u.email, code), await reset(u.email, code)]) {
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({ status: 'failure', message: TOO_MANY });
+    }
+    expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
+  });
+
+  it('leave a right code its tries: four wrong, then the right one checks and sets the password', async () => {
+    const u = await userWithPassword('Right@123');
+    const code = await newResetCode(u.email, from);
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push((await verify(u.email, wrongOf(code))).json().message);
+    expect(replies.at(-1)).toBe('رمز التحقق غير صحيح، تبقى 1 محاولات');
+    expect((await verify(u.email, code)).json().status).toBe('success');
+    expect((await reset(u.email, code)).json()).toEqual({ status: 'success', message: 'تم تغيير كلمة المرور بنجاح' });
+    expect((await login(u.email, 'Brand@new1', from)).json().status).toBe('success');
+  });
+});
