@@ -24,7 +24,7 @@ const BASE = ['common', 'config'];
 // What each layer may import besides itself.
 const ALLOWED = {
   main: ['shell', 'views', 'navigation', 'services', 'platform', 'common', 'config', 'root'],
-  shell: ['views', 'navigation', 'services', 'platform', ...BASE],
+  shell: ['views', 'kit', 'navigation', 'services', 'platform', ...BASE],
   views: ['views/*', 'kit', 'navigation', 'services', 'platform', ...BASE],
   kit: ['navigation', 'services', 'platform', ...BASE],
   navigation: BASE,

@@ -23,6 +23,7 @@ tester.run('layers', layers, {
     ok('kit/copy.ts', "import { clipboard } from '../platform/clipboard';"),
     ok('services/http.ts', "import { serviceOrigin } from '../config';"),
     ok('shell/velqarin-app.tsx', "import { screens } from '../views/screens';"),
+    ok('shell/session-expiry.ts', "import { signOut } from '../kit/sign-out';"),
     ok('views/home/home-screen.test.tsx', "import { renderScreen } from '../../test-support/render';"),
     ok('views/home/home-screen.tsx', "import { useState } from 'react';"),
   ],

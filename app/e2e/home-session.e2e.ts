@@ -78,7 +78,7 @@ describe('home session', () => {
       await page.getByText('تم نسخ ايدي المستخدم').waitFor();
       expect(await readClipboard(page)).toBe(await copy.locator('bdi').textContent());
       // Social links leave the app in a new tab; here they reach no further than the harness.
-      const social = await expectPopup(page, drawer.getByRole('button', { name: 'facebook' }));
+      const social = await expectPopup(page, drawer.getByRole('button', { name: 'فيسبوك' }));
       expect(social.url).toBe('https://facebook.com/velqarin');
       expect(phone.outsideHosts()).toEqual(['facebook.com']);
       // basic is not an agent and has no client API.

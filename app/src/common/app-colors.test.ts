@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, argbToCss, paletteStyle, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
+import { AppColors, argbToCss, contrastRatio, onColour, paletteStyle, readableOn, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
 
 afterEach(() => resetAppColors());
 
@@ -148,3 +148,44 @@ describe('colour helpers', () => {
     expect(withAlpha(0xff04918d, alpha)).toBe(want);
   });
 });
+
+describe('contrast', () => {
+  it.each([
+    { name: 'black on white is 21:1', a: 0xff000000, b: 0xffffffff, ratio: 21 },
+    { name: 'a colour on itself is 1:1', a: 0xff04918d, b: 0xff04918d, ratio: 1 },
+    { name: 'the built-in primary under white text', a: 0xffffffff, b: 0xff04918d, ratio: 3.86 },
+  ])('$name', ({ a, b, ratio }) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    { name: 'white on a dark fill', fill: 0xff0b5d58, want: 0xffffffff },
+    { name: 'black on the built-in teal', fill: 0xff04918d, want: 0xff000000 },
+    { name: 'black on amber', fill: 0xffe09600, want: 0xff000000 },
+  ])('onColour: $name', ({ fill, want }) => {
+    expect(onColour(fill)).toBe(want);
+  });
+
+  it.each([
+    { name: 'a passing colour is kept', text: 0xff000000, surfaces: [0xffffffff], kept: true },
+    { name: 'amber on white darkens until it passes', text: 0xffe09600, surfaces: [0xffffffff], kept: false },
+    { name: 'dark teal on a near-black page lightens until it passes', text: 0xff0b5d58, surfaces: [0xff05080b, 0xff111a22], kept: false },
+  ])('readableOn: $name', ({ text, surfaces, kept }) => {
+    const readable = readableOn(text, surfaces);
+    for (const surface of surfaces) expect(contrastRatio(readable, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(readable === text).toBe(kept);
+  });
+
+  it('paletteStyle gives the readable primary for text and the black-or-white for primary fills', () => {
+    const style = paletteStyle() as Record<string, string>;
+    expect(style['--primary']).toBe(argbToCss(0xff04918d));
+    expect(style['--on-primary']).toBe(argbToCss(0xff000000));
+    expect(contrastRatio(AppColors.fromHex(cssHex(style['--primary-text']!)), 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+/** 'rgba(r, g, b, 1)' back to hexadecimal digits. */
+function cssHex(css: string): string {
+  const [r, g, b] = css.match(/\d+/g)!.map(Number);
+  return [r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('');
+}

@@ -134,15 +134,78 @@ export function withAlpha255(c: Argb, alpha: number): Argb {
   return withAlpha(c, alpha / 255);
 }
 
-/** The five palette colours as CSS variables, read now; a screen root spreads this in `style`. */
+// ---- contrast (WCAG 2.2): the palette is the backend's, so readable forms are worked out here.
+
+const linear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+
+/** Relative luminance of a colour's red, green and blue (its alpha is not looked at). */
+export function luminance(c: Argb): number {
+  return 0.2126 * linear(channel(c, 16) / 255) + 0.7152 * linear(channel(c, 8) / 255) + 0.0722 * linear(channel(c, 0) / 255);
+}
+
+/** Contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+
+/** Black or white, whichever contrasts more with `fill`. */
+export function onColour(fill: Argb): Argb {
+  return contrastRatio(BLACK, fill) >= contrastRatio(WHITE, fill) ? BLACK : WHITE;
+}
+
+/** `fg` drawn over `bg` with its alpha (0xff = opaque). */
+export function over(fg: Argb, bg: Argb): Argb {
+  const a = channel(fg, 24) / 255;
+  const mix = (shift: number) => Math.round(channel(fg, shift) * a + channel(bg, shift) * (1 - a));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+/**
+ * `text` as it is when it reaches `ratio` against every surface, otherwise moved step by step toward
+ * black or white (whichever the surfaces favour) until it does; its hue is kept as long as it can be.
+ */
+export function readableOn(text: Argb, surfaces: readonly Argb[], ratio = 4.5): Argb {
+  const passes = (c: Argb) => surfaces.every((s) => contrastRatio(c, s) >= ratio);
+  if (passes(text)) return text;
+  const end = surfaces.reduce((sum, s) => sum + luminance(s), 0) / Math.max(1, surfaces.length) > 0.18 ? BLACK : WHITE;
+  for (let step = 1; step <= 20; step++) {
+    const moved = over(withAlpha(end, step / 20), text);
+    if (passes(moved)) return moved;
+  }
+  return end;
+}
+
+const MORE_CONTRAST = '(prefers-contrast: more)';
+const moreContrast = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(MORE_CONTRAST) : null;
+// Screens on show take the other forms at once when the setting changes.
+moreContrast?.addEventListener?.('change', changed);
+
+/**
+ * The five palette colours as CSS variables, read now; a screen root spreads this in `style`.
+ * Also the readable forms: `--primary-text` (primary as text on the page), `--on-primary` (text on a
+ * primary fill when more contrast is asked for) and, when it is, a secondary text that passes.
+ */
 export function paletteStyle(): CSSProperties {
+  const more = moreContrast?.matches === true;
+  const surfaces = more ? [current.background, current.cardBackground] : [current.background];
   return {
     '--primary': argbToCss(current.primary),
     '--background': argbToCss(current.background),
     '--text-primary': argbToCss(current.textPrimary),
-    '--text-secondary': argbToCss(current.textSecondary),
+    '--text-secondary': argbToCss(more ? readableOn(current.textSecondary, surfaces) : current.textSecondary),
     '--card': argbToCss(current.cardBackground),
+    '--primary-text': argbToCss(readableOn(current.primary, surfaces)),
+    '--on-primary': argbToCss(onColour(current.primary)),
   } as CSSProperties;
+}
+
+/** True while the user asks for more contrast. */
+export function prefersMoreContrast(): boolean {
+  return moreContrast?.matches === true;
 }
 
 /** Tests only: overwrite some members. */

@@ -80,9 +80,12 @@ describe('BackgroundCanvas', () => {
     expect(strokes - before).toBe(1);
   });
 
-  it('gives a still frame to users who ask for reduced motion', () => {
-    reducedMotion = true;
-    render(<BackgroundCanvas painter="home" />);
+  it.each([
+    { name: 'users who ask for reduced motion', reduce: true, still: false },
+    { name: 'a pattern that stands still', reduce: false, still: true },
+  ])('draws one frame and runs no frame loop for $name', ({ reduce, still }) => {
+    reducedMotion = reduce;
+    render(<BackgroundCanvas painter="orders" still={still} />);
     expect(strokes).toBeGreaterThan(0);
     expect(frames).toHaveLength(0);
   });

@@ -14,6 +14,8 @@ export interface BackgroundCanvasProps {
   className?: string;
   /** True while its screen is covered by another: the frame loop stops until it is uncovered. */
   paused?: boolean;
+  /** A pattern that does not move: drawn once (again on resize) instead of on every frame. */
+  still?: boolean;
 }
 
 /**
@@ -21,12 +23,17 @@ export interface BackgroundCanvasProps {
  * 15 seconds a cycle. It pauses while the page is hidden or the canvas is not visible (a covered
  * screen), and users who ask for reduced motion get one still frame at t = 0.
  */
-export function BackgroundCanvas({ painter, accent, className, paused = false }: BackgroundCanvasProps) {
+export function BackgroundCanvas({ painter, accent, className, paused = false, still: standsStill = false }: BackgroundCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const accentRef = useRef(accent);
   const redrawRef = useRef<() => void>(() => {});
   const pausedRef = useRef(paused);
+  const standsStillRef = useRef(standsStill);
   const loopRef = useRef<{ pause(): void; start(): void } | null>(null);
+
+  useEffect(() => {
+    standsStillRef.current = standsStill;
+  }, [standsStill]);
 
   useEffect(() => {
     pausedRef.current = paused;
@@ -55,7 +62,7 @@ export function BackgroundCanvas({ painter, accent, className, paused = false }:
     let elapsedAtPause = 0;
     let startedAt = -1;
 
-    const still = () => motionQuery?.matches === true;
+    const still = () => standsStillRef.current || motionQuery?.matches === true;
     const visible = () =>
       typeof canvas.checkVisibility !== 'function' || canvas.checkVisibility(VISIBILITY_CHECK);
 

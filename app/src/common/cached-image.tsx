@@ -6,8 +6,8 @@ const LOADING_VIEW_DELAY_MS = 200;
 export interface CachedImageProps {
   src: string;
   alt?: string;
-  /** contain: fitted inside the box; cover: cropped to fill it. */
-  fit?: 'contain' | 'cover';
+  /** contain: fitted inside the box; cover: cropped to fill it; scale-down: fitted, but never drawn larger than it is. */
+  fit?: 'contain' | 'cover' | 'scale-down';
   className?: string;
   imgClassName?: string;
   /** Shown while the picture loads (nothing when left out). */
@@ -16,6 +16,8 @@ export interface CachedImageProps {
   fallback: ReactNode;
   eager?: boolean;
 }
+
+const FIT_CLASS = { contain: 'object-contain', cover: 'object-cover', 'scale-down': 'object-scale-down' } as const;
 
 type ImageState = { src: string; phase: 'loading' | 'loaded' | 'failed' };
 
@@ -68,7 +70,7 @@ export function CachedImage({ src, alt = '', fit = 'contain', className = '', im
         draggable={false}
         onLoad={() => settle('loaded')}
         onError={() => settle('failed')}
-        className={`h-full w-full ${fit === 'cover' ? 'object-cover' : 'object-contain'} ${phase === 'loading' ? 'opacity-0' : 'opacity-100'} ${imgClassName}`}
+        className={`h-full w-full ${FIT_CLASS[fit]} ${phase === 'loading' ? 'opacity-0' : 'opacity-100'} ${imgClassName}`}
       />
     </div>
   );

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { decimalOnly, digitsOnly, PrimaryButton, SheetForm, TextField, westernDigits, type InputFilter } from './form-controls';
+import { decimalOnly, digitsOnly, numberText, PrimaryButton, SheetForm, TextAreaField, TextField, westernDigits, type InputFilter } from './form-controls';
 
 describe('input filters', () => {
   it.each([
@@ -22,6 +22,10 @@ describe('input filters', () => {
     { name: 'decimal: a leading point', filter: decimalOnly, text: '.5', want: '.5' },
     { name: 'decimal: grouping commas and a sign dropped', filter: decimalOnly, text: '-1,250.75', want: '1250.75' },
     { name: 'decimal: nothing numeric', filter: decimalOnly, text: 'abc', want: '' },
+    { name: 'number: a quantity in Arabic-Indic digits', filter: numberText, text: '٢٠٠', want: '200' },
+    { name: 'number: Eastern digits with the Arabic separator', filter: numberText, text: '۱۲٫۵', want: '12.5' },
+    { name: 'number: mixed digits in a phone, signs kept', filter: numberText, text: '+٩٦٣ 9۹۱', want: '+963 991' },
+    { name: 'number: what is not a number stays for the check to refuse', filter: numberText, text: '٥x', want: '5x' },
   ])('$name', ({ filter, text, want }) => {
     expect(filter(text)).toBe(want);
   });
@@ -41,6 +45,25 @@ describe('TextField', () => {
     expect(input).toHaveValue('12');
     await user.paste('٫٥x.7');
     expect(input).toHaveValue('12.57');
+  });
+
+  it.each([
+    { name: 'a numeric keyboard', props: { inputMode: 'numeric' as const } },
+    { name: 'a telephone field', props: { type: 'tel' } },
+  ])('reads Arabic-Indic digits as Western in $name without a filter', async ({ props }) => {
+    function Field() {
+      const [value, setValue] = useState('');
+      return <TextField label="الرقم" value={value} onValueChange={setValue} {...props} />;
+    }
+    render(<Field />);
+    const input = screen.getByRole('textbox', { name: 'الرقم' });
+    await userEvent.type(input, '٢٠٠');
+    expect(input).toHaveValue('200');
+  });
+
+  it('marks a field invalid that a message elsewhere names', () => {
+    render(<TextField label="الهاتف" value="" onValueChange={() => {}} aria-invalid />);
+    expect(screen.getByRole('textbox', { name: 'الهاتف' })).toHaveAttribute('aria-invalid', 'true');
   });
 
   it('ties its error to the input', () => {
@@ -64,6 +87,20 @@ describe('TextField', () => {
     expect(input).not.toHaveAttribute('aria-label');
     expect(input).not.toHaveAttribute('placeholder');
     expect(screen.getByTestId('icon').parentElement).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('TextAreaField', () => {
+  it('is named by its label and keeps the lines typed', async () => {
+    function Notes() {
+      const [value, setValue] = useState('');
+      return <TextAreaField label="ملاحظات" value={value} onValueChange={setValue} />;
+    }
+    render(<Notes />);
+    const area = screen.getByRole('textbox', { name: 'ملاحظات' });
+    expect(area).toHaveAttribute('rows', '3');
+    await userEvent.type(area, 'سطر{Enter}ثان');
+    expect(area).toHaveValue('سطر\nثان');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useId, type ButtonHTMLAttributes, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
+import { useId, type ButtonHTMLAttributes, type Ref, type FormEvent, type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes } from 'react';
 import { BusyRing } from './busy-ring';
 
 // ---- Input filters: what may be typed or pasted into a number field.
@@ -21,6 +21,13 @@ export function digitsOnly(text: string): string {
   return westernDigits(text).replace(/\D/g, '');
 }
 
+/** A number as the user means it: Western digits, the Arabic decimal separator "٫" as the point; nothing dropped. */
+export function numberText(text: string): string {
+  return westernDigits(text).replace(/\u066b/g, '.');
+}
+
+const NUMBER_MODES = new Set(['numeric', 'decimal', 'tel']);
+
 /** Digits and the first decimal point; the Arabic decimal separator "٫" counts as the point. */
 export function decimalOnly(text: string): string {
   const kept = westernDigits(text).replace(/\u066b/g, '.').replace(/[^\d.]/g, '');
@@ -40,19 +47,24 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   showLabel?: boolean;
   value: string;
   onValueChange(value: string): void;
-  /** Applied to every change, typed or pasted (`digitsOnly`, `decimalOnly`). */
+  /**
+   * Applied to every change, typed or pasted (`digitsOnly`, `decimalOnly`). A number field (numeric,
+   * decimal or telephone keyboard) reads Arabic-Indic digits as Western ones without being told.
+   */
   filter?: InputFilter;
   /** Leading icon; hidden from assistive technology. */
   icon?: ReactNode;
   /** After the input, inside the box (a show-password button). */
   trailing?: ReactNode;
-  /** The message under the field. Pass null while there is none, so the field keeps its place in the layout. */
+  /** The message under the field. Pass null while there is none, so the markup stays the same when one appears. */
   error?: string | null;
+  /** The input itself (to give it the focus when it is the first one in error). */
+  ref?: Ref<HTMLInputElement>;
   /** The box's look, replacing the filled box (its layout stays a row). */
   frameClassName?: string;
   /** Added to the input; default `text-start`. */
   inputClassName?: string;
-  /** The column around label, box and message, when there is one. */
+  /** Added to the column around label, box and message, when there is one. */
   className?: string;
 }
 
@@ -68,7 +80,7 @@ export function TextField({
   error,
   frameClassName = FIELD_FRAME,
   inputClassName = 'text-start',
-  className = 'flex flex-col gap-1',
+  className = '',
   id,
   placeholder,
   ...inputProps
@@ -77,6 +89,8 @@ export function TextField({
   const inputId = id ?? ownId;
   const errorId = `${inputId}-error`;
   const hasError = error !== undefined && error !== null && error !== '';
+  const numeric = NUMBER_MODES.has(inputProps.inputMode ?? '') || inputProps.type === 'tel' || inputProps.type === 'number';
+  const normalise = filter ?? (numeric ? numberText : undefined);
   const frame = `flex items-center gap-3 has-aria-invalid:border-red-500 ${frameClassName}`;
   const box = (
     <>
@@ -89,11 +103,11 @@ export function TextField({
         {...inputProps}
         id={inputId}
         value={value}
-        onChange={(event) => onValueChange(filter ? filter(event.target.value) : event.target.value)}
+        onChange={(event) => onValueChange(normalise ? normalise(event.target.value) : event.target.value)}
         aria-label={showLabel ? undefined : label}
         placeholder={showLabel ? placeholder : (placeholder ?? label)}
-        aria-invalid={hasError ? true : undefined}
-        aria-describedby={hasError ? errorId : undefined}
+        aria-invalid={hasError ? true : inputProps['aria-invalid']}
+        aria-describedby={hasError ? errorId : inputProps['aria-describedby']}
         className={`${FIELD_INPUT} ${inputClassName}`}
       />
       {trailing}
@@ -101,7 +115,7 @@ export function TextField({
   );
   if (!showLabel && error === undefined) return <label className={frame}>{box}</label>;
   return (
-    <div className={className}>
+    <div className={`flex flex-col gap-1 ${className}`}>
       {showLabel && (
         <label htmlFor={inputId} className="text-sm font-semibold">
           {label}
@@ -113,6 +127,48 @@ export function TextField({
           {error}
         </p>
       )}
+    </div>
+  );
+}
+
+// ---- Text area.
+
+export interface TextAreaFieldProps extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'className' | 'children'> {
+  /** Written above the box; names the text area. */
+  label: string;
+  value: string;
+  onValueChange(value: string): void;
+  /** Leading icon; hidden from assistive technology. */
+  icon?: ReactNode;
+  /** Visible lines; default 3. */
+  rows?: number;
+  className?: string;
+}
+
+/** A labelled text of several lines (notes) in the same box as `TextField`. */
+export function TextAreaField({ label, value, onValueChange, icon, rows = 3, className = '', id, ...areaProps }: TextAreaFieldProps) {
+  const ownId = useId();
+  const areaId = id ?? ownId;
+  return (
+    <div className={`flex flex-col gap-1 ${className}`}>
+      <label htmlFor={areaId} className="text-sm font-semibold">
+        {label}
+      </label>
+      <div className={`flex items-start gap-3 py-3 ${FIELD_FRAME}`}>
+        {icon !== undefined && (
+          <span aria-hidden="true" className="text-text-secondary">
+            {icon}
+          </span>
+        )}
+        <textarea
+          {...areaProps}
+          id={areaId}
+          rows={rows}
+          value={value}
+          onChange={(event) => onValueChange(event.target.value)}
+          className="min-w-0 flex-1 resize-none bg-transparent text-start outline-none placeholder:text-text-secondary"
+        />
+      </div>
     </div>
   );
 }

@@ -90,8 +90,11 @@ describe('paging', () => {
     const before = loaded([{ id: 1 }], 3);
     const [asking, request] = beginNextPage(before)!;
     const after = applyPage(asking, request, failed);
-    expect(after).toMatchObject({ rows: [{ id: 1 }], currentPage: 1, isLoadingMore: false, failed: false });
-    expect(beginNextPage(after)![1].page).toBe(2);
+    expect(after).toMatchObject({ rows: [{ id: 1 }], currentPage: 1, isLoadingMore: false, failed: false, moreFailed: true });
+    const [again, retry] = beginNextPage(after)!;
+    expect(retry.page).toBe(2);
+    expect(again.moreFailed).toBe(false);
+    expect(applyPage(again, retry, page([{ id: 2 }], 2, 3))).toMatchObject({ rows: [{ id: 1 }, { id: 2 }], moreFailed: false });
   });
 
   it('keeps the rows when page 1 fails, and says so until page 1 comes', () => {

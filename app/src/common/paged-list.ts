@@ -20,6 +20,8 @@ export interface PagedListState<Row, Extra = undefined> {
   isLoadingMore: boolean;
   /** The last page-1 load failed; what was shown before stays. */
   failed: boolean;
+  /** The last further page failed; the next trigger (a scroll, or a retry button) asks for it again. */
+  moreFailed: boolean;
   /** Counts page-1 loads: a reply to a request of an older generation is dropped. */
   generation: number;
 }
@@ -32,7 +34,7 @@ export interface PageRequest {
 }
 
 export function initialPagedState<Row, Extra = undefined>(): PagedListState<Row, Extra> {
-  return { rows: [], currentPage: 1, lastPage: 1, extra: undefined, isLoading: false, isLoadingMore: false, failed: false, generation: 0 };
+  return { rows: [], currentPage: 1, lastPage: 1, extra: undefined, isLoading: false, isLoadingMore: false, failed: false, moreFailed: false, generation: 0 };
 }
 
 export function hasMorePages(state: PagedListState<unknown, unknown>): boolean {
@@ -42,13 +44,13 @@ export function hasMorePages(state: PagedListState<unknown, unknown>): boolean {
 /** Page 1 again. It wins over every request still out: their replies will be dropped. */
 export function beginFirstPage<Row, Extra>(state: PagedListState<Row, Extra>): [PagedListState<Row, Extra>, PageRequest] {
   const generation = state.generation + 1;
-  return [{ ...state, generation, isLoading: true, isLoadingMore: false }, { page: 1, generation, first: true }];
+  return [{ ...state, generation, isLoading: true, isLoadingMore: false, moreFailed: false }, { page: 1, generation, first: true }];
 }
 
 /** The page after the last one loaded; none while anything is on its way or when none is left. */
 export function beginNextPage<Row, Extra>(state: PagedListState<Row, Extra>): [PagedListState<Row, Extra>, PageRequest] | null {
   if (state.isLoading || state.isLoadingMore || !hasMorePages(state)) return null;
-  return [{ ...state, isLoadingMore: true }, { page: state.currentPage + 1, generation: state.generation, first: false }];
+  return [{ ...state, isLoadingMore: true, moreFailed: false }, { page: state.currentPage + 1, generation: state.generation, first: false }];
 }
 
 /** A reply to `request`: page 1 replaces the rows, a later page appends the rows not loaded yet. */
@@ -71,7 +73,7 @@ export function applyPage<Row, Extra>(
     };
   }
   // A failed page leaves `currentPage` where it was, so the next trigger asks for it again.
-  if (!reply.ok) return { ...state, isLoadingMore: false };
+  if (!reply.ok) return { ...state, isLoadingMore: false, moreFailed: true };
   return { ...state, rows: appendNewRows(state.rows, reply.rows), currentPage: reply.currentPage, isLoadingMore: false };
 }
 

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Megaphone } from 'lucide-react';
 import { isRecord, textOf } from './json';
+import { useReducedMotion } from './use-reduced-motion';
 
 const CYCLE_MS = 22_000;
 
@@ -17,17 +18,24 @@ export function newsText(news: readonly unknown[]): string {
   return items.join('   •   ');
 }
 
-/** The moving news line under its label; the text enters at the left edge and leaves at the right, once a cycle. */
+/**
+ * The moving news line under its label; the text enters at the left edge and leaves at the right,
+ * once a cycle. It holds still while touched or focused, and never moves when less motion is asked
+ * for: the line then scrolls by hand.
+ */
 export function TickerStrip({ text, label, paused = false }: { text: string; label: string; paused?: boolean }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   const animationRef = useRef<Animation | null>(null);
-  const pausedRef = useRef(paused);
+  const reduced = useReducedMotion();
+  const [held, setHeld] = useState(false);
+  const stopped = paused || held;
+  const pausedRef = useRef(stopped);
 
   useLayoutEffect(() => {
     const area = areaRef.current;
     const line = textRef.current;
-    if (!area || !line || typeof line.animate !== 'function') return;
+    if (reduced || !area || !line || typeof line.animate !== 'function') return;
     let animation: Animation | null = null;
     const start = () => {
       const w = area.clientWidth;
@@ -52,28 +60,46 @@ export function TickerStrip({ text, label, paused = false }: { text: string; lab
       animation?.cancel();
       animationRef.current = null;
     };
-  }, [text]);
+  }, [text, reduced]);
 
   useEffect(() => {
-    pausedRef.current = paused;
+    pausedRef.current = stopped;
     const animation = animationRef.current;
     if (!animation) return;
-    if (paused) animation.pause();
+    if (stopped) animation.pause();
     else animation.play();
-  }, [paused, text]);
+  }, [stopped, text, reduced]);
 
+  const hold = () => setHeld(true);
+  const release = () => setHeld(false);
   return (
-    <div className="flex h-11 items-stretch overflow-hidden rounded-xl bg-card/30" role="marquee" aria-label={label}>
+    <div
+      className="flex h-11 items-stretch overflow-hidden rounded-xl bg-card/30"
+      role="marquee"
+      aria-label={label}
+      tabIndex={0}
+      onPointerDown={hold}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onFocus={hold}
+      onBlur={release}
+    >
       <div className="flex shrink-0 items-center gap-1 bg-primary px-3 text-white">
-        <Megaphone size={16} />
+        <Megaphone size={16} aria-hidden="true" />
         <span className="text-xs font-bold">{label}</span>
       </div>
-      <div ref={areaRef} className="relative min-w-0 flex-1 overflow-hidden" dir="rtl">
+      <div
+        ref={areaRef}
+        className={`relative min-w-0 flex-1 ${reduced ? 'flex items-center overflow-x-auto' : 'overflow-hidden'}`}
+        dir="rtl"
+        data-no-pager-drag={reduced ? '' : undefined}
+      >
         <span
           ref={textRef}
           data-testid="news-text"
-          className="absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap"
-          style={{ willChange: 'transform' }}
+          className={reduced ? 'px-2 text-xs font-semibold whitespace-nowrap' : 'absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap'}
+          style={reduced ? undefined : { willChange: 'transform' }}
         >
           {text}
         </span>

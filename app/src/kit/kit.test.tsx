@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../platform/fakes';
 import { showSnackBar } from '../navigation/snack-bar';
 import { renderScreen, stubScreen } from '../test-support/render';
-import { confirmRows, type ConfirmOptions } from './confirm-dialog';
+import { confirmRows, confirmThenRun, type ConfirmOptions } from './confirm-dialog';
 import { copyText } from './copy';
+import { withProgressDialog } from './progress-dialog';
 import { PagerPage, ScreenFrame } from './screen-frame';
 import { registerAccountCache, signOut } from './sign-out';
 
@@ -25,6 +26,11 @@ describe('copyText', () => {
     await expect(copyText('P-77', { success: 'تم النسخ' })).resolves.toBe(true);
     expect(fakes.clipboard.text).toBe('P-77');
     expect(vi.mocked(showSnackBar).mock.calls).toEqual([['تم النسخ', { durationMs: 1000 }]]);
+  });
+
+  it('says it in green when asked to', async () => {
+    await copyText('0933 456 789', { success: 'تم نسخ الرقم', tone: 'success' });
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([['تم نسخ الرقم', { durationMs: 1000, tone: 'success' }]]);
   });
 
   it('a refused write is reported as a failure, not as copied', async () => {
@@ -102,6 +108,76 @@ describe('confirmRows', () => {
   });
 });
 
+describe('confirmThenRun', () => {
+  async function host() {
+    const { nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    return nav();
+  }
+
+  it('runs the action once however often confirm is pressed, with the dialog open until it settles', async () => {
+    const nav = await host();
+    let finish!: (value: string) => void;
+    const action = vi.fn(() => new Promise<string>((resolve) => (finish = resolve)));
+    let outcome!: Promise<unknown>;
+    act(() => {
+      outcome = confirmThenRun(nav, { title: 'مراجعة التحويل', rows: [{ label: 'المبلغ', value: '5 USD' }], barrierDismissible: false }, action);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'مراجعة التحويل' });
+    const confirm = within(dialog).getByRole('button', { name: 'تأكيد' });
+    await userEvent.click(confirm);
+    await userEvent.click(confirm);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveAttribute('aria-busy', 'true');
+    expect(within(dialog).getByRole('button', { name: 'إلغاء' })).toBeDisabled();
+    act(() => finish('sent'));
+    await expect(outcome).resolves.toEqual({ confirmed: true, value: 'sent' });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('cancel runs nothing', async () => {
+    const nav = await host();
+    const action = vi.fn(async () => 'sent');
+    let outcome!: Promise<unknown>;
+    act(() => {
+      outcome = confirmThenRun(nav, { title: 'مراجعة التحويل', rows: [] }, action);
+    });
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
+    await expect(outcome).resolves.toEqual({ confirmed: false });
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('withProgressDialog', () => {
+  it('holds a ring nothing dismisses until the task settles, then gives its result', async () => {
+    const { nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    let finish!: (value: string) => void;
+    let outcome!: Promise<string>;
+    act(() => {
+      outcome = withProgressDialog(nav(), () => new Promise<string>((resolve) => (finish = resolve)), { label: 'جارٍ الحذف' });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'جارٍ الحذف' });
+    await userEvent.keyboard('{Escape}');
+    act(() => nav().back());
+    expect(dialog).toBeInTheDocument();
+    act(() => finish('done'));
+    await expect(outcome).resolves.toBe('done');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('passes a throw on after closing', async () => {
+    const { nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
+    await screen.findByTestId('HomeScreen');
+    let outcome!: Promise<never>;
+    act(() => {
+      outcome = withProgressDialog(nav(), () => Promise.reject(new Error('offline')));
+    });
+    await expect(outcome).rejects.toThrow('offline');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
 describe('ScreenFrame', () => {
   function Frame() {
     return (
@@ -138,5 +214,43 @@ describe('ScreenFrame', () => {
     const content = await screen.findByText('المحتوى');
     expect(screen.queryByRole('button', { name: 'رجوع' })).not.toBeInTheDocument();
     expect(content.parentElement).toHaveStyle({ paddingBottom: '110px' });
+  });
+
+  it('a tall title bar sits in the scroll area and pins its last 56 px', async () => {
+    renderScreen('AgentsScreen', undefined, {
+      screens: {
+        AgentsScreen: async () =>
+          function Tall() {
+            return (
+              <ScreenFrame title="الوكلاء" expandedTitleHeight={120}>
+                <p>المحتوى</p>
+              </ScreenFrame>
+            );
+          },
+      },
+    });
+    const heading = await screen.findByRole('heading', { name: 'الوكلاء' });
+    const bar = heading.closest('header')!;
+    expect(bar.closest('[data-scroll-area]')).not.toBeNull();
+    expect(bar).toHaveStyle({ position: 'sticky', top: '-64px', height: '120px' });
+  });
+
+  it('keeps a footer below the scroll area, out of the scrolling', async () => {
+    renderScreen('OrdersScreen', undefined, {
+      screens: {
+        OrdersScreen: async () =>
+          function Chat() {
+            return (
+              <ScreenFrame title="المحادثة" headerClassName="bg-card" footer={<input aria-label="الرسالة" />}>
+                <p>الرسائل</p>
+              </ScreenFrame>
+            );
+          },
+      },
+    });
+    const field = await screen.findByRole('textbox', { name: 'الرسالة' });
+    expect(field.closest('[data-scroll-area]')).toBeNull();
+    expect(screen.getByText('الرسائل').closest('[data-scroll-area]')).not.toBeNull();
+    expect(screen.getByRole('heading', { name: 'المحادثة' }).closest('header')).toHaveClass('bg-card');
   });
 });

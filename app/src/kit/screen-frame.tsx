@@ -46,27 +46,67 @@ export interface ScreenFrameProps {
   scrollRef?: RefObject<HTMLDivElement | null>;
   /** Between the title bar and the scroll area, not scrolled. */
   fixed?: ReactNode;
+  /**
+   * A taller title bar at the top of the content that scrolls up with it until only the usual
+   * bar is left, which then stays pinned (its height in px, above the usual 56).
+   */
+  expandedTitleHeight?: number;
+  /** Below the scroll area, not scrolled (an input bar). */
+  footer?: ReactNode;
+  /** Classes of the usual title bar's surface (transparent by default). */
+  headerClassName?: string;
   className?: string;
 }
+
+const BAR_HEIGHT = 56;
 
 /**
  * A screen's frame: the title bar (with the back arrow when the screen was pushed, none as a
  * pager page) and the one scroll container, the same in both places.
  */
-export function ScreenFrame({ title, children, actions, background, onRefresh, onScroll, scrollRef, fixed, className = '' }: ScreenFrameProps) {
+export function ScreenFrame({
+  title,
+  children,
+  actions,
+  background,
+  onRefresh,
+  onScroll,
+  scrollRef,
+  fixed,
+  expandedTitleHeight,
+  footer,
+  headerClassName = '',
+  className = '',
+}: ScreenFrameProps) {
   const pager = useContext(PagerPageContext);
   const nav = useNavigator();
   const showBack = pager === null && nav.canPop();
   const inset = pager?.bottomInset ?? 0;
-  const body = <div style={inset ? { paddingBottom: inset } : undefined}>{children}</div>;
+  const bar = (
+    <>
+      <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
+      <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold">{title}</h1>
+      <div className="flex min-w-12 justify-end">{actions}</div>
+    </>
+  );
+  const tall = expandedTitleHeight !== undefined && expandedTitleHeight > BAR_HEIGHT ? expandedTitleHeight : null;
+  // Sticky with a negative offset: it scrolls away until only its last 56 px are left, and those stay.
+  const tallBar =
+    tall === null ? null : (
+      <header className="z-10 flex flex-col justify-end bg-background" style={{ position: 'sticky', top: BAR_HEIGHT - tall, height: tall }}>
+        <div className="flex h-14 shrink-0 items-center gap-1 px-1">{bar}</div>
+      </header>
+    );
+  const body = (
+    <>
+      {tallBar}
+      <div style={inset ? { paddingBottom: inset } : undefined}>{children}</div>
+    </>
+  );
   return (
     <main dir="rtl" style={paletteStyle()} className={`relative flex h-full flex-col overflow-hidden bg-background text-text-primary ${className}`}>
       {background}
-      <header className="relative z-10 flex h-14 shrink-0 items-center gap-1 px-1">
-        <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
-        <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold">{title}</h1>
-        <div className="flex min-w-12 justify-end">{actions}</div>
-      </header>
+      {tall === null && <header className={`relative z-10 flex h-14 shrink-0 items-center gap-1 px-1 ${headerClassName}`}>{bar}</header>}
       {fixed ? <div className="relative z-10 shrink-0">{fixed}</div> : null}
       {onRefresh ? (
         <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1">
@@ -77,6 +117,7 @@ export function ScreenFrame({ title, children, actions, background, onRefresh, o
           {body}
         </div>
       )}
+      {footer ? <div className="relative z-10 shrink-0">{footer}</div> : null}
     </main>
   );
 }

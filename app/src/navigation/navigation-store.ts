@@ -31,6 +31,8 @@ export interface OverlayEntry {
   readonly placement?: 'center' | 'drawer';
   /** The palette as it was when the overlay opened. */
   readonly style?: CSSProperties;
+  /** What had the keyboard focus when it was asked for: focus goes back there when it closes. */
+  readonly opener?: Element | null;
   /** False while its close animation runs. */
   readonly open: boolean;
 }

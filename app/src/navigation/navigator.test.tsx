@@ -272,3 +272,108 @@ describe('palette changes', () => {
     resetAppColors();
   });
 });
+
+describe('overlays are modal', () => {
+  function FormSheet() {
+    const { close } = useOverlay();
+    return (
+      <form>
+        <h2>بيانات الطلب</h2>
+        <label>
+          المعرف
+          <input />
+        </label>
+        <button type="button" onClick={() => close('done')}>
+          إرسال
+        </button>
+      </form>
+    );
+  }
+
+  it.each([
+    {
+      name: 'a sheet with a field: focus on the field, named by its own heading',
+      render: () => <FormSheet />,
+      options: { title: 'عنوان آخر' },
+      focused: () => screen.getByLabelText('المعرف'),
+      label: 'بيانات الطلب',
+    },
+    {
+      name: 'a sheet without a field: focus on its heading',
+      render: () => <h2>رسالة مهمة</h2>,
+      options: {},
+      focused: () => screen.getByRole('heading', { name: 'رسالة مهمة' }),
+      label: 'رسالة مهمة',
+    },
+  ])('$name; the screens below are inert and hidden', async ({ render: content, options, focused, label }) => {
+    const { nav } = setup();
+    await heading('الرئيسية');
+    const opener = screen.getByRole('button', { name: 'افتح' });
+    opener.focus();
+    act(() => void nav().showSheet(content, options));
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(focused()).toHaveFocus());
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveAccessibleName(label);
+    expect(screen.getAllByRole('heading', { hidden: false }).filter((h) => dialog.contains(h))).toHaveLength(1);
+    const screens = document.querySelector('[data-screen="HomeScreen"]')!.parentElement!;
+    expect(screens).toHaveAttribute('inert');
+    expect(screens).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('a dialog without its own heading gets the title as its one heading, and the focus', async () => {
+    const { nav } = setup();
+    await heading('الرئيسية');
+    act(() => void nav().showDialog(() => <button type="button">حسناً</button>, { title: 'القائمة' }));
+    const dialog = await screen.findByRole('dialog', { name: 'القائمة' });
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'القائمة' })).toHaveFocus());
+    expect(dialog).toContainElement(screen.getByRole('heading', { name: 'القائمة' }));
+  });
+
+  it('focus goes back to the opener on close, and to the screen heading when the opener is gone', async () => {
+    const { nav, user } = setup();
+    await heading('الرئيسية');
+    const opener = screen.getByRole('button', { name: 'افتح' });
+    opener.focus();
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = nav().showSheet(() => <FormSheet />);
+    });
+    await waitFor(() => expect(screen.getByLabelText('المعرف')).toHaveFocus());
+    await user.click(screen.getByRole('button', { name: 'إرسال' }));
+    await expect(closed).resolves.toBe('done');
+    expect(opener).toHaveFocus();
+    const screens = document.querySelector('[data-screen="HomeScreen"]')!.parentElement!;
+    expect(screens).not.toHaveAttribute('inert');
+
+    // A dialog over a sheet: the sheet is inert while the dialog is up; closing the dialog goes back into the sheet.
+    act(() => void nav().showSheet(() => <FormSheet />));
+    const field = await screen.findByLabelText('المعرف');
+    await waitFor(() => expect(field).toHaveFocus());
+    let dialogClosed: Promise<unknown> | undefined;
+    act(() => {
+      dialogClosed = nav().showDialog((close) => <button onClick={() => close()}>موافق</button>, { title: 'تأكيد' });
+    });
+    await screen.findByRole('dialog', { name: 'تأكيد' });
+    expect(field.closest('[role="dialog"]')).toHaveAttribute('inert');
+    await user.click(screen.getByRole('button', { name: 'موافق' }));
+    await dialogClosed;
+    expect(field).toHaveFocus();
+
+    // The opener has gone meanwhile: the screen's heading takes the focus.
+    act(() => nav().back());
+    await waitFor(() => expect(screen.queryByLabelText('المعرف')).toBeNull());
+    const gone = document.createElement('button');
+    document.body.append(gone);
+    gone.focus();
+    let last: Promise<unknown> | undefined;
+    act(() => {
+      last = nav().showSheet((close) => <button onClick={() => close()}>إغلاق</button>);
+    });
+    await screen.findByRole('button', { name: 'إغلاق' });
+    gone.remove();
+    await user.click(screen.getByRole('button', { name: 'إغلاق' }));
+    await last;
+    expect(screen.getByRole('heading', { name: 'الرئيسية' })).toHaveFocus();
+  });
+});

@@ -128,6 +128,8 @@ export function useIsTopScreen(): boolean {
   return useContext(TopScreenContext);
 }
 
+const activeElement = () => (typeof document === 'undefined' ? null : document.activeElement);
+
 function makeNavigator(store: NavigationStore): Navigator {
   const sheet = (content: OverlayEntry['content'], options: SheetOptions = {}) =>
     store.openOverlay({
@@ -138,6 +140,7 @@ function makeNavigator(store: NavigationStore): Navigator {
       title: options.title,
       className: options.className,
       style: paletteStyle(),
+      opener: activeElement(),
     });
   const dialog = (content: OverlayEntry['content'], options: DialogOptions = {}) =>
     store.openOverlay({
@@ -149,6 +152,7 @@ function makeNavigator(store: NavigationStore): Navigator {
       className: options.className,
       placement: options.placement ?? 'center',
       style: paletteStyle(),
+      opener: activeElement(),
     });
   type Close = (result?: unknown) => void;
   // The typed surface is checked at the call sites; underneath, a name and its props are plain data.
@@ -477,10 +481,12 @@ export function NavigatorProvider({
 
   const pop = useCallback(() => store.pop(), [store]);
   const topIndex = state.screens.length - 1;
+  // Under an open sheet or dialog the screens can be neither reached nor read.
+  const covered = state.overlays.some((o) => o.open);
 
   return (
     <NavigatorContext value={navigator}>
-      <div className="relative h-full w-full overflow-hidden">
+      <div className="relative h-full w-full overflow-hidden" inert={covered} aria-hidden={covered || undefined}>
         {state.screens.map((entry, index) => (
           <ScreenSlot
             key={entry.key}
@@ -494,8 +500,14 @@ export function NavigatorProvider({
       </div>
       {state.overlays.length > 0 && (
         <Suspense fallback={null}>
-          {state.overlays.map((entry) => (
-            <OverlayView key={entry.key} entry={entry} store={store} registry={registry} />
+          {state.overlays.map((entry, index) => (
+            <OverlayView
+              key={entry.key}
+              entry={entry}
+              store={store}
+              registry={registry}
+              covered={state.overlays.slice(index + 1).some((o) => o.open)}
+            />
           ))}
         </Suspense>
       )}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
 import { LazyView, OverlayContext, type ScreenRegistry } from './navigator';
@@ -11,31 +11,140 @@ const DIALOG_POSITION =
   'nav-dialog fixed top-1/2 left-1/2 z-50 max-h-[90dvh] w-[calc(100%-48px)] max-w-sm -translate-x-1/2 -translate-y-1/2 overflow-y-auto outline-none';
 const DRAWER_POSITION = 'nav-drawer fixed inset-y-0 right-0 z-50 h-full overflow-y-auto outline-none';
 
+const FIELD = 'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled])';
+const HEADING = 'h1, h2, h3, [role="heading"]';
+/** How long the focus waits for a sheet's content to arrive (its code loads on demand). */
+const CONTENT_WAIT_MS = 3000;
+
 function OverlayBody({ entry, registry, close }: { entry: OverlayEntry; registry: ScreenRegistry; close: (r?: unknown) => void }) {
   const { content } = entry;
   if (content.kind === 'render') return <>{content.render(close)}</>;
   return <LazyView registry={registry} name={content.name} props={content.props} compact />;
 }
 
+function focusTarget(target: HTMLElement): void {
+  if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * Moves the focus into a newly opened overlay, onto its first field or else its heading, as soon
+ * as its content is there; and names the overlay by the content's own heading when it has one.
+ * Stops once placed, or once the user has put the focus inside themselves.
+ */
+function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading: (id: string) => void): void {
+  useEffect(() => {
+    if (!content) return;
+    let done = false;
+    const place = () => {
+      if (done) return;
+      const heading = Array.from(content.querySelectorAll<HTMLElement>(HEADING)).find((h) => h.id !== ownTitle);
+      if (heading) {
+        if (!heading.id) heading.id = `${ownTitle}-heading`;
+        onHeading(heading.id);
+      }
+      if (content.contains(document.activeElement) && document.activeElement !== content) {
+        done = true;
+        return;
+      }
+      const field = content.querySelector<HTMLElement>(FIELD);
+      // Nothing to land on and nothing still loading: its title is the heading to land on.
+      const loading = content.querySelector('[aria-busy="true"]') !== null;
+      const target = field ?? heading ?? (loading ? null : document.getElementById(ownTitle));
+      if (!target) return;
+      done = true;
+      focusTarget(target);
+    };
+    place();
+    if (done) return;
+    const observer = new MutationObserver(place);
+    observer.observe(content, { childList: true, subtree: true });
+    // Content that never arrives: the title all the same.
+    const fallback = setTimeout(() => {
+      if (done) return;
+      done = true;
+      const title = document.getElementById(ownTitle);
+      if (title && !content.contains(document.activeElement)) focusTarget(title);
+    }, CONTENT_WAIT_MS);
+    const stop = () => {
+      done = true;
+      observer.disconnect();
+      clearTimeout(fallback);
+    };
+    content.addEventListener('focusin', stop);
+    return () => {
+      stop();
+      content.removeEventListener('focusin', stop);
+    };
+  }, [content, ownTitle, onHeading]);
+}
+
+/** On close the focus goes back to what opened the overlay, or to the heading of the screen on top. */
+function returnFocus(opener: Element | null | undefined): void {
+  if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]') && opener !== document.body) {
+    opener.focus({ preventScroll: true });
+    if (document.activeElement === opener) return;
+  }
+  const slots = document.querySelectorAll<HTMLElement>('[data-screen]:not([inert])');
+  const top = slots[slots.length - 1];
+  const heading = top?.querySelector<HTMLElement>('h1') ?? top;
+  if (heading) focusTarget(heading);
+}
+
 export const OverlayView = memo(function OverlayView({
   entry,
   store,
   registry,
+  covered = false,
 }: {
   entry: OverlayEntry;
   store: NavigationStore;
   registry: ScreenRegistry;
+  /** Another overlay lies over this one: it can be neither reached nor read. */
+  covered?: boolean;
 }) {
   const close = useCallback((result?: unknown) => store.closeOverlay(entry.key, result), [store, entry.key]);
   const overlay = useMemo(() => ({ close }), [close]);
   const onOpenChange = useCallback((open: boolean) => {
     if (!open) close(undefined);
   }, [close]);
+  const titleId = useId();
+  const [content, setContent] = useState<HTMLElement | null>(null);
+  const [headingId, setHeadingId] = useState<string | null>(null);
+  useFocusOnOpen(content, titleId, setHeadingId);
+
+  const opener = useRef(entry.opener);
+  const wasOpen = useRef(entry.open);
+  useEffect(() => {
+    if (wasOpen.current && !entry.open) returnFocus(opener.current);
+    wasOpen.current = entry.open;
+  }, [entry.open]);
+  // Removed without a close (the whole stack replaced): the new screen takes the focus itself.
+
   const body = (
     <OverlayContext value={overlay}>
       <OverlayBody entry={entry} registry={registry} close={close} />
     </OverlayContext>
   );
+  // One heading names the overlay: the content's own, or else the title given when it was opened.
+  const title = (
+    <Dialog.Title asChild id={titleId}>
+      {headingId ? (
+        <span hidden>{entry.title ?? ''}</span>
+      ) : (
+        <h2 className="sr-only">{entry.title ?? (entry.type === 'sheet' ? 'نافذة' : 'رسالة')}</h2>
+      )}
+    </Dialog.Title>
+  );
+  const modality = {
+    'aria-modal': true,
+    'aria-labelledby': headingId ?? titleId,
+    'aria-describedby': undefined,
+    inert: covered || undefined,
+    // The focus is placed by useFocusOnOpen and given back by returnFocus.
+    onOpenAutoFocus: (event: Event) => event.preventDefault(),
+    onCloseAutoFocus: (event: Event) => event.preventDefault(),
+  } as const;
 
   if (entry.type === 'sheet') {
     return (
@@ -43,11 +152,12 @@ export const OverlayView = memo(function OverlayView({
         <Drawer.Portal>
           <Drawer.Overlay className="fixed inset-0 z-50 bg-black/40" />
           <Drawer.Content
-            aria-describedby={undefined}
+            ref={setContent}
+            {...modality}
             style={entry.style}
             className={`fixed inset-x-0 bottom-0 z-50 flex max-h-[100dvh] flex-col outline-none ${entry.className ?? SHEET_SURFACE}`}
           >
-            <Drawer.Title className="sr-only">{entry.title ?? 'نافذة'}</Drawer.Title>
+            {title}
             <div className="min-h-0 flex-1 overflow-y-auto pb-[env(safe-area-inset-bottom)]">{body}</div>
           </Drawer.Content>
         </Drawer.Portal>
@@ -63,17 +173,17 @@ export const OverlayView = memo(function OverlayView({
       <Dialog.Portal>
         <Dialog.Overlay data-testid="dialog-barrier" className="nav-dialog-barrier fixed inset-0 z-50 bg-black/50" />
         <Dialog.Content
-          aria-describedby={undefined}
+          ref={setContent}
+          {...modality}
           style={entry.style}
           onInteractOutside={refuseOutside}
           onEscapeKeyDown={refuseOutside}
           className={`${entry.placement === 'drawer' ? DRAWER_POSITION : DIALOG_POSITION} ${entry.className ?? DIALOG_SURFACE}`}
         >
-          <Dialog.Title className="sr-only">{entry.title ?? 'رسالة'}</Dialog.Title>
+          {title}
           {body}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
   );
 });
-

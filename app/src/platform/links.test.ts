@@ -1,4 +1,4 @@
-import { isOpenableUrl, WebLinks } from './links';
+import { isOpenableUrl, isWebPageUrl, WebLinks } from './links';
 
 describe('isOpenableUrl', () => {
   it.each([
@@ -23,6 +23,21 @@ describe('isOpenableUrl', () => {
     { name: 'empty', url: '', ok: false },
   ])('$name → $ok', ({ url, ok }) => {
     expect(isOpenableUrl(url)).toBe(ok);
+  });
+});
+
+describe('isWebPageUrl', () => {
+  it.each([
+    { name: 'https page', url: ' https://example.com/r/1 ', ok: true },
+    { name: 'http page', url: 'http://127.0.0.1:8080/api/receipts/x', ok: true },
+    { name: 'mail', url: 'mailto:help@example.com', ok: false },
+    { name: 'phone', url: 'tel:+963912345678', ok: false },
+    { name: 'WhatsApp scheme', url: 'whatsapp://send?phone=1', ok: false },
+    { name: 'script', url: 'javascript:alert(1)', ok: false },
+    { name: 'no host', url: 'https://', ok: false },
+    { name: 'relative', url: '/api/receipts/x', ok: false },
+  ])('$name → $ok', ({ url, ok }) => {
+    expect(isWebPageUrl(url)).toBe(ok);
   });
 });
 

@@ -40,6 +40,15 @@ export function isOpenableUrl(url: string): boolean {
   return allowed(url) !== null;
 }
 
+/**
+ * Only a web page (http or https with a host): the rule for addresses a backend record hands over to
+ * be shown in a browser view, such as a receipt page, which must never reach mail, phone or app links.
+ */
+export function isWebPageUrl(url: string): boolean {
+  const target = allowed(url);
+  return target !== null && WEB_SCHEMES.has(target.protocol);
+}
+
 /** Hands a mail, phone or WhatsApp address to the browser, which passes it to the app that handles it. */
 function followInPlace(url: string): boolean {
   try {

@@ -11,6 +11,7 @@ import {
   storagePrefix,
   writeJson,
   type HeaderList,
+  type HttpReply,
   type HttpRequest,
   type JsonEntry,
   type OrderedJson,
@@ -41,6 +42,7 @@ import {
   type SocialLinksResult,
 } from './reply-rules';
 import { asRecord, isTruthyFlag, textForm } from '../common/json';
+import { reportBalanceChanged, reportSessionRefused } from './session-events';
 
 export interface AuthServiceOptions {
   /** Scheme and host of the backend; the build setting when left out. */
@@ -163,6 +165,17 @@ function lastSegment(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
 }
 
+/** A request sent with a login token and answered 401 reports that token as refused. */
+function watchSession(headers: HeaderList, reply: Promise<HttpReply>): Promise<HttpReply> {
+  const auth = headers.find(([name]) => name === 'Authorization')?.[1] ?? '';
+  const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
+  if (token === '') return reply;
+  return reply.then((answer) => {
+    if (answer.status === 401) reportSessionRefused(token);
+    return answer;
+  });
+}
+
 /** The backend client: one method per backend operation. Holds no state but its addresses and key. */
 export class AuthService {
   /** Prefix of every operation path. */
@@ -221,9 +234,9 @@ export class AuthService {
         const content = body?.();
         // Known at once, the request goes out in this task, ahead of whatever else the caller's task runs.
         if (!(headerList instanceof Promise) && !(content instanceof Promise)) {
-          return send({ method, url, headers: headerList, body: content, timeoutMs });
+          return watchSession(headerList, send({ method, url, headers: headerList, body: content, timeoutMs }));
         }
-        return Promise.all([headerList, content]).then(([h, b]) => send({ method, url, headers: h, body: b, timeoutMs }));
+        return Promise.all([headerList, content]).then(([h, b]) => watchSession(h, send({ method, url, headers: h, body: b, timeoutMs })));
       } catch (error) {
         return Promise.reject(error);
       }
@@ -364,8 +377,11 @@ export class AuthService {
    * Sends the order body as built by the order form. Build it with
    * `jsonObject` so its key order survives, and `double` for `qty`.
    */
-  placeOrder(body: OrderedJson): Promise<Envelope> {
-    return gated(this.post('/order/create', body), [200, 201]);
+  async placeOrder(body: OrderedJson): Promise<Envelope> {
+    const reply = await gated(this.post('/order/create', body), [200, 201]);
+    // The order was paid from the wallet: screens that show the balance read it again.
+    if (reply.status === 'success') reportBalanceChanged();
+    return reply;
   }
 
   /** The only operation that raises: on a failed request or any reply but 200 and "success". */

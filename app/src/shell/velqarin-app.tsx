@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { AppColors, argbToCss } from '../common/app-colors';
+import { AppColors, argbToCss, paletteStyle } from '../common/app-colors';
 import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
 import { registerImageCache } from '../common/image-cache';
@@ -8,6 +8,7 @@ import { localNotifications } from '../platform/local-notifications';
 import { push } from '../platform/push';
 import { screens } from '../views/screens';
 import { notificationForPush } from './push-notification';
+import { watchRefusedSessions } from './session-expiry';
 import type { StartScreen } from './start-screen';
 
 /** The theme the root was built with; a palette that arrives later reaches only screens built after it. */
@@ -34,6 +35,7 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     // A page cannot close itself: leaving the app on the web shows a plain closed screen with nothing behind it.
     appLifecycle.setWebExitHandler(() => setExited(true));
     const stopBack = appLifecycle.onBackButton(() => navigatorRef.current?.back());
+    const stopWatching = watchRefusedSessions(() => navigatorRef.current);
     const unsubscribe = push.onForegroundMessage((message) => {
       const notification = notificationForPush(message);
       if (notification) void localNotifications.show(notification);
@@ -49,6 +51,7 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     return () => {
       unsubscribe();
       stopBack();
+      stopWatching();
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -63,11 +66,16 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
   );
 }
 
+/** What a page that cannot close itself shows, in the palette of the moment. */
 function ClosedScreen() {
   return (
-    <main dir="rtl" className="flex h-full flex-col items-center justify-center gap-2 bg-white p-8 text-center font-sans text-black">
+    <main
+      dir="rtl"
+      style={paletteStyle()}
+      className="flex h-full flex-col items-center justify-center gap-2 bg-background p-8 text-center font-sans text-text-primary"
+    >
       <h1 className="text-xl font-bold">التطبيق مقفل</h1>
-      <p className="text-sm opacity-70">أغلق هذه الصفحة أو أعد تحميلها لفتح التطبيق من جديد.</p>
+      <p className="text-sm text-text-secondary">أغلق هذه الصفحة أو أعد تحميلها لفتح التطبيق من جديد.</p>
     </main>
   );
 }

@@ -1,13 +1,12 @@
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../navigation/navigator';
-import type { AuthService } from '../services/auth-service';
 
 // Every screen and sheet, loaded on demand so each stays its own chunk.
 // A view opens another by name through the navigator, never by importing its file.
 
 const placeholders = new Set<string>();
 /** A screen whose own module is not written yet; its props are declared now so callers are checked. */
-function placeholder<P extends object = Record<never, never>>(name: string): () => Promise<ComponentType<P>> {
+export function placeholder<P extends object = Record<never, never>>(name: string): () => Promise<ComponentType<P>> {
   placeholders.add(name);
   return () => import('./placeholder-screen').then((m) => m.placeholderScreen(name) as ComponentType<P>);
 }
@@ -29,20 +28,23 @@ export const screens = {
   ProductDetailsScreen: () => import('./catalogue/product-details-screen').then((m) => m.ProductDetailsScreen),
   ProductSearchScreen: () => import('./catalogue/product-search-screen').then((m) => m.ProductSearchScreen),
   // pages and screens that later work fills in
-  OrdersScreen: placeholder('OrdersScreen'),
-  PaymentMethodsScreen: placeholder('PaymentMethodsScreen'),
-  WalletScreen: placeholder('WalletScreen'),
-  ExternalTransfersScreen: placeholder('ExternalTransfersScreen'),
-  NotificationsScreen: placeholder('NotificationsScreen'),
-  SupportScreen: placeholder('SupportScreen'),
-  ProfileScreen: placeholder('ProfileScreen'),
-  DepositHistoryScreen: placeholder('DepositHistoryScreen'),
-  AgentsScreen: placeholder('AgentsScreen'),
-  MyAgencyScreen: placeholder<{ agencyCode: string }>('MyAgencyScreen'),
-  SecurityScreen: placeholder('SecurityScreen'),
-  IdentityVerificationScreen: placeholder('IdentityVerificationScreen'),
-  ApiDocsScreen: placeholder('ApiDocsScreen'),
-  BalanceTransferSheet: placeholder<{ authService: AuthService }>('BalanceTransferSheet'),
+  OrdersScreen: () => import('./orders/orders-screen').then((m) => m.OrdersScreen),
+  PaymentMethodsScreen: () => import('./wallet/payment-methods-screen').then((m) => m.PaymentMethodsScreen),
+  DepositFormScreen: () => import('./wallet/deposit-form-screen').then((m) => m.DepositFormScreen),
+  RedeemVoucherForm: () => import('./wallet/redeem-voucher-form').then((m) => m.RedeemVoucherForm),
+  WalletScreen: () => import('./wallet/wallet-screen').then((m) => m.WalletScreen),
+  ExternalTransfersScreen: () => import('./transfers/external-transfers-screen').then((m) => m.ExternalTransfersScreen),
+  NotificationsScreen: () => import('./account/notifications-screen').then((m) => m.NotificationsScreen),
+  SupportScreen: () => import('./account/support-screen').then((m) => m.SupportScreen),
+  ChatScreen: () => import('./account/chat-screen').then((m) => m.ChatScreen),
+  ProfileScreen: () => import('./account/profile-screen').then((m) => m.ProfileScreen),
+  DepositHistoryScreen: () => import('./wallet/deposit-history-screen').then((m) => m.DepositHistoryScreen),
+  AgentsScreen: () => import('./agency/agents-screen').then((m) => m.AgentsScreen),
+  MyAgencyScreen: () => import('./agency/my-agency-screen').then((m) => m.MyAgencyScreen),
+  SecurityScreen: () => import('./security/security-screen').then((m) => m.SecurityScreen),
+  IdentityVerificationScreen: () => import('./account/identity-verification-screen').then((m) => m.IdentityVerificationScreen),
+  ApiDocsScreen: () => import('./account/api-docs-screen').then((m) => m.ApiDocsScreen),
+  BalanceTransferSheet: () => import('./wallet/balance-transfer-sheet').then((m) => m.BalanceTransferSheet),
 };
 
 /** What a screen or sheet closes with, for those whose opener reads it. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Phone, UserPlus } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
@@ -26,6 +26,8 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
   const [currencies, setCurrencies] = useState<Currency[]>([]);
   const [isLoadingCurrencies, setIsLoadingCurrencies] = useState(true);
   const requested = useRef(false);
+  const [phoneMissing, setPhoneMissing] = useState(false);
+  const phoneRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (requested.current) return;
@@ -43,6 +45,8 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
     if (submitting.isRunning() || selectedCurrencyId === null) return;
     const trimmed = phone.trim();
     if (trimmed === '') {
+      setPhoneMissing(true);
+      phoneRef.current?.focus();
       onMissingPhone();
       return;
     }
@@ -58,7 +62,7 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
         ) : currencies.length === 0 ? (
           <p className="text-center font-bold text-red-600">لا تتوفر عملات حالياً</p>
         ) : (
-          <div role="radiogroup" aria-label="العملة" className="grid grid-cols-2 gap-3">
+          <div role="radiogroup" aria-label="العملة" className="grid grid-cols-2 gap-3" onKeyDown={(e) => moveChoice(e, currencies, selectedCurrencyId, setSelectedCurrencyId)}>
             {currencies.map((currency) => (
               <ChoiceChip
                 key={currency.id}
@@ -77,8 +81,13 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
         dir="ltr"
         inputMode="tel"
         autoComplete="tel"
+        ref={phoneRef}
         value={phone}
-        onValueChange={setPhone}
+        onValueChange={(value) => {
+          setPhone(value);
+          setPhoneMissing(false);
+        }}
+        aria-invalid={phoneMissing || undefined}
         frameClassName={PROFILE_FIELD}
         inputClassName="text-right"
       />
@@ -96,12 +105,33 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
   );
 }
 
+/**
+ * Arrow keys move the choice as in any radio group (right to left: the right arrow goes back), with
+ * the focus; Home and End go to the ends.
+ */
+function moveChoice(event: KeyboardEvent<HTMLDivElement>, choices: readonly Currency[], selected: string | null, select: (id: string) => void) {
+  const at = Math.max(0, choices.findIndex((c) => c.id === selected));
+  const step: Record<string, number> = { ArrowLeft: 1, ArrowDown: 1, ArrowRight: -1, ArrowUp: -1 };
+  let next: number;
+  if (event.key in step) next = (at + step[event.key]! + choices.length) % choices.length;
+  else if (event.key === 'Home') next = 0;
+  else if (event.key === 'End') next = choices.length - 1;
+  else return;
+  event.preventDefault();
+  const choice = choices[next];
+  if (!choice) return;
+  select(choice.id);
+  const radios = event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]');
+  radios[next]?.focus();
+}
+
 function ChoiceChip({ selected, label, onTap }: { selected: boolean; label: string; onTap: () => void }) {
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
+      tabIndex={selected ? 0 : -1}
       onClick={onTap}
       className={`min-h-11 rounded-full border px-3 py-2 text-sm font-bold ${
         selected ? 'border-primary bg-primary text-white' : 'border-text-secondary/25 bg-background text-text-primary'

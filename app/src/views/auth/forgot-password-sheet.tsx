@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Mail } from 'lucide-react';
 import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
@@ -22,12 +22,14 @@ export function ForgotPasswordSheet() {
   const [email, setEmail] = useState('');
   const sending = useSingleFlight();
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
 
   async function sendCode() {
     if (sending.isRunning()) return;
     setErrorMessage(null);
     if (email === '') {
       setErrorMessage('يرجى إدخال البريد الإلكتروني');
+      emailRef.current?.focus();
       return;
     }
     await sending.run(async () => {
@@ -53,17 +55,20 @@ export function ForgotPasswordSheet() {
       <TextField
         label="البريد الإلكتروني"
         icon={<Mail className="h-5 w-5" />}
-        type="text"
-        inputMode="email"
+        ref={emailRef}
+        type="email"
+        dir="ltr"
         autoComplete="email"
         autoCapitalize="none"
         spellCheck={false}
         value={email}
         onValueChange={setEmail}
+        aria-invalid={errorMessage !== null || undefined}
+        aria-describedby={errorMessage !== null ? 'forgot-password-error' : undefined}
         frameClassName="w-full rounded-full border-2 border-transparent bg-card ps-5 pe-3 focus-within:border-primary"
       />
       {errorMessage !== null && (
-        <p role="alert" className="w-full rounded-2xl bg-red-500/10 px-4 py-3 text-center font-bold text-red-600">
+        <p id="forgot-password-error" role="alert" className="w-full rounded-2xl bg-red-500/10 px-4 py-3 text-center font-bold text-red-600">
           {errorMessage}
         </p>
       )}

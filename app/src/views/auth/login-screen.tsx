@@ -31,6 +31,10 @@ export function LoginScreen() {
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const [googleSignIn] = useState(() => prepareGoogleSignIn(nav.showDialog));
   const profileSheet = useRef<{ close: () => void; closed: Promise<unknown> } | null>(null);
+  // The fields the last "fill in every field" message was about, until they are typed in.
+  const [missing, setMissing] = useState<{ email: boolean; password: boolean }>({ email: false, password: false });
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -71,20 +75,24 @@ export function LoginScreen() {
 
   async function login() {
     if (loginFlight.isRunning()) return;
-    // Not trimmed: spaces count as content.
-    if (email === '' || password === '') {
+    // The password is not trimmed: spaces count as content. The address is what an e-mail field
+    // gives, without outer blanks, in every browser alike.
+    const address = email.trim();
+    if (address === '' || password === '') {
+      setMissing({ email: address === '', password: password === '' });
+      (address === '' ? emailRef : passwordRef).current?.focus();
       snack('يرجى ملء كافة الحقول');
       return;
     }
     await loginFlight.run(async () => {
       try {
-        const reply = await authService.login(email, password);
+        const reply = await authService.login(address, password);
         if (reply.status === 'success') {
           // Stored even when the screen went away meanwhile.
           await storeLogin(reply.token);
           if (isShown()) nav.replaceAll('HomeScreen');
         } else if (reply.status === 'pending_verification') {
-          if (isShown()) void showVerifySheet(email);
+          if (isShown()) void showVerifySheet(address);
         } else if (isShown()) {
           snack('البيانات غير صحيحة');
         }
@@ -177,24 +185,34 @@ export function LoginScreen() {
           </div>
           <h1 className="mb-4 text-center text-3xl font-bold text-primary">مرحباً بك مجدداً</h1>
           <TextField
+            ref={emailRef}
             label="البريد الإلكتروني"
             icon={<AtSign className="h-5 w-5" />}
-            type="text"
-            inputMode="text"
+            type="email"
+            dir="ltr"
             autoComplete="username"
             autoCapitalize="none"
             spellCheck={false}
             value={email}
-            onValueChange={setEmail}
+            onValueChange={(value) => {
+              setEmail(value);
+              setMissing((m) => ({ ...m, email: false }));
+            }}
+            aria-invalid={missing.email || undefined}
             frameClassName={LOGIN_FIELD}
           />
           <TextField
+            ref={passwordRef}
             label="كلمة المرور"
             icon={<Lock className="h-5 w-5" />}
             type={isPasswordVisible ? 'text' : 'password'}
             autoComplete="current-password"
             value={password}
-            onValueChange={setPassword}
+            onValueChange={(value) => {
+              setPassword(value);
+              setMissing((m) => ({ ...m, password: false }));
+            }}
+            aria-invalid={missing.password || undefined}
             frameClassName={LOGIN_FIELD}
             trailing={
               <button

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { AuthService } from '../../services/auth-service';
 import { preferences } from '../../platform/preferences';
-import { paletteStyle } from '../../common/app-colors';
+import { AppColors, paletteStyle } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
@@ -48,6 +48,7 @@ export function SplashScreen() {
       className="flex min-h-dvh flex-col items-center justify-center gap-8 bg-background"
       aria-busy="true"
     >
+      <h1 className="sr-only">{AppColors.appName}</h1>
       <img src={logoUrl} alt="" width={128} height={128} className="h-32 w-32" />
       <BusyRing label="جارٍ التحميل" size={28} />
     </main>

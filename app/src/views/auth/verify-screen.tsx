@@ -157,7 +157,11 @@ export function VerifyBottomSheet({ email, isPasswordReset }: VerifyBottomSheetP
           />
         ))}
       </div>
-      <div className="flex min-h-11 items-center text-sm" aria-live="polite">
+      {/* The second-by-second countdown is not announced; that resending is possible is, once. */}
+      <p className="sr-only" aria-live="polite">
+        {canResend && !resending.busy ? 'يمكنك الآن إعادة إرسال الرمز' : ''}
+      </p>
+      <div className="flex min-h-11 items-center text-sm">
         {resending.busy ? (
           <BusyRing label="جارٍ إعادة الإرسال" />
         ) : !canResend ? (

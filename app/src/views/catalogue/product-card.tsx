@@ -41,11 +41,11 @@ export const ProductCard = memo(function ProductCard({
         {unavailable ? (
           <>
             <div className="absolute inset-0 bg-black/30" />
-            <div className="absolute inset-x-0 bottom-0 bg-red-600 py-0.5 text-[9px] font-bold text-white">غير متوفر</div>
+            <div className="absolute inset-x-0 bottom-0 bg-red-600 py-0.5 text-[0.5625rem] font-bold text-white">غير متوفر</div>
           </>
         ) : null}
       </div>
-      <span className={`line-clamp-2 min-h-[2.6em] text-[11px] leading-tight font-bold ${unavailable ? 'text-gray-400' : 'text-text-primary'}`}>{name}</span>
+      <span className={`line-clamp-2 min-h-[2.6em] text-[0.6875rem] leading-tight font-bold ${unavailable ? 'text-gray-400' : 'text-text-primary'}`}>{name}</span>
     </button>
   );
 });
@@ -57,7 +57,7 @@ export const GroupCard = memo(function GroupCard({ group, imageUrl, onOpen }: { 
       <div className="w-full flex-1 overflow-hidden rounded-2xl bg-white shadow-sm">
         <CachedImage src={imageUrl} fit="cover" className="h-full w-full" loading={<LoadingView />} fallback={<LayoutGrid size={28} className="text-primary" />} />
       </div>
-      <span className="truncate text-[11px] leading-tight font-bold text-primary">{name}</span>
+      <span className="truncate text-[0.6875rem] leading-tight font-bold text-primary">{name}</span>
     </button>
   );
 });

@@ -92,6 +92,30 @@ describe('order form for each product shape', () => {
     expect(orderBodies(api)).toEqual([]);
   });
 
+  it('ties each error to its field and gives the focus to the first one in error', async () => {
+    await openForm({ id: 4, price: 1, params: ['playerid', 'Server'], qty_values: { min: 5, max: 50 } });
+    await userEvent.type(screen.getByLabelText('Server'), 'eu');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    const player = screen.getByLabelText('Player ID');
+    expect(player).toHaveAttribute('aria-invalid', 'true');
+    expect(player).toHaveAccessibleDescription('يرجى إدخال البيانات المطلوبة');
+    expect(screen.getByLabelText('Server')).not.toHaveAttribute('aria-invalid');
+    await waitFor(() => expect(player).toHaveFocus());
+  });
+
+  it.each([
+    { name: 'Arabic-Indic digits', typed: '٢٠٠', qty: '200.0' },
+    { name: 'Eastern Arabic-Indic digits with the Arabic separator', typed: '۱۲۰٫۵', qty: '120.5' },
+  ])('reads a quantity in $name as those digits and sends it in Western ones', async ({ typed, qty }) => {
+    const api = await openForm({ id: 8, price: 1, min_qty: 100, params: ['رقم اللاعب'] });
+    const field = screen.getByLabelText('الكمية المطلوبة');
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    await userEvent.type(screen.getByLabelText('رقم اللاعب'), '٥١٢٣');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    await waitFor(() => expect(orderBodies(api)).toEqual([`{"product_id":8,"qty":${qty},"params":{"رقم اللاعب":"5123"}}`]));
+  });
+
   it('by category: no category chosen, an unavailable one refused, then the category order body', async () => {
     const api = await openForm(
       { id: 20, name: 'ببجي', product_page: 1, params: ['x'] },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag } from 'lucide-react';
-import { paletteStyle } from '../../common/app-colors';
+import { AppColors, argbToCss, contrastRatio, onColour, paletteStyle, prefersMoreContrast } from '../../common/app-colors';
+import { numberText, westernDigits } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
@@ -26,6 +27,11 @@ import {
   validateQty,
   type ParamEntries,
 } from './product-details-screen.rules';
+
+/** The dark text of the chosen category chip. */
+const DARK_TEXT = 0xff111827;
+
+const paramId = (index: number) => `param-${index}`;
 
 export interface ProductDetailsScreenProps {
   product: unknown;
@@ -198,7 +204,13 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
     const quantityError = qtyFieldShown ? validateQty(form.qtyText, form.minQty, form.maxQty) : null;
     setFieldErrors(paramErrors);
     setQtyError(quantityError);
-    if (Object.keys(paramErrors).length > 0 || quantityError) return;
+    if (Object.keys(paramErrors).length > 0 || quantityError) {
+      // The first field in error takes the focus, once its message is on screen.
+      const first = visibleParams.findIndex(([name]) => paramErrors[name]);
+      const id = first >= 0 ? paramId(first) : 'qty';
+      requestAnimationFrame(() => document.getElementById(id)?.focus());
+      return;
+    }
 
     if (mode === 'category' && !selectedCategory) {
       setErrorMessage('يرجى اختيار الفئة أولاً');
@@ -256,8 +268,8 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
           }
         />
         <div className="flex min-w-0 flex-col gap-1">
-          <h2 className="text-[15px] font-bold">{name}</h2>
-          <p className="text-[17px] font-bold text-primary">
+          <h2 className="text-[0.9375rem] font-bold">{name}</h2>
+          <p className="text-[1.0625rem] font-bold text-primary">
             الإجمالي: <bdi dir="ltr" data-testid="total">{money(form.totalPrice, currencySymbol)}</bdi>
           </p>
         </div>
@@ -279,7 +291,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
               </div>
               <p
                 data-testid="note"
-                className={`leading-[1.45] whitespace-pre-line ${note.isLong && !isNoteExpanded ? 'line-clamp-3 text-[11px]' : 'text-xs'}`}
+                className={`leading-[1.45] whitespace-pre-line ${note.isLong && !isNoteExpanded ? 'line-clamp-3 text-[0.6875rem]' : 'text-xs'}`}
               >
                 {note.text}
               </p>
@@ -303,28 +315,33 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
 
           {inputsShown ? (
             <div className={`flex flex-col gap-[15px] ${mode === 'category' ? 'mt-5' : ''}`}>
-              {form.params.map(([paramName, text]) => {
+              {form.params.map(([paramName, text], index) => {
                 const label = paramLabel(paramName);
                 const error = fieldErrors[paramName];
-                const id = `param-${paramName}`;
+                const id = paramId(index);
                 return (
                   <div key={paramName} className="flex flex-col gap-1">
                     <label htmlFor={id} className="text-sm font-semibold">
                       {label}
                     </label>
                     <div className={`flex h-12 items-center gap-2 rounded-xl border bg-card/20 px-3 ${error ? 'border-red-500' : 'border-text-secondary/30'}`}>
-                      <KeyRound size={18} className="text-primary" />
+                      <KeyRound size={18} aria-hidden="true" className="text-primary" />
                       <input
                         id={id}
                         value={text}
                         required
                         aria-invalid={error ? true : undefined}
-                        onChange={(event) => changeParam(paramName, event.target.value)}
+                        aria-describedby={error ? `${id}-error` : undefined}
+                        onChange={(event) => changeParam(paramName, westernDigits(event.target.value))}
                         className="h-full min-w-0 flex-1 bg-transparent outline-none"
                         dir="auto"
                       />
                     </div>
-                    {error ? <p className="text-xs text-red-600">{error}</p> : null}
+                    {error ? (
+                      <p id={`${id}-error`} className="text-xs text-red-600">
+                        {error}
+                      </p>
+                    ) : null}
                   </div>
                 );
               })}
@@ -351,18 +368,23 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
                         الكمية المطلوبة
                       </label>
                       <div className={`flex h-12 items-center gap-2 rounded-xl border bg-card/20 px-3 ${qtyError ? 'border-red-500' : 'border-text-secondary/30'}`}>
-                        <ShoppingBag size={18} className="text-primary" />
+                        <ShoppingBag size={18} aria-hidden="true" className="text-primary" />
                         <input
                           id="qty"
                           inputMode="decimal"
                           dir="ltr"
                           value={form.qtyText}
                           aria-invalid={qtyError ? true : undefined}
-                          onChange={(event) => changeQtyText(event.target.value)}
+                          aria-describedby={qtyError ? 'qty-error' : undefined}
+                          onChange={(event) => changeQtyText(numberText(event.target.value))}
                           className="h-full min-w-0 flex-1 bg-transparent text-end outline-none"
                         />
                       </div>
-                      {qtyError ? <p className="text-xs text-red-600">{qtyError}</p> : null}
+                      {qtyError ? (
+                        <p id="qty-error" className="text-xs text-red-600">
+                          {qtyError}
+                        </p>
+                      ) : null}
                     </div>
                   )}
                   <span className="self-start rounded-full bg-orange-100 px-3 py-1 text-xs font-semibold text-orange-700" data-testid="qty-hint">
@@ -416,6 +438,8 @@ function CategorySelector({
     );
   }
   if (categories.length === 0) return <p className="text-sm font-semibold text-red-600">لا توجد فئات متاحة حالياً</p>;
+  // Dark text on the chosen chip, as drawn, where the palette's primary lets it be read; else black or white.
+  const chosenText = argbToCss(contrastRatio(DARK_TEXT, AppColors.primary) >= 4.5 && !prefersMoreContrast() ? DARK_TEXT : onColour(AppColors.primary));
   return (
     <div className="flex flex-col gap-2">
       <div className="flex items-center gap-2 text-sm font-bold">
@@ -436,12 +460,13 @@ function CategorySelector({
               aria-disabled={!available}
               onClick={() => onSelect(category, index)}
               className={`relative flex h-[85px] min-w-[100px] shrink-0 flex-col items-center justify-center gap-1 self-center rounded-2xl px-3 transition-all duration-300 ${
-                chosen ? 'bg-primary text-gray-900 shadow-md' : available ? 'bg-card text-white' : 'bg-card text-white/50'
+                chosen ? 'bg-primary shadow-md' : available ? 'bg-card text-white' : 'bg-card text-white/50'
               }`}
+              style={chosen ? { color: chosenText } : undefined}
             >
-              {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[9px] font-bold text-white">غير متوفر</span> : null}
-              <span className="text-[13px] font-bold">{textOf(record.cat_val) ?? ''}</span>
-              <bdi dir="ltr" className="text-[11px]">
+              {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[0.5625rem] font-bold text-white">غير متوفر</span> : null}
+              <span className="text-[0.8125rem] font-bold">{textOf(record.cat_val) ?? ''}</span>
+              <bdi dir="ltr" className="text-[0.6875rem]">
                 {price}
               </bdi>
             </button>

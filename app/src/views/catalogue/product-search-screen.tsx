@@ -193,7 +193,7 @@ function ResultCard({ item, openingId, onOpen }: { item: unknown; openingId: unk
         {beingOpened ? (
           <BusyRing role="progressbar" size={18} />
         ) : unavailable ? (
-          <span className="text-[11px] font-bold text-text-secondary">غير متوفر</span>
+          <span className="text-[0.6875rem] font-bold text-text-secondary">غير متوفر</span>
         ) : (
           <ChevronLeft size={20} className="text-primary" />
         )}

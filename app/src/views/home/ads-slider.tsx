@@ -8,6 +8,8 @@ import type { AdRecord } from '../../services/reply-rules';
 import { CachedImage } from '../../common/cached-image';
 import { Bone, Shimmer } from '../../common/shimmer';
 import { adImageUrl, adLink } from './home-screen.rules';
+import { textOf } from '../../common/json';
+import { useReducedMotion } from '../../common/use-reduced-motion';
 
 /** Opens an ad's link in an outside application when the device can open it. */
 async function openAd(ad: unknown) {
@@ -48,15 +50,26 @@ export function AdsSlider({ request, paused = false }: { request: Promise<AdReco
   return <Slides ads={settled.ads} paused={paused} />;
 }
 
+/** An ad's name: its title when the backend gives one, else its place among the ads. */
+function adName(ad: AdRecord, index: number, count: number): string {
+  const record = ad as AdRecord & { title?: unknown; ad_title?: unknown };
+  const title = textOf(record.ad_title) ?? textOf(record.title);
+  return title !== null && title.trim() !== '' ? title.trim() : `إعلان ${index + 1} من ${count}`;
+}
+
 function Slides({ ads, paused }: { ads: AdRecord[]; paused: boolean }) {
   const loop = ads.length >= 2;
-  const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', loop, duration: 40 }, [Autoplay({ delay: 4000, stopOnInteraction: false })]);
+  const reduced = useReducedMotion();
+  // Touch and focus hold it (the plugin's own pointer and focus rules); less motion keeps it still.
+  const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', loop, duration: 40 }, [
+    Autoplay({ delay: 4000, stopOnInteraction: false, playOnInit: !reduced }),
+  ]);
   useEffect(() => {
     const autoplay = emblaApi?.plugins()?.autoplay;
     if (!autoplay) return;
-    if (paused) autoplay.stop();
+    if (paused || reduced) autoplay.stop();
     else autoplay.play();
-  }, [emblaApi, paused]);
+  }, [emblaApi, paused, reduced]);
   const prefix = storagePrefix();
   return (
     <div ref={emblaRef} className="overflow-hidden rounded-[15px]" style={{ height: 150 }} data-no-pager-drag="" aria-label="الإعلانات" role="region">
@@ -65,7 +78,7 @@ function Slides({ ads, paused }: { ads: AdRecord[]; paused: boolean }) {
           <button
             key={index}
             type="button"
-            aria-label={`إعلان ${index + 1}`}
+            aria-label={adName(ad, index, ads.length)}
             className="h-full min-w-0 shrink-0 grow-0 basis-full"
             onClick={() => void openAd(ad)}
           >
@@ -75,7 +88,7 @@ function Slides({ ads, paused }: { ads: AdRecord[]; paused: boolean }) {
               imgClassName="rounded-[15px]"
               fallback={
                 <div className="flex h-full w-full items-center justify-center rounded-[15px] bg-gray-200">
-                  <ImageOff size={32} className="text-gray-500" />
+                  <ImageOff size={32} aria-hidden="true" className="text-gray-500" />
                 </div>
               }
             />

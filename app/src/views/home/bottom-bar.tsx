@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ArrowLeftRight, ClipboardList, CreditCard, House, Wallet } from 'lucide-react';
-import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
+import { AppColors, argbToCss, onColour, prefersMoreContrast, withAlpha } from '../../common/app-colors';
 import { CurvedNavClipper } from '../../common/curved-nav-clipper';
 
 interface PageSlide {
@@ -40,7 +40,9 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
   const clip = CurvedNavClipper.getClip(width, BAR_HEIGHT).toSvgPath();
   const centreActive = currentIndex === 2;
   const centreSize = centreActive ? 74 : 70;
-  const muted = argbToCss(withAlpha(AppColors.textSecondary, 0.65));
+  // With more contrast asked for, the labels take black or white, whichever the bar's primary favours.
+  const strong = prefersMoreContrast() ? argbToCss(onColour(AppColors.primary)) : null;
+  const muted = strong ?? argbToCss(withAlpha(AppColors.textSecondary, 0.65));
 
   const item = (index: number) => {
     const { label, Icon } = PAGE_SLIDES[index]!;
@@ -51,27 +53,28 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
         type="button"
         onClick={() => onSelect(index)}
         aria-current={active ? 'page' : undefined}
-        className={`flex min-h-11 min-w-11 flex-1 flex-col items-center justify-center gap-0.5 rounded-2xl py-1 transition-all duration-250 ${active ? 'bg-white/20 text-white' : ''}`}
-        style={active ? undefined : { color: muted }}
+        className={`flex min-h-11 min-w-11 flex-1 flex-col items-center justify-center gap-0.5 rounded-2xl py-1 transition-all duration-250 max-[300px]:min-w-0 ${active ? 'bg-white/20 text-white' : ''}`}
+        style={active ? (strong ? { color: strong } : undefined) : { color: muted }}
       >
-        <Icon size={22} />
-        <span className={`text-[11px] leading-tight ${active ? 'font-bold' : ''}`}>{label}</span>
+        <Icon size={22} aria-hidden="true" />
+        {/* On a very narrow screen (a large zoom) the labels leave room for the icons; they still name them. */}
+        <span className={`text-[0.6875rem] leading-tight max-[300px]:sr-only ${active ? 'font-bold' : ''}`}>{label}</span>
         <span className={`h-[3px] w-2 rounded-full bg-white transition-opacity duration-250 ${active ? 'opacity-100' : 'opacity-0'}`} />
       </button>
     );
   };
 
   return (
-    <nav aria-label="التنقل" className="absolute inset-x-5 bottom-3 z-30" style={{ height: BAR_HEIGHT }}>
+    <nav aria-label="التنقل" className="absolute inset-x-5 bottom-3 z-30 max-[300px]:inset-x-2" style={{ height: BAR_HEIGHT }}>
       <div
         ref={barRef}
         className="absolute inset-0 rounded-[22px]"
         style={{ background: argbToCss(withAlpha(AppColors.primary, 0.94)), clipPath: `path('${clip}')` }}
       />
-      <div className="relative flex h-full items-center px-2">
+      <div className="relative flex h-full items-center px-2 max-[300px]:px-0">
         {item(0)}
         {item(1)}
-        <div className="w-[88px] shrink-0" aria-hidden="true" />
+        <div className="w-[88px] shrink-0 max-[300px]:w-[74px]" aria-hidden="true" />
         {item(3)}
         {item(4)}
       </div>
@@ -82,8 +85,8 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
         className="absolute left-1/2 flex -translate-x-1/2 flex-col items-center justify-center rounded-full bg-primary text-white shadow-lg transition-all duration-250"
         style={{ width: centreSize, height: centreSize, top: 11 - centreSize / 2 }}
       >
-        <CreditCard size={centreActive ? 27 : 25} />
-        <span className="max-w-full truncate px-1 text-[9px] leading-tight whitespace-nowrap">إضافة رصيد</span>
+        <CreditCard size={centreActive ? 27 : 25} aria-hidden="true" />
+        <span className="max-w-full truncate px-1 text-[0.5625rem] leading-tight whitespace-nowrap">إضافة رصيد</span>
       </button>
     </nav>
   );

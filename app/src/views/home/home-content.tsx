@@ -43,7 +43,10 @@ export function HomeContent(props: HomeContentProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   return (
-    <div className="flex h-full flex-col">
+    <main className="flex h-full flex-col" aria-labelledby="home-title">
+      <h1 id="home-title" className="sr-only">
+        الرئيسية
+      </h1>
       <TitleBar {...props} />
       <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className="min-h-0 flex-1">
         <div className="flex flex-col gap-4 px-4 pt-4">
@@ -54,7 +57,7 @@ export function HomeContent(props: HomeContentProps) {
             onClick={props.onSearch}
             className="flex h-[50px] w-full items-center gap-3 rounded-2xl bg-card/40 px-4 text-start text-gray-500 shadow-sm"
           >
-            <Search size={20} className="text-primary" />
+            <Search size={20} aria-hidden="true" className="text-primary" />
             <span className="text-sm">ابحث عن منتج...</span>
           </button>
           {isLoading ? (
@@ -65,10 +68,10 @@ export function HomeContent(props: HomeContentProps) {
                 <TopSellingRow products={topSellingProducts} run={props.topSellingRun} onOpen={props.onProduct} />
               ) : null}
               {topSellingProducts.length > 0 && sections.length > 0 ? (
-                <div className="flex items-center gap-3" role="separator">
-                  <span className="h-px flex-1 bg-text-secondary/30" />
-                  <span className="text-sm font-bold">الأقسام</span>
-                  <span className="h-px flex-1 bg-text-secondary/30" />
+                <div className="flex items-center gap-3">
+                  <span aria-hidden="true" className="h-px flex-1 bg-text-secondary/30" />
+                  <h2 className="text-sm font-bold">الأقسام</h2>
+                  <span aria-hidden="true" className="h-px flex-1 bg-text-secondary/30" />
                 </div>
               ) : null}
               <div data-sections-grid="">
@@ -87,7 +90,7 @@ export function HomeContent(props: HomeContentProps) {
           <div style={{ height: 150 }} aria-hidden="true" />
         </div>
       </PullToRefresh>
-    </div>
+    </main>
   );
 }
 
@@ -97,7 +100,7 @@ function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBe
   return (
     <header className="relative z-10 flex h-14 shrink-0 items-center gap-2 bg-primary px-2 text-white shadow-md">
       <button type="button" aria-label="القائمة" onClick={onMenu} className="flex h-11 w-11 items-center justify-center rounded-full">
-        <Menu size={24} />
+        <Menu size={24} aria-hidden="true" />
       </button>
       <div className="flex flex-1 items-center justify-center">
         {logoFailed ? (
@@ -107,12 +110,18 @@ function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBe
         )}
       </div>
       {userData ? <BalanceChip userData={userData} pulse={balancePulse} onTap={onBalance} /> : null}
-      <button type="button" aria-label="الإشعارات" onClick={onBell} className="relative flex h-11 w-11 items-center justify-center rounded-full">
-        <Bell size={24} />
+      <button
+        type="button"
+        aria-label={badge ? `الإشعارات: ${unreadCount >= 100 ? 'أكثر من 99' : unreadCount} غير مقروءة` : 'الإشعارات'}
+        onClick={onBell}
+        className="relative flex h-11 w-11 items-center justify-center rounded-full"
+      >
+        <Bell size={24} aria-hidden="true" />
         {badge ? (
           <span
             data-testid="unread-badge"
-            className="absolute top-1 end-0.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-600 px-1 text-[10px] font-bold text-white"
+            aria-hidden="true"
+            className="absolute top-1 end-0.5 flex h-[18px] min-w-[18px] items-center justify-center rounded-full bg-red-700 px-1 text-[0.625rem] font-bold text-white"
           >
             <bdi>{badge}</bdi>
           </span>
@@ -139,11 +148,11 @@ function BalanceChip({ userData, pulse, onTap }: { userData: JsonObject; pulse: 
       ref={ref}
       type="button"
       onClick={onTap}
-      aria-label="الرصيد"
-      className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold text-primary shadow"
+      aria-label={`الرصيد: ${balanceText(userData)} ${symbol}`.trim()}
+      className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold text-[var(--primary)] shadow"
       style={{ transform: 'scale(0.95)' }}
     >
-      <Wallet size={14} />
+      <Wallet size={14} aria-hidden="true" />
       <bdi dir="ltr" className="text-sm" data-testid="balance">
         {balanceText(userData)} {symbol}
       </bdi>
@@ -164,9 +173,9 @@ function SectionTile({ section, onOpen }: { section: unknown; onOpen: (section: 
         src={prepareImageUrl(record.icon)}
         className="min-h-0 w-full flex-1"
         loading={<BusyRing role="progressbar" size={18} />}
-        fallback={<LayoutGrid size={40} className="text-primary" />}
+        fallback={<LayoutGrid size={40} aria-hidden="true" className="text-primary" />}
       />
-      <span className="line-clamp-1 text-center text-[13px]">{name}</span>
+      <span className="line-clamp-1 text-center text-[0.8125rem]">{name}</span>
     </button>
   );
 }

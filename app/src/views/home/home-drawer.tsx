@@ -20,7 +20,7 @@ import {
   X,
 } from 'lucide-react';
 import { FaCamera, FaFacebook, FaTelegram } from 'react-icons/fa';
-import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
+import { AppColors, argbToCss, readableOn, withAlpha } from '../../common/app-colors';
 import { makerWhatsapp } from '../../config';
 import { useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
@@ -88,6 +88,17 @@ const SOCIAL_ICONS: Record<SocialPlatform, ComponentType<{ size?: number; color?
   link: Link2,
 };
 
+/** What a screen reader calls each social button. */
+const SOCIAL_NAMES: Record<SocialPlatform, string> = {
+  facebook: 'فيسبوك',
+  whatsapp: 'واتساب',
+  instagram: 'إنستغرام',
+  twitter: 'إكس (تويتر)',
+  telegram: 'تيليغرام',
+  youtube: 'يوتيوب',
+  link: 'رابط',
+};
+
 export function HomeDrawer() {
   const state = useSyncExternalStore(drawerStore.subscribe, drawerStore.get, drawerStore.get);
   const { close } = useOverlay();
@@ -127,7 +138,7 @@ export function HomeDrawer() {
                 <button
                   type="button"
                   onClick={() => act({ kind: 'open', route: item.route })}
-                  className="flex min-h-12 w-full items-center gap-3 rounded-xl px-3 text-start text-[13px] hover:bg-primary/10"
+                  className="flex min-h-12 w-full items-center gap-3 rounded-xl px-3 text-start text-[0.8125rem] hover:bg-primary/10"
                 >
                   <item.Icon size={20} className="text-primary" />
                   <span>{item.label}</span>
@@ -138,7 +149,7 @@ export function HomeDrawer() {
         {socialLinks.length > 0 ? (
           <div className="mt-2 px-4">
             <div className="h-px bg-text-secondary/20" />
-            <p className="mt-3 text-center text-[11px] text-text-secondary">تابعنا على منصاتنا</p>
+            <p className="mt-3 text-center text-[0.6875rem] text-text-secondary">تابعنا على منصاتنا</p>
             <div className="flex h-[50px] items-center justify-center gap-2">
               {socialLinks.map((link, index) => {
                 const record = isRecord(link) ? link : {};
@@ -149,7 +160,7 @@ export function HomeDrawer() {
                   <button
                     key={index}
                     type="button"
-                    aria-label={platform === 'link' ? 'رابط' : platform}
+                    aria-label={SOCIAL_NAMES[platform]}
                     data-platform={platform}
                     onClick={() => void openOutside(textOf(record.url) ?? '')}
                     className="flex h-[45px] w-[45px] items-center justify-center rounded-full border"
@@ -178,7 +189,7 @@ export function HomeDrawer() {
           className="mt-1 flex w-full flex-col items-center gap-1"
         >
           <img src={logoUrl} alt="" className="h-[42px] w-auto" />
-          <span className="text-[11px] font-bold" style={{ color: argbToCss(withAlpha(primary, 0.75)) }}>
+          <span className="text-[0.6875rem] font-bold text-primary">
             طور بواسطة Corvane Group
           </span>
         </button>
@@ -231,12 +242,12 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
             </svg>
             <div
               className="absolute inset-[7px] flex items-center justify-center rounded-full font-black text-white"
-              style={{ background: `linear-gradient(135deg, ${rankCss}, ${primaryCss})`, fontSize: initials.length === 1 ? 24 : 20 }}
+              style={{ background: `linear-gradient(135deg, ${rankCss}, ${primaryCss})`, fontSize: initials.length === 1 ? '1.5rem' : '1.25rem' }}
             >
               {initials}
             </div>
             <span
-              className="absolute -bottom-1 left-1/2 -translate-x-1/2 rounded-full bg-card px-1.5 text-[10px] font-bold"
+              className="absolute -bottom-1 left-1/2 -translate-x-1/2 rounded-full bg-card px-1.5 text-[0.625rem] font-bold"
               style={{ color: rankCss }}
             >
               <bdi dir="ltr">{Math.round(progress * 100)}%</bdi>
@@ -244,7 +255,7 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
           </div>
           <div className="flex min-w-0 flex-col gap-1">
             <span className="truncate text-lg font-black">{username}</span>
-            {email !== '' ? <span className="truncate text-[11px]" dir="ltr">{email}</span> : null}
+            {email !== '' ? <span className="truncate text-[0.6875rem]" dir="ltr">{email}</span> : null}
             <div className="flex items-center gap-1">
               <DrawerBadge color={rank}>
                 <Crown size={12} />
@@ -259,11 +270,11 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
           disabled={!id}
           onClick={() => void copyUserId()}
           className="flex h-[52px] items-center gap-3 rounded-xl bg-background/40 px-3 text-start"
-          aria-label="نسخ رقم الحساب"
+          aria-label={id ? `نسخ رقم الحساب ${id}` : 'نسخ رقم الحساب'}
         >
           <IdCard size={20} className="text-primary" />
           <span className="flex min-w-0 flex-1 flex-col">
-            <span className="text-[10px] text-text-secondary">رقم الحساب</span>
+            <span className="text-[0.625rem] text-text-secondary">رقم الحساب</span>
             <bdi dir="ltr" className="text-start font-mono text-xs font-bold">
               {id ?? '...'}
             </bdi>
@@ -271,11 +282,11 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
           <Copy size={16} className="text-primary" />
         </button>
         <div className="flex items-stretch rounded-xl bg-background/40 p-2">
-          <HeaderInfoItem label="الرصيد المتاح" value={`${balanceText(userData)} ${symbol}`} color={primaryCss} icon={<Wallet size={14} />} />
+          <HeaderInfoItem label="الرصيد المتاح" value={`${balanceText(userData)} ${symbol}`} color="var(--primary-text)" icon={<Wallet size={14} />} />
           {debt > 0 ? (
             <>
               <div className="mx-2 w-px bg-text-secondary/20" />
-              <HeaderInfoItem label="إجمالي الدين" value={`${formatDebt(debt)} ${symbol}`} color="#dc2626" icon={<TriangleAlert size={14} />} />
+              <HeaderInfoItem label="إجمالي الدين" value={`${formatDebt(debt)} ${symbol}`} color={argbToCss(readableOn(0xffdc2626, [AppColors.cardBackground]))} icon={<TriangleAlert size={14} />} />
             </>
           ) : null}
         </div>
@@ -287,7 +298,7 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
 function HeaderInfoItem({ label, value, color, icon }: { label: string; value: string; color: string; icon: ReactNode }) {
   return (
     <div className="flex min-w-0 flex-1 flex-col items-center gap-0.5" style={{ color }}>
-      <span className="flex items-center gap-1 text-[11px]">
+      <span className="flex items-center gap-1 text-[0.6875rem]">
         {icon}
         {label}
       </span>
@@ -301,7 +312,7 @@ function HeaderInfoItem({ label, value, color, icon }: { label: string; value: s
 function DrawerBadge({ color, children }: { color: number; children: ReactNode }) {
   return (
     <span
-      className="inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-[11px] font-bold"
+      className="inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-[0.6875rem] font-bold"
       style={{ color: argbToCss(color), background: argbToCss(withAlpha(color, 0.15)) }}
     >
       {children}

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { AuthService } from '../../services/auth-service';
+import { jsonObject } from '../../services/http';
 
 const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
 
@@ -63,8 +65,12 @@ describe('HomeScreen full load', () => {
     expect(api.requests.find((r) => r.path === '/products/top-selling')?.query.get('limit')).toBe('8');
     expect(await screen.findByRole('button', { name: /ألعاب/ })).toBeInTheDocument();
     expect(screen.getByText('شدات ببجي')).toBeInTheDocument();
-    expect(screen.getByRole('separator')).toHaveTextContent('الأقسام');
+    expect(screen.getByRole('heading', { name: 'الأقسام' })).toBeInTheDocument();
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
+    // The values are in the names: the balance on its chip, the unread count on the bell.
+    expect(screen.getByRole('button', { name: 'الرصيد: 500 $' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الإشعارات: 3 غير مقروءة' })).toBeInTheDocument();
+    expect(screen.getByRole('main')).toContainElement(screen.getByRole('heading', { level: 1, name: 'الرئيسية' }));
     expect(await screen.findByTestId('news-text')).toHaveTextContent('خبر: نص');
   });
 
@@ -102,7 +108,7 @@ describe('HomeScreen full load', () => {
     renderHome();
     expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
     expect(screen.queryByRole('button', { name: /ألعاب/ })).toBeNull();
-    expect(screen.queryByRole('separator')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'الأقسام' })).toBeNull();
   });
 
   it('signs out a user whose approval state is 2 and empties the store', async () => {
@@ -180,10 +186,10 @@ describe('top sellers and drawer', () => {
     expect(within(drawer).getByText('SK')).toBeInTheDocument();
     expect(within(drawer).getByText('1001')).toBeInTheDocument();
     expect(within(drawer).queryByText('إدارة وكالتي')).toBeNull();
-    expect(within(drawer).getByRole('button', { name: 'facebook' })).toBeInTheDocument();
+    expect(within(drawer).getByRole('button', { name: 'فيسبوك' })).toBeInTheDocument();
     await waitFor(() => expect(api.count('/user-profile')).toBe(profiles + 1));
 
-    await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب' }));
+    await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب 1001' }));
     expect(fakes.clipboard.text).toBe('1001');
 
     await userEvent.click(within(drawer).getByRole('button', { name: /تسجيل الخروج/ }));
@@ -191,3 +197,20 @@ describe('top sellers and drawer', () => {
     expect(await fakes.preferences.snapshot()).toEqual({});
   });
 });
+
+describe('the balance after an order', () => {
+  it('is read again once an order is paid, so the chip shows the new balance', async () => {
+    let balance = 500;
+    const profile = () => ({ status: 'success', data: { id: 1001, username: 'sara', balance, currency_symbol: '$', users_approve: 1 } });
+    const api = backend({ '/user-profile': profile, 'POST /order/create': () => ({ status: 'success', message: 'تم' }) });
+    renderHome();
+    expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
+    const profiles = api.count('/user-profile');
+    balance = 497.01;
+    // The order form (a sheet over the home) pays through its own backend client.
+    await act(() => new AuthService().placeOrder(jsonObject([['product_id', 9]])));
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('497.01 $'));
+    expect(api.count('/user-profile')).toBe(profiles + 1);
+  });
+});
+

@@ -11,6 +11,7 @@ import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
 import { mustSignOut, profileOf } from '../../services/user-profile';
+import { onBalanceChanged } from '../../services/session-events';
 import type { AdRecord } from '../../services/reply-rules';
 import { flows, screens, type ScreenName } from '../screens';
 import { BottomBar, PAGE_SLIDES } from './bottom-bar';
@@ -60,6 +61,8 @@ export function HomeScreen() {
   const [topSellingRun, setTopSellingRun] = useState(0);
   const [balancePulse, setBalancePulse] = useState(0);
   const [pagesInView, setPagesInView] = useState<readonly number[]>([0]);
+  // Pages other than the current one are hidden once the pager rests, so no sliver shows at an edge.
+  const [moving, setMoving] = useState(false);
 
   const showingMessage = useRef(false);
   const running = useRef<Promise<void> | null>(null);
@@ -204,6 +207,27 @@ export function HomeScreen() {
     }
   }, [authService, isShown]);
 
+  // An order paid from the wallet (in a sheet over the home or on a screen above it): the balance
+  // chip reads the new balance at once, or as soon as the home is on top again.
+  const balanceStale = useRef(false);
+  useEffect(
+    () =>
+      onBalanceChanged(() => {
+        balanceStale.current = true;
+      }),
+    [],
+  );
+  useEffect(() => {
+    if (!isTop) return;
+    const check = () => {
+      if (!balanceStale.current || !isShown()) return;
+      balanceStale.current = false;
+      void refreshUserOnly();
+    };
+    check();
+    return onBalanceChanged(check);
+  }, [isShown, isTop, refreshUserOnly]);
+
   // ---------------------------------------------------------------- start-up
 
   const started = useRef(false);
@@ -234,13 +258,19 @@ export function HomeScreen() {
     };
     const select = () => setCurrentIndex(emblaApi.selectedScrollSnap());
     const inView = () => setPagesInView(emblaApi.slidesInView());
+    const start = () => setMoving(true);
+    const settle = () => setMoving(false);
     emblaApi.on('select', select);
     emblaApi.on('scroll', follow);
     emblaApi.on('slidesInView', inView);
+    emblaApi.on('pointerDown', start);
+    emblaApi.on('settle', settle);
     return () => {
       emblaApi.off('select', select);
       emblaApi.off('scroll', follow);
       emblaApi.off('slidesInView', inView);
+      emblaApi.off('pointerDown', start);
+      emblaApi.off('settle', settle);
     };
   }, [emblaApi]);
 
@@ -248,6 +278,7 @@ export function HomeScreen() {
     (index: number) => {
       setCurrentIndex(index);
       setPagesInView((pages) => (pages.includes(index) ? pages : [...pages, index]));
+      if (emblaApi && emblaApi.selectedScrollSnap() !== index) setMoving(true);
       emblaApi?.scrollTo(index);
     },
     [emblaApi],
@@ -310,12 +341,14 @@ export function HomeScreen() {
       <div ref={emblaRef} className="absolute inset-0 overflow-hidden" data-pager="">
         <div className="flex h-full touch-pan-y">
           {PAGE_SLIDES.map((page, index) => (
-            <section
+            <div
               key={page.label}
+              role="group"
               aria-label={page.label}
               className="relative h-full min-w-0 shrink-0 grow-0 basis-full"
               aria-hidden={index !== currentIndex}
               inert={index !== currentIndex ? true : undefined}
+              style={index !== currentIndex && !moving ? { visibility: 'hidden' } : undefined}
             >
               {index === 0 ? (
                 <HomeContent
@@ -341,7 +374,7 @@ export function HomeScreen() {
               ) : pagesInView.includes(index) || index === currentIndex ? (
                 <Page name={PAGE_NAMES[index - 1]!} />
               ) : null}
-            </section>
+            </div>
           ))}
         </div>
       </div>
@@ -353,7 +386,7 @@ export function HomeScreen() {
           className="absolute z-30 flex h-[54px] w-[54px] items-center justify-center rounded-full bg-primary text-white shadow-lg active:scale-95"
           style={{ left: 16, bottom: 116 }}
         >
-          <Headset size={26} />
+          <Headset size={26} aria-hidden="true" />
         </button>
       ) : null}
       <BottomBar currentIndex={currentIndex} onSelect={goToPage} />

@@ -26,9 +26,9 @@ export function InAppMessageDialog({ message, onConfirm }: { message: JsonObject
         <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary/15 text-primary">
           <Megaphone size={20} />
         </span>
-        <h2 className="text-[17px] font-bold">{messageTitle(message)}</h2>
+        <h2 className="text-[1.0625rem] font-bold">{messageTitle(message)}</h2>
       </div>
-      {body !== '' ? <p className="px-4 text-[13px] leading-[1.55] whitespace-pre-line">{body}</p> : null}
+      {body !== '' ? <p className="px-4 text-[0.8125rem] leading-[1.55] whitespace-pre-line">{body}</p> : null}
       <div className="px-4">
         <button
           type="button"

@@ -61,7 +61,7 @@ export function TopSellingRow({ products, run, onOpen }: { products: JsonObject[
                 loading={<BusyRing role="progressbar" size={16} />}
                 fallback={<ImageOff size={28} className="text-gray-400" />}
               />
-              <span className="line-clamp-2 w-full text-center text-[11px] leading-tight font-bold">{name}</span>
+              <span className="line-clamp-2 w-full text-center text-[0.6875rem] leading-tight font-bold">{name}</span>
             </button>
           );
         })}

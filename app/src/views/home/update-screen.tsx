@@ -15,7 +15,7 @@ export function UpdateScreen({ updateUrl }: { updateUrl: string }) {
   }
 
   return (
-    <main style={paletteStyle()} className="relative min-h-dvh overflow-hidden bg-background text-text-primary">
+    <main dir="rtl" style={paletteStyle()} className="relative min-h-dvh overflow-hidden bg-background text-text-primary">
       <BackgroundCanvas painter="grid" />
       <div className="relative flex min-h-dvh flex-col items-center justify-center gap-5 overflow-y-auto px-8 py-10 text-center">
         <span

@@ -49,12 +49,13 @@ describe('OnboardingScreen', () => {
       fireEvent.pointerMove(pager, { pointerId: 1, clientX: toX, clientY: 404 });
       fireEvent.pointerUp(pager, { pointerId: 1, clientX: toX, clientY: 404 });
     };
-    swipe(350, 150);
+    // Right to left: the next page comes in from the left, with a drag to the right.
+    swipe(150, 350);
     expect(shownTitle()).toBe('تجربة ذكية');
-    swipe(350, 150);
+    swipe(150, 350);
     expect(shownTitle()).toBe('أمان مطلق');
     expect(screen.getByRole('button', { name: 'ابدأ الآن' })).toBeInTheDocument();
-    swipe(100, 300);
+    swipe(300, 100);
     expect(shownTitle()).toBe('تجربة ذكية');
     expect(screen.getByRole('button', { name: 'التالي' })).toBeInTheDocument();
     width.mockRestore();

@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { ArrowRight, Rocket, ShieldCheck, Sparkles } from 'lucide-react';
+import { ArrowLeft, Rocket, ShieldCheck, Sparkles } from 'lucide-react';
 import { AppColors, argbToCss, paletteStyle, withAlpha } from '../../common/app-colors';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { useIsShown } from '../../common/use-is-shown';
@@ -62,8 +62,8 @@ export function OnboardingScreen() {
       if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     if (!d.horizontal) return;
-    // Resist past the first and last page.
-    const atEdge = (currentPage === 0 && dx > 0) || (isLast && dx < 0);
+    // Right to left: the next page lies to the left, so a drag to the right brings it in. Resist past the ends.
+    const atEdge = (currentPage === 0 && dx < 0) || (isLast && dx > 0);
     d.dx = atEdge ? dx / 3 : dx;
     setDragPx(d.dx);
   }
@@ -74,13 +74,13 @@ export function OnboardingScreen() {
     drag.current = null;
     const width = viewport.current?.clientWidth ?? 0;
     const elapsed = Math.max(1, e.timeStamp - d.startTime);
-    if (d.horizontal) setCurrentPage(settlePage(currentPage, pages.length, d.dx, width, d.dx / elapsed));
+    if (d.horizontal) setCurrentPage(settlePage(currentPage, pages.length, -d.dx, width, -d.dx / elapsed));
     setDragPx(0);
   }
 
   return (
     <main
-      dir="ltr"
+      dir="rtl"
       style={paletteStyle()}
       className="relative flex h-dvh flex-col overflow-hidden bg-background text-text-primary"
     >
@@ -100,7 +100,7 @@ export function OnboardingScreen() {
         <div
           className="flex h-full"
           style={{
-            transform: `translateX(calc(${-currentPage * 100}% + ${dragPx}px))`,
+            transform: `translateX(calc(${currentPage * 100}% + ${dragPx}px))`,
             transition: dragPx === 0 ? PAGE_MOVE : 'none',
           }}
         >
@@ -131,7 +131,7 @@ export function OnboardingScreen() {
           className="flex h-[65px] items-center justify-center overflow-hidden rounded-full bg-text-primary font-bold whitespace-nowrap text-background transition-[width] duration-[400ms]"
           style={{ width: isLast ? 140 : 65 }}
         >
-          {isLast ? 'ابدأ الآن' : <ArrowRight aria-hidden="true" className="h-7 w-7" />}
+          {isLast ? 'ابدأ الآن' : <ArrowLeft aria-hidden="true" className="h-7 w-7" />}
         </button>
       </div>
     </main>
@@ -155,10 +155,12 @@ function OnboardingPage({ page, index, count, shown }: { page: OnboardingData; i
       >
         <Icon size={100} className="text-text-primary" strokeWidth={1.5} />
       </div>
-      <h2 dir="rtl" className="text-2xl font-bold">
-        {page.title}
-      </h2>
-      <p dir="rtl" className="leading-relaxed text-text-secondary opacity-80">
+      {index === 0 ? (
+        <h1 className="text-2xl font-bold">{page.title}</h1>
+      ) : (
+        <h2 className="text-2xl font-bold">{page.title}</h2>
+      )}
+      <p className="leading-relaxed text-text-secondary opacity-80">
         {page.description}
       </p>
     </section>

@@ -16,7 +16,8 @@ export function BioAuthLockScreen() {
   });
 
   return (
-    <main style={paletteStyle()} className="flex min-h-dvh items-center justify-center bg-background">
+    <main dir="rtl" style={paletteStyle()} className="flex min-h-dvh items-center justify-center bg-background">
+      <h1 className="sr-only">قفل التطبيق</h1>
       <BusyRing label="جارٍ التحقق" size={36} thickness={3} />
     </main>
   );

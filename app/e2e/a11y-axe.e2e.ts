@@ -1,0 +1,233 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen, openPhone, signIn, useServer, type Phone, type TestServer } from './support/journey';
+
+// axe-core (WCAG 2.2 A and AA rules) over every screen and state the journeys reach, once with the
+// reference server's palette and once with the built-in palette while the phone asks for more
+// contrast. A new screen joins the scan by adding a row to STATES: where it starts, how to get there
+// and what shows that it is there.
+
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+}
+
+/** The serious and critical violations axe finds on the page as it is now. */
+async function scan(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeSource });
+  const result = await page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: Violation[] }> } }).axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      }),
+    WCAG_AA,
+  );
+  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+const report = (violations: Violation[]) =>
+  violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`);
+
+type Start = 'first run' | 'signed out' | 'signed in';
+
+interface State {
+  name: string;
+  start: Start;
+  /** From the start screen to the state; ends when the state is on show. */
+  reach(page: Page, server: TestServer): Promise<void>;
+}
+
+const DEMO = { email: 'demo@velqarin.test', password: 'Demo@12345' };
+
+/** Waits for a sheet or dialog to have finished rising, so the scan sees it at rest. */
+async function settled(page: Page, name?: string) {
+  const dialog = name ? page.getByRole('dialog', { name }) : page.getByRole('dialog').last();
+  await dialog.waitFor();
+  await page.waitForTimeout(600);
+}
+
+const STATES: State[] = [
+  { name: 'onboarding', start: 'first run', reach: (page) => onScreen(page, 'OnboardingScreen') },
+  {
+    name: 'onboarding, last page',
+    start: 'first run',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'التالي' }).click();
+      await page.getByRole('button', { name: 'التالي' }).click();
+      await page.getByRole('button', { name: 'ابدأ الآن' }).waitFor();
+      await page.waitForTimeout(700);
+    },
+  },
+  { name: 'login', start: 'signed out', reach: (page) => page.getByRole('heading', { name: 'مرحباً بك مجدداً' }).waitFor() },
+  {
+    name: 'login, a field left empty',
+    start: 'signed out',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await page.getByText('يرجى ملء كافة الحقول').waitFor();
+    },
+  },
+  {
+    name: 'password recovery sheet with its error',
+    start: 'signed out',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+      await settled(page, 'استعادة الحساب 🔑');
+      await page.getByRole('button', { name: 'إرسال الرمز' }).click();
+      await page.getByText('يرجى إدخال البريد الإلكتروني').waitFor();
+    },
+  },
+  {
+    name: 'verification sheet',
+    start: 'signed out',
+    reach: async (page) => {
+      await page.getByLabel('البريد الإلكتروني').fill('pending@velqarin.test');
+      await page.getByLabel('كلمة المرور', { exact: true }).fill('Pending@12345');
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await settled(page, 'رمز التحقق 🛡️');
+    },
+  },
+  {
+    name: 'home with the in-app message',
+    start: 'signed out',
+    reach: async (page) => {
+      await page.getByLabel('البريد الإلكتروني').fill(DEMO.email);
+      await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO.password);
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await settled(page, 'رسالة جديدة');
+    },
+  },
+  {
+    name: 'home',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('heading', { name: 'الأقسام' }).waitFor();
+      await page.getByTestId('news-text').waitFor();
+    },
+  },
+  {
+    name: 'drawer',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'القائمة' }).click();
+      await settled(page, 'القائمة');
+      await page.getByRole('dialog', { name: 'القائمة' }).getByText('رقم الحساب').waitFor();
+    },
+  },
+  {
+    name: 'section products',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'ألعاب الجوال' }).click();
+      await onScreen(page, 'SectionProductsScreen');
+      await page.getByRole('button', { name: 'فاير لاند' }).waitFor();
+    },
+  },
+  {
+    name: 'order form with a category chosen and a field in error',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'ألعاب الجوال' }).click();
+      await page.getByRole('button', { name: 'فاير لاند' }).click();
+      await page.getByRole('dialog', { name: 'فاير لاند' }).getByRole('button', { name: /جواهر فاير لاند/ }).click();
+      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
+      await page.getByText('يرجى إدخال البيانات المطلوبة').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'product search',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'ابحث عن منتج...' }).click();
+      await onScreen(page, 'ProductSearchScreen');
+      await page.getByRole('searchbox').or(page.getByRole('textbox')).first().fill('فاير');
+      await page.getByRole('button', { name: /فاير لاند/ }).first().waitFor();
+    },
+  },
+  {
+    name: 'maintenance',
+    start: 'signed in',
+    reach: async (page, server) => {
+      await server.admin('maintenance', 'on', 'نقوم بتحديث الخدمة، نعود خلال ساعة');
+      try {
+        await page.reload();
+        await onScreen(page, 'MaintenanceScreen');
+        await page.getByText('نقوم بتحديث الخدمة، نعود خلال ساعة').waitFor();
+      } finally {
+        await server.admin('maintenance', 'off');
+      }
+    },
+  },
+  {
+    name: 'update required',
+    start: 'signed in',
+    reach: async (page, server) => {
+      await server.admin('version', '2');
+      try {
+        await page.reload();
+        await onScreen(page, 'UpdateScreen');
+        await page.getByRole('heading', { name: 'إصدار جديد متاح!' }).waitFor();
+      } finally {
+        await server.admin('version', '1');
+      }
+    },
+  },
+];
+
+let server: TestServer;
+useServer((s) => (server = s));
+
+/** Signs in once per palette through the real login, and reuses what it stored for the signed-in states. */
+const signedIn = new Map<string, { token: string; preferences: Record<string, unknown> }>();
+
+async function startAt(start: Start, builtIn: boolean): Promise<Phone> {
+  const key = builtIn ? 'built-in' : 'server';
+  if (start === 'signed in' && !signedIn.has(key)) {
+    const phone = await startAt('signed out', builtIn);
+    await signIn(phone.page, DEMO.email, DEMO.password);
+    const stored = await phone.page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('velqarin.'))));
+    const preferences: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(stored)) if (k.startsWith('velqarin.pref.')) preferences[k.slice('velqarin.pref.'.length)] = JSON.parse(v);
+    signedIn.set(key, { token: stored['velqarin.secure.token'] ?? '', preferences });
+    await phone.close();
+  }
+  const session = start === 'signed in' ? signedIn.get(key) : undefined;
+  const phone = await openPhone(server.url, {
+    preferences: session?.preferences ?? (start === 'first run' ? {} : { seen_onboarding: true }),
+    ...(session ? { token: session.token } : {}),
+  });
+  if (builtIn) {
+    // Without the server's colours the app keeps its built-in palette; and the phone asks for more contrast.
+    await phone.context.route('**/api/app-colors', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"status":"failure"}' }));
+    await phone.page.emulateMedia({ contrast: 'more' });
+    await phone.page.reload();
+  }
+  await onScreen(phone.page, start === 'first run' ? 'OnboardingScreen' : start === 'signed out' ? 'LoginScreen' : 'HomeScreen');
+  return phone;
+}
+
+describe.each([
+  { palette: "the server's seeded palette", builtIn: false },
+  { palette: 'the built-in palette with more contrast asked for', builtIn: true },
+])('accessibility scan with $palette', ({ builtIn }) => {
+  it.each(STATES.map((state) => ({ ...state, label: state.name })))('$label: no serious or critical violation', async (state) => {
+    const phone = await startAt(state.start, builtIn);
+    try {
+      await state.reach(phone.page, server);
+      const violations = await scan(phone.page);
+      expect(report(violations)).toEqual([]);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { onScreen, openPhone, useServer, type TestServer } from './support/journey';
+import { apiAsPage, openFromDrawer, snackBar, signIn } from './account-helpers';
+
+let server: TestServer;
+useServer((s) => (server = s));
+
+describe('profile', () => {
+  it('shows the rank and saves a new name and phone', async () => {
+    const phone = await openPhone(server.url, { preferences: { seen_onboarding: true } });
+    const { page } = phone;
+    try {
+      await signIn(page, 'demo@velqarin.test', 'Demo@12345');
+      await openFromDrawer(page, 'تعديل الملف الشخصي');
+      await onScreen(page, 'ProfileScreen');
+      await page.getByText('demo@velqarin.test').waitFor();
+      expect(await page.getByTestId('rank-pill').textContent()).toBe('فضي');
+
+      await page.getByLabel('اسم المستخدم').fill('  سامر التجريبي ');
+      await page.getByLabel('رقم الهاتف').fill('+963 944 000 111');
+      await page.getByRole('button', { name: 'حفظ تغييرات' }).click();
+      await snackBar(page, 'تم تحديث بيانات  بنجاح').waitFor();
+      const saved = (await apiAsPage(server, page, '/api/user-profile')).data;
+      expect(saved.username).toBe('سامر التجريبي');
+      expect(String(saved.phone).replace(/\D/g, '')).toBe('963944000111');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,28 @@
+// The backend client tells whoever listens what its replies mean beyond the screen that asked:
+// a login token refused as signed out (HTTP 401; the shell signs out, the client itself does not),
+// and a payment from the wallet (screens that show the balance read it again).
+
+type Listener = (token: string) => void;
+
+let listener: Listener | null = null;
+
+/** Called with the refused token after each bearer request answered 401; null stops listening. */
+export function onSessionRefused(next: Listener | null): void {
+  listener = next;
+}
+
+export function reportSessionRefused(token: string): void {
+  listener?.(token);
+}
+
+const balanceListeners = new Set<() => void>();
+
+/** Called after each operation that changed the wallet balance; returns the unsubscribing function. */
+export function onBalanceChanged(listener: () => void): () => void {
+  balanceListeners.add(listener);
+  return () => balanceListeners.delete(listener);
+}
+
+export function reportBalanceChanged(): void {
+  for (const listener of [...balanceListeners]) listener();
+}

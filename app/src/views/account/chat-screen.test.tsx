@@ -1,0 +1,169 @@
+import { act, configure, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { showSnackBar } from '../../navigation/snack-bar';
+import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { deferred, installFakeBackend, networkFailure, textReply, type Reply } from '../../test-support/fake-backend';
+import { preloadScreens, renderScreen } from '../../test-support/render';
+import { ChatBubble } from './chat-bubble';
+
+vi.mock('../../navigation/snack-bar', async (original) => ({
+  ...(await original<typeof import('../../navigation/snack-bar')>()),
+  showSnackBar: vi.fn(),
+}));
+// Counts how often a bubble is drawn.
+vi.mock('./chat-bubble', async (original) => {
+  const real = await original<typeof import('./chat-bubble')>();
+  return { ...real, ChatBubble: vi.fn(real.ChatBubble) };
+});
+
+configure({ asyncUtilTimeout: 4000 });
+
+beforeAll(async () => {
+  await preloadScreens('ChatScreen');
+});
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.mocked(showSnackBar).mockClear();
+  installPlatformFakes({ preferences: { token: 'tok' } });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+  vi.unstubAllGlobals();
+});
+
+const conversation = [
+  { id: 1, message: 'مرحباً، طلبي ما زال قيد الانتظار', is_from_admin: 0 },
+  { id: 2, message: 'أهلاً بك، الطلب قيد المعالجة', is_from_admin: 1 },
+  { id: 3, message: 'شكراً لكم', is_from_admin: '1' },
+];
+const reply = (data: unknown[]) => ({ status: 'success', data });
+const bubbles = () => Array.from(document.querySelectorAll<HTMLElement>('[data-bubble]'));
+const texts = () => bubbles().map((b) => b.querySelector('p')!.textContent);
+const user = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+const nextPoll = () => act(async () => void (await vi.advanceTimersByTimeAsync(5000)));
+
+/** The backend's conversation, answered from `replies` in turn (the last one from then on). */
+function chatBackend(replies: Array<Reply | (() => Reply)>, send: () => Reply = () => ({ status: 'success' })) {
+  let turn = 0;
+  return installFakeBackend({
+    'GET /support/messages': () => {
+      const next = replies[Math.min(turn++, replies.length - 1)];
+      return typeof next === 'function' ? (next as () => Reply)() : next;
+    },
+    'POST /support/send': send,
+  });
+}
+
+describe('ChatScreen', () => {
+  it('shows each message on its side and asks again every 5 seconds, drawing no bubble again when nothing changed', async () => {
+    const api = chatBackend([reply(conversation), reply(conversation), reply([...conversation, { id: 4, message: 'تم التنفيذ', is_from_admin: true }])]);
+    renderScreen('ChatScreen');
+    expect(await screen.findByRole('heading', { name: 'الدعم الفني المباشر' })).toBeInTheDocument();
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    expect(bubbles().map((b) => b.dataset.bubble)).toEqual(['user', 'admin', 'user']);
+    expect(api.count('GET /support/messages')).toBe(1);
+
+    const drawn = vi.mocked(ChatBubble).mock.calls.length;
+    await nextPoll();
+    expect(api.count('GET /support/messages')).toBe(2);
+    expect(vi.mocked(ChatBubble).mock.calls.length).toBe(drawn);
+
+    await nextPoll();
+    await vi.waitFor(() => expect(texts().at(-1)).toBe('تم التنفيذ'));
+    // Only the new bubble was drawn.
+    expect(vi.mocked(ChatBubble).mock.calls.length).toBe(drawn + 1);
+    expect(bubbles().at(-1)!.dataset.bubble).toBe('admin');
+  });
+
+  it('never asks again while a poll is on its way, and stops asking once the screen is gone', async () => {
+    const held = deferred<Reply>();
+    const api = chatBackend([reply(conversation), () => held.promise, reply(conversation)]);
+    const { unmount } = renderScreen('ChatScreen');
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    await nextPoll();
+    await nextPoll();
+    await nextPoll();
+    expect(api.count('GET /support/messages')).toBe(2);
+    await act(async () => held.resolve(reply(conversation.slice(0, 1))));
+    expect(bubbles()).toHaveLength(1);
+    await nextPoll();
+    expect(api.count('GET /support/messages')).toBe(3);
+    unmount();
+    await nextPoll();
+    await nextPoll();
+    expect(api.count('GET /support/messages')).toBe(3);
+  });
+
+  it('keeps the last good conversation when a poll fails', async () => {
+    chatBackend([reply(conversation), textReply(500, '<html>oops</html>'), networkFailure, { status: 'success', data: 'x' }]);
+    renderScreen('ChatScreen');
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    await nextPoll();
+    await nextPoll();
+    await nextPoll();
+    expect(bubbles()).toHaveLength(3);
+  });
+
+  it('says how to start when there are no messages', async () => {
+    chatBackend([reply([])]);
+    renderScreen('ChatScreen');
+    expect(await screen.findByText('ابدأ المحادثة مع الدعم الفني الآن')).toBeInTheDocument();
+  });
+
+  it('sends the trimmed text, shows it at once, and sends nothing for blanks or the Enter key', async () => {
+    const api = chatBackend([reply([])]);
+    renderScreen('ChatScreen');
+    const field = await screen.findByRole('textbox', { name: 'اكتب مشكلتك هنا...' });
+    await user().type(field, '   ');
+    await user().click(screen.getByRole('button', { name: 'إرسال' }));
+    await user().type(field, '{Enter}');
+    expect(api.count('POST /support/send')).toBe(0);
+
+    await user().clear(field);
+    await user().type(field, '  طلبي لم يصل{Enter}');
+    expect(api.count('POST /support/send')).toBe(0);
+    await user().click(screen.getByRole('button', { name: 'إرسال' }));
+    expect(field).toHaveValue('');
+    expect(texts()).toEqual(['طلبي لم يصل']);
+    expect(bubbles()[0]!.dataset.bubble).toBe('user');
+    await vi.waitFor(() => expect(api.count('POST /support/send')).toBe(1));
+    expect(api.to('POST /support/send')[0]!.json).toEqual({ message: 'طلبي لم يصل' });
+  });
+
+  it('a refused message stays marked as not sent, says so, and is sent again from its retry', async () => {
+    let sends = 0;
+    const api = chatBackend([reply([])], () => (sends++ === 0 ? networkFailure : { status: 'success' }));
+    renderScreen('ChatScreen');
+    const field = await screen.findByRole('textbox', { name: 'اكتب مشكلتك هنا...' });
+    await user().type(field, 'رسالة مهمة');
+    await user().click(screen.getByRole('button', { name: 'إرسال' }));
+    const retry = await screen.findByRole('button', { name: 'لم تُرسل، إعادة الإرسال' });
+    expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('فشل إرسال الرسالة', { tone: 'error' });
+    // A poll that does not have it yet does not take it away.
+    await nextPoll();
+    expect(texts()).toEqual(['رسالة مهمة']);
+
+    await user().click(retry);
+    await vi.waitFor(() => expect(api.count('POST /support/send')).toBe(2));
+    expect(api.to('POST /support/send').map((r) => r.json)).toEqual([{ message: 'رسالة مهمة' }, { message: 'رسالة مهمة' }]);
+    await vi.waitFor(() => expect(screen.queryByRole('button', { name: /إعادة الإرسال/ })).toBeNull());
+    expect(texts()).toEqual(['رسالة مهمة']);
+  });
+
+  it('a sent message gives way to the backend copy from the next poll begun after it was accepted', async () => {
+    const sent = deferred<Reply>();
+    const polls: Array<Reply | (() => Reply)> = [reply([]), reply([]), reply([{ id: 9, message: 'وصلت؟', is_from_admin: false }])];
+    chatBackend(polls, () => sent.promise);
+    renderScreen('ChatScreen');
+    const field = await screen.findByRole('textbox', { name: 'اكتب مشكلتك هنا...' });
+    await user().type(field, 'وصلت؟');
+    await user().click(screen.getByRole('button', { name: 'إرسال' }));
+    await nextPoll();
+    expect(texts()).toEqual(['وصلت؟']);
+    await act(async () => sent.resolve({ status: 'success' }));
+    await nextPoll();
+    expect(texts()).toEqual(['وصلت؟']);
+    expect(within(bubbles()[0]!).queryByRole('button')).toBeNull();
+  });
+});

@@ -1,0 +1,225 @@
+import { useCallback, useState } from 'react';
+import { Copy, Plus, UserSearch, Users } from 'lucide-react';
+import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
+import { ListEmpty, ListFirstLoad } from '../../common/list-states';
+import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
+import { useSingleFlight } from '../../common/use-single-flight';
+import { confirmThenRun } from '../../kit/confirm-dialog';
+import { copyText } from '../../kit/copy';
+import { ScreenFrame } from '../../kit/screen-frame';
+import { useNavigator } from '../../navigation/navigator';
+import { showSnackBar } from '../../navigation/snack-bar';
+import { AuthService } from '../../services/auth-service';
+import {
+  agencyUserCard,
+  exchangeRateInfo,
+  failureText,
+  quotedAmount,
+  reviewRows,
+  usersAfterReply,
+  type AgencyUserCard,
+} from './my-agency-screen.rules';
+
+export interface MyAgencyScreenProps {
+  /** The agent's own account number, which new users give as their agent code. */
+  agencyCode: string;
+}
+
+/** The agent's code and the users registered under it, each of whom the agent can top up. */
+export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
+  const [authService] = useState(() => new AuthService());
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [loading, setLoading] = useState(true);
+  const [users, setUsers] = useState<readonly unknown[]>([]);
+
+  const fetchMyUsers = useCallback(async () => {
+    try {
+      const reply = await authService.getMyUsers();
+      if (!isShown()) return;
+      setUsers((previous) => usersAfterReply(reply, previous));
+    } catch {
+      // The list stays as it was.
+    }
+    if (isShown()) setLoading(false);
+  }, [authService, isShown]);
+
+  useStartOnce(() => void fetchMyUsers());
+
+  const showTopUpSheet = async (user: AgencyUserCard) => {
+    const quote = await nav.showSheet<unknown>(
+      (close) => <TopUpSheet user={user} authService={authService} onQuoted={close} />,
+      {
+        title: 'شحن رصيد للمستخدم',
+      },
+    );
+    if (quote === undefined || !isShown()) return;
+    await showConfirmDialog(user, quote);
+  };
+
+  const showConfirmDialog = async (user: AgencyUserCard, quote: unknown) => {
+    const outcome = await confirmThenRun(
+      nav,
+      {
+        title: 'مراجعة التحويل',
+        rows: reviewRows(quote),
+        barrierDismissible: false,
+        footer: (
+          <p className="rounded-xl bg-text-secondary/10 p-3 text-center text-xs leading-relaxed">
+            {exchangeRateInfo(quote)}
+          </p>
+        ),
+      },
+      () => authService.transferBalance(user.id, quotedAmount(quote)),
+    );
+    if (!outcome.confirmed || !isShown()) return;
+    if (outcome.value.status === 'success') {
+      void fetchMyUsers();
+      showSnackBar('✅ تم التحويل بنجاح', { tone: 'success' });
+    } else {
+      showSnackBar(failureText(outcome.value), { tone: 'error' });
+    }
+  };
+
+  const cards = users.map(agencyUserCard);
+
+  return (
+    <ScreenFrame title="إدارة وكالة تالورا">
+      <div className="flex flex-col gap-5 px-4 pt-2 pb-8">
+        <section className="relative flex h-[140px] items-center justify-between overflow-hidden rounded-3xl bg-primary px-6 text-white shadow-lg">
+          <span aria-hidden="true" className="absolute -top-10 -left-10 h-36 w-36 rounded-full bg-white/10" />
+          <span
+            aria-hidden="true"
+            className="absolute -right-8 -bottom-12 h-28 w-28 rounded-full bg-white/10"
+          />
+          <div className="relative flex flex-col gap-1">
+            <span className="text-sm text-white/85">كود الوكالة الخاص بك</span>
+            <bdi dir="ltr" className="text-3xl font-bold tracking-wider" data-testid="agency-code">
+              {agencyCode}
+            </bdi>
+          </div>
+          <button
+            type="button"
+            aria-label={`نسخ كود الوكالة ${agencyCode}`}
+            onClick={() => void copyText(agencyCode, { success: 'تم نسخ كود الوكالة بنجاح' })}
+            className="relative flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-white text-primary"
+          >
+            <Copy size={22} aria-hidden="true" />
+          </button>
+        </section>
+
+        <div className="flex items-center gap-2">
+          <Users size={22} className="text-primary" aria-hidden="true" />
+          <h2 className="flex-1 font-bold">المستخدمين المسجلين</h2>
+          <span
+            aria-label={`عدد المستخدمين ${cards.length}`}
+            className="min-w-8 rounded-full bg-primary/10 px-3 py-1 text-center text-sm font-bold text-primary"
+          >
+            {cards.length}
+          </span>
+        </div>
+
+        {loading ? (
+          <ListFirstLoad />
+        ) : cards.length === 0 ? (
+          <ListEmpty
+            text="لا يوجد مستخدمين تابعين لك حالياً"
+            icon={<UserSearch size={56} />}
+            className="min-h-[40vh]"
+          />
+        ) : (
+          <ul className="flex flex-col gap-3">
+            {cards.map((user, index) => (
+              <li
+                key={`${user.id}-${index}`}
+                aria-label={user.name || user.id}
+                className="flex items-center gap-3 rounded-2xl bg-card p-3 shadow-sm"
+              >
+                <span
+                  aria-hidden="true"
+                  className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary/15 text-lg font-bold text-primary"
+                >
+                  {user.initial}
+                </span>
+                <div className="flex min-w-0 flex-1 flex-col">
+                  <span className="truncate font-bold">{user.name}</span>
+                  <span className="text-xs text-text-secondary">
+                    المعرف: <bdi>{user.id}</bdi>
+                  </span>
+                </div>
+                <div className="flex shrink-0 flex-col items-end gap-1">
+                  <bdi dir="ltr" className="text-sm font-bold" data-testid="user-balance">
+                    {user.balance}
+                  </bdi>
+                  <button
+                    type="button"
+                    onClick={() => void showTopUpSheet(user)}
+                    className="flex min-h-11 items-center gap-1 rounded-full bg-primary px-4 text-sm font-bold text-white"
+                  >
+                    <Plus size={16} aria-hidden="true" />
+                    شحن
+                  </button>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}
+
+/** Prices a top-up; closes with the quote, or stays open with the typed amount when it is refused. */
+function TopUpSheet({
+  user,
+  authService,
+  onQuoted,
+}: {
+  user: AgencyUserCard;
+  authService: AuthService;
+  onQuoted: (quote: unknown) => void;
+}) {
+  const isShown = useIsShown();
+  const [amount, setAmount] = useState('');
+  const pricing = useSingleFlight();
+
+  const proceed = () => {
+    // Empty sends nothing; anything else typed is the backend's to judge.
+    if (amount === '') return;
+    void pricing.run(async () => {
+      const reply = await authService.calculateTransfer(user.id, amount);
+      if (!isShown()) return;
+      if (reply.status === 'success') onQuoted(reply.data ?? null);
+      else showSnackBar(failureText(reply), { tone: 'error' });
+    });
+  };
+
+  return (
+    <form
+      dir="rtl"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        proceed();
+      }}
+      className="flex flex-col items-stretch gap-4 px-6 pt-3 pb-8 text-text-primary"
+    >
+      <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
+      <h2 className="text-center text-sm font-normal text-text-secondary">شحن رصيد للمستخدم</h2>
+      <p className="text-center text-lg font-bold">{user.name}</p>
+      <TextField
+        label="المبلغ"
+        placeholder="0.00"
+        value={amount}
+        onValueChange={setAmount}
+        filter={westernDigits}
+        inputMode="decimal"
+        autoComplete="off"
+        dir="ltr"
+        inputClassName="text-center text-xl font-bold"
+      />
+      <PrimaryButton label="متابعة العملية" busy={pricing.busy} className="min-h-[55px]" />
+    </form>
+  );
+}

@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { CalendarDays, Copy, Info, Share2, ShoppingBag } from 'lucide-react';
+import { BusyRing } from '../../common/busy-ring';
+import { orderCardView, type StatusTone } from './orders-screen.rules';
+
+/** Text colour, tint and border of each status colour. */
+export const TONE_CLASSES: Record<StatusTone, { text: string; tint: string }> = {
+  grey: { text: 'text-gray-400', tint: 'bg-gray-400/15' },
+  orange: { text: 'text-orange-400', tint: 'bg-orange-400/15' },
+  green: { text: 'text-green-500', tint: 'bg-green-500/15' },
+  red: { text: 'text-red-500', tint: 'bg-red-500/15' },
+};
+
+export interface OrderCardProps {
+  order: unknown;
+  /** The receipt of this order is being made. */
+  sharing: boolean;
+  onShare(order: unknown): void;
+  onCopy(text: string, success: string): void;
+}
+
+/** One order: name, number and status, the receipt button of a completed order, identifier, quantity, amount, details, date. */
+export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCopy }: OrderCardProps) {
+  const view = orderCardView(order);
+  const tone = TONE_CLASSES[view.status.tone];
+  return (
+    <article className="mx-4 rounded-[20px] border border-text-secondary/10 bg-card p-4 shadow-sm" data-order-card="">
+      <div className="flex items-start gap-3">
+        <span aria-hidden="true" className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-primary/15 text-primary">
+          <ShoppingBag size={22} />
+        </span>
+        <div className="min-w-0 flex-1">
+          <h3 className="line-clamp-2 text-sm leading-snug font-bold">{view.name}</h3>
+          <p className="mt-0.5 text-[0.6875rem] text-text-secondary">
+            رقم الطلب: <bdi dir="ltr">{view.number}</bdi>
+          </p>
+        </div>
+        <span className={`min-w-[65px] shrink-0 rounded-full px-2.5 py-1 text-center text-[0.625rem] font-bold ${tone.text} ${tone.tint}`}>{view.status.label}</span>
+      </div>
+
+      {view.canShare ? (
+        <button
+          type="button"
+          onClick={() => onShare(order)}
+          aria-busy={sharing || undefined}
+          className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-green-600 text-sm font-bold text-white active:scale-[0.99]"
+        >
+          {sharing ? <BusyRing label="جارٍ تجهيز الإيصال" light /> : <Share2 aria-hidden="true" size={18} />}
+          مشاركة الإيصال{' '}
+        </button>
+      ) : null}
+
+      <div className="mt-3 flex items-stretch rounded-xl bg-background/60 py-2">
+        <button
+          type="button"
+          onClick={() => onCopy(view.playerUid, `تم نسخ: ${view.playerUid}`)}
+          className="flex min-h-11 min-w-0 flex-1 flex-col items-center justify-center px-1"
+        >
+          <span className="text-[0.625rem] text-text-secondary">المعرف</span>
+          <bdi className="max-w-full truncate text-xs font-bold">{view.playerUid}</bdi>
+        </button>
+        <span aria-hidden="true" className="w-px bg-text-secondary/20" />
+        <div className="flex min-w-0 flex-1 flex-col items-center justify-center px-1">
+          <span className="text-[0.625rem] text-text-secondary">الكمية</span>
+          <bdi className="max-w-full truncate text-xs font-bold">{view.quantity}</bdi>
+        </div>
+        <span aria-hidden="true" className="w-px bg-text-secondary/20" />
+        <div className="flex min-w-0 flex-1 flex-col items-center justify-center px-1">
+          <span className="text-[0.625rem] text-text-secondary">المبلغ</span>
+          <bdi className="max-w-full truncate text-xs font-bold text-primary">{view.amount}</bdi>
+        </div>
+      </div>
+
+      {view.details !== '' ? (
+        <div className="mt-3 rounded-xl bg-black/40 p-3">
+          <div className="flex items-center gap-2">
+            <Info aria-hidden="true" size={16} className="shrink-0 text-primary" />
+            <span className="flex-1 text-xs font-bold text-white">تفاصيل إضافية:</span>
+            <button
+              type="button"
+              aria-label="نسخ التفاصيل الإضافية"
+              onClick={() => onCopy(view.details, 'تم النسخ')}
+              className="-m-2 flex h-11 w-11 shrink-0 items-center justify-center rounded-full"
+            >
+              <span className="flex h-7 w-7 items-center justify-center rounded-full bg-white/10 text-white">
+                <Copy aria-hidden="true" size={14} />
+              </span>
+            </button>
+          </div>
+          <p dir="auto" className="mt-1 text-[0.6875rem] break-words whitespace-pre-wrap text-white">
+            {view.details}
+          </p>
+        </div>
+      ) : null}
+
+      <div className="mt-3 flex items-center gap-2 text-[0.625rem] text-text-secondary">
+        <CalendarDays aria-hidden="true" size={14} className="shrink-0" />
+        <bdi className="min-w-0 flex-1 truncate">{view.createdAt}</bdi>
+        {view.processingId !== null ? (
+          <bdi className="max-w-[50%] shrink-0 truncate rounded-full bg-primary/10 px-2 py-0.5 font-bold text-primary">{view.processingId}</bdi>
+        ) : null}
+      </div>
+    </article>
+  );
+});

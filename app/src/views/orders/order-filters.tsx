@@ -1,0 +1,86 @@
+import { CalendarDays, CircleX, Hourglass, Package, X } from 'lucide-react';
+import type { ComponentType } from 'react';
+import { formatDay } from '../../common/format';
+import type { DayRange, StatusFilter } from './orders-screen.rules';
+
+interface StatusTab {
+  label: string;
+  filter: StatusFilter;
+  Icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
+  /** Colour of the selected tab. */
+  selected: string;
+}
+
+const TABS: readonly StatusTab[] = [
+  { label: 'الكل', filter: null, Icon: Package, selected: 'border-primary bg-primary/15 text-primary' },
+  { label: 'الانتظار', filter: 1, Icon: Hourglass, selected: 'border-orange-400 bg-orange-400/15 text-orange-400' },
+  { label: 'المرفوضة', filter: 3, Icon: CircleX, selected: 'border-red-500 bg-red-500/15 text-red-500' },
+];
+
+export interface OrderFiltersProps {
+  selectedStatus: StatusFilter;
+  dateRange: DayRange | null;
+  /** How many loaded orders each tab would show, in tab order. */
+  counts: readonly number[];
+  onStatus(filter: StatusFilter): void;
+  onPickDates(): void;
+  onClearDates(): void;
+}
+
+/** The status tabs with their counts, and the date-range button. */
+export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPickDates, onClearDates }: OrderFiltersProps) {
+  return (
+    <div className="flex flex-col gap-3 px-4 pt-2 pb-4">
+      <div className="grid grid-cols-3 gap-2" role="group" aria-label="حالة الطلب">
+        {TABS.map((tab, index) => {
+          const isSelected = tab.filter === selectedStatus;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              aria-pressed={isSelected}
+              onClick={() => onStatus(tab.filter)}
+              className={`flex min-h-11 flex-col items-center justify-center gap-0.5 rounded-2xl border py-2 transition-colors duration-[180ms] ${
+                isSelected ? tab.selected : 'border-text-secondary/15 bg-card text-text-primary'
+              }`}
+            >
+              <tab.Icon aria-hidden="true" size={18} />
+              <span className="text-[0.6875rem] font-bold">{tab.label}</span>
+              <span className={`text-[0.5625rem] ${isSelected ? '' : 'text-text-secondary'}`} data-testid="tab-count">
+                <bdi>{counts[index] ?? 0}</bdi> طلب
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="flex gap-2">
+        <button
+          type="button"
+          onClick={onPickDates}
+          className={`flex h-[46px] min-w-0 flex-1 items-center justify-center gap-2 rounded-2xl border bg-card px-3 text-sm ${
+            dateRange ? 'border-primary' : 'border-text-secondary/15'
+          }`}
+        >
+          <CalendarDays aria-hidden="true" size={18} className="shrink-0 text-primary" />
+          {dateRange ? (
+            <bdi dir="ltr" className="truncate">
+              {formatDay(dateRange.first)} - {formatDay(dateRange.last)}
+            </bdi>
+          ) : (
+            <span className="truncate">فلترة حسب التاريخ</span>
+          )}
+        </button>
+        {dateRange ? (
+          <button
+            type="button"
+            aria-label="إلغاء فلتر التاريخ"
+            onClick={onClearDates}
+            className="flex h-[46px] w-[46px] shrink-0 items-center justify-center rounded-2xl bg-red-500 text-white"
+          >
+            <X aria-hidden="true" size={20} />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ClipboardList } from 'lucide-react';
+import { BackgroundCanvas } from '../../common/background-canvas';
+import { isRecord } from '../../common/json';
+import { ListEmpty, ListFailed, ListFirstLoad, ListLoadingMore } from '../../common/list-states';
+import { readPagedReply, rowKey } from '../../common/paged-list';
+import { usePagedList } from '../../common/use-paged-list';
+import { useIsShown } from '../../common/use-is-shown';
+import { useSingleFlight } from '../../common/use-single-flight';
+import { VirtualList } from '../../common/virtual-list';
+import { copyText } from '../../kit/copy';
+import { ScreenFrame } from '../../kit/screen-frame';
+import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth-service';
+import { OrderCard } from './order-card';
+import { OrderFilters } from './order-filters';
+import { shareReceipt } from './order-receipt';
+import { filteredOrders, ordersCountForStatus, pickerBounds, type DayRange, type StatusFilter } from './orders-screen.rules';
+
+const TAB_FILTERS: readonly StatusFilter[] = [null, 1, 3];
+
+/** An order card's height before it is measured: a receipt button and a details box make it taller. */
+function estimateCardHeight(order: unknown): number {
+  if (!isRecord(order)) return 190;
+  const status = order.order_status;
+  const details = order.order_replay_api;
+  return 190 + (status === 2 || status === '2' ? 56 : 0) + (details !== null && details !== undefined ? 96 : 0);
+}
+
+const orderKey = (order: unknown, index: number) => rowKey(order) ?? `#${index}`;
+
+/** The order history: every order loaded so far, narrowed by status and date without asking again. */
+export function OrdersScreen() {
+  const [authService] = useState(() => new AuthService());
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const isTop = useIsTopScreen();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const fetchPage = useCallback(async (page: number) => readPagedReply(await authService.getUserOrders(page)), [authService]);
+  const orders = usePagedList<unknown>({ fetchPage });
+
+  const [selectedStatus, setSelectedStatus] = useState<StatusFilter>(null);
+  const [dateRange, setDateRange] = useState<DayRange | null>(null);
+  const shown = useMemo(() => filteredOrders(orders.rows, selectedStatus, dateRange), [orders.rows, selectedStatus, dateRange]);
+  const counts = useMemo(() => TAB_FILTERS.map((status) => ordersCountForStatus(orders.rows, status, dateRange)), [orders.rows, dateRange]);
+
+  // One receipt at a time: making one takes a moment, and a second tap must not start another.
+  const { run: runShare } = useSingleFlight();
+  const [sharingKey, setSharingKey] = useState<string | null>(null);
+  const onShare = useCallback(
+    (order: unknown) =>
+      void runShare(async () => {
+        setSharingKey(rowKey(order) ?? '');
+        await shareReceipt(order);
+        if (isShown()) setSharingKey(null);
+      }),
+    [isShown, runShare],
+  );
+  const onCopy = useCallback((text: string, success: string) => void copyText(text, { success }), []);
+
+  const pickDateRange = async () => {
+    const { DateRangeSheet } = await import('./date-range-sheet');
+    if (!isShown()) return;
+    const picked = await nav.showSheet<DayRange>(
+      (close) => <DateRangeSheet initial={dateRange} bounds={pickerBounds(new Date())} close={close} />,
+      { title: 'فلترة حسب التاريخ' },
+    );
+    if (picked && isShown()) setDateRange(picked);
+  };
+
+  const renderOrder = useCallback(
+    (order: unknown) => <OrderCard order={order} sharing={sharingKey !== null && rowKey(order) === sharingKey} onShare={onShare} onCopy={onCopy} />,
+    [sharingKey, onShare, onCopy],
+  );
+
+  const filtering = selectedStatus !== null || dateRange !== null;
+
+  return (
+    <ScreenFrame
+      title="سجل الطلبات"
+      background={<BackgroundCanvas painter="orders" still paused={!isTop} />}
+      onRefresh={orders.refresh}
+      onScroll={orders.onScroll}
+      scrollRef={scrollRef}
+    >
+      {orders.isLoading ? (
+        <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
+      ) : (
+        <div className="relative pb-3">
+          <OrderFilters
+            selectedStatus={selectedStatus}
+            dateRange={dateRange}
+            counts={counts}
+            onStatus={setSelectedStatus}
+            onPickDates={() => void pickDateRange()}
+            onClearDates={() => setDateRange(null)}
+          />
+          {shown.length === 0 ? (
+            <ListEmpty text={filtering ? 'لا توجد طلبات مطابقة للفلتر' : 'سجل الطلبات فارغ حالياً'} icon={<ClipboardList size={56} />} />
+          ) : (
+            <VirtualList items={shown} scrollRef={scrollRef} estimateSize={estimateCardHeight} gap={12} itemKey={orderKey} renderItem={renderOrder} />
+          )}
+          {orders.isLoadingMore ? <ListLoadingMore /> : null}
+          {orders.moreFailed ? (
+            <ListFailed text="تعذر تحميل المزيد من الطلبات" onRetry={() => void orders.loadMore()} className="py-6" />
+          ) : null}
+        </div>
+      )}
+    </ScreenFrame>
+  );
+}

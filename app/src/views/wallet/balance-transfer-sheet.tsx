@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import {
+  AtSign,
+  BadgeCheck,
+  Banknote,
+  Copy,
+  Download,
+  RefreshCw,
+  Send,
+  UserSearch,
+  Wallet,
+} from 'lucide-react';
+import { BusyRing } from '../../common/busy-ring';
+import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
+import { asRecord, type JsonObject } from '../../common/json';
+import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
+import { useSingleFlight } from '../../common/use-single-flight';
+import { copyText } from '../../kit/copy';
+import { showSnackBar } from '../../navigation/snack-bar';
+import type { AuthService } from '../../services/auth-service';
+import {
+  balanceText,
+  receiveValue,
+  transferErrors,
+  transferOutcome,
+  type TransferErrors,
+} from './balance-transfer-sheet.rules';
+
+export interface BalanceTransferSheetProps {
+  /** The add-balance page's client. */
+  authService: AuthService;
+}
+
+const NO_ERRORS: TransferErrors = { recipient: null, amount: null };
+const TABS = ['إرسال', 'استلام'] as const;
+
+/** Sends balance to another user by e-mail or id, and shows the user's own id and e-mail for receiving. */
+export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps) {
+  const isShown = useIsShown();
+  const [profile, setProfile] = useState<JsonObject | null>(null);
+  const [isProfileLoading, setIsProfileLoading] = useState(true);
+  const [recipient, setRecipient] = useState('');
+  const [amount, setAmount] = useState('');
+  const [errors, setErrors] = useState<TransferErrors>(NO_ERRORS);
+  const sending = useSingleFlight();
+  const [tab, setTab] = useState(0);
+  const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', duration: 25 });
+  const ids = useId();
+
+  const loadProfile = useCallback(async () => {
+    let next: JsonObject | null = null;
+    try {
+      const reply = await authService.getUserProfile();
+      if (reply.status === 'success') next = asRecord(reply.data);
+    } catch {
+      // Shown as a balance that could not be loaded.
+    }
+    if (!isShown()) return;
+    setProfile(next);
+    setIsProfileLoading(false);
+  }, [authService, isShown]);
+
+  useStartOnce(() => void loadProfile());
+
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => setTab(emblaApi.selectedScrollSnap());
+    emblaApi.on('select', onSelect);
+    return () => {
+      emblaApi.off('select', onSelect);
+    };
+  }, [emblaApi]);
+
+  const chooseTab = (index: number) => {
+    setTab(index);
+    emblaApi?.scrollTo(index);
+  };
+
+  const sendTransfer = () => {
+    if (sending.isRunning()) return;
+    const found = transferErrors(recipient, amount);
+    setErrors(found);
+    if (found.recipient !== null || found.amount !== null) return;
+    void sending.run(async () => {
+      const reply = await authService.transferUserBalance(amount, recipient);
+      if (!isShown()) return;
+      const outcome = transferOutcome(reply);
+      showSnackBar(outcome.text, { tone: outcome.ok ? 'success' : 'error' });
+      if (!outcome.ok) return;
+      setRecipient('');
+      setAmount('');
+      await loadProfile();
+    });
+  };
+
+  const retryProfile = () => {
+    setIsProfileLoading(true);
+    void loadProfile();
+  };
+
+  return (
+    <div dir="rtl" className="flex flex-col gap-4 px-5 pt-3 pb-8 text-text-primary">
+      <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
+      <h2 className="text-center text-xl font-bold">تحويل رصيد تالورا</h2>
+
+      <div
+        role="tablist"
+        aria-label="تحويل رصيد تالورا"
+        className="flex h-12 gap-1 rounded-2xl bg-card p-1 shadow-sm"
+      >
+        {TABS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            id={`${ids}-tab-${index}`}
+            aria-selected={tab === index}
+            aria-controls={`${ids}-panel-${index}`}
+            onClick={() => chooseTab(index)}
+            className={`flex-1 rounded-xl text-sm font-bold transition-colors ${tab === index ? 'bg-primary text-white' : 'text-text-secondary'}`}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {/* Swiping here turns the tab; the sheet itself is dragged only from outside this area. */}
+      <div ref={emblaRef} className="overflow-hidden" data-vaul-no-drag="">
+        <div className="flex items-start">
+          <section
+            id={`${ids}-panel-0`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-0`}
+            inert={tab !== 0}
+            className="min-w-0 shrink-0 grow-0 basis-full px-0.5"
+          >
+            <form
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault();
+                sendTransfer();
+              }}
+              className="flex flex-col gap-4"
+            >
+              <InfoStrip icon={<Wallet size={22} />} caption="رصيدك الحالي">
+                {isProfileLoading ? (
+                  '...'
+                ) : profile === null ? (
+                  <span className="flex items-center gap-2">
+                    <span role="alert" className="text-red-600">
+                      تعذر تحميل الرصيد
+                    </span>
+                    <button
+                      type="button"
+                      onClick={retryProfile}
+                      aria-label="إعادة تحميل الرصيد"
+                      className="flex h-11 w-11 items-center justify-center rounded-full text-primary"
+                    >
+                      <RefreshCw size={18} aria-hidden="true" />
+                    </button>
+                  </span>
+                ) : (
+                  <bdi data-testid="transfer-balance">{balanceText(profile)}</bdi>
+                )}
+              </InfoStrip>
+              <TextField
+                label="إيميل أو ID المستلم"
+                showLabel
+                value={recipient}
+                onValueChange={(value) => {
+                  setRecipient(value);
+                  setErrors((previous) => ({ ...previous, recipient: null }));
+                }}
+                icon={<UserSearch size={20} />}
+                error={errors.recipient}
+                autoComplete="off"
+                dir="auto"
+              />
+              <TextField
+                label="المبلغ"
+                showLabel
+                value={amount}
+                onValueChange={(value) => {
+                  setAmount(value);
+                  setErrors((previous) => ({ ...previous, amount: null }));
+                }}
+                filter={westernDigits}
+                icon={<Banknote size={20} />}
+                error={errors.amount}
+                inputMode="decimal"
+                autoComplete="off"
+                dir="ltr"
+                inputClassName="text-end"
+              />
+              <PrimaryButton
+                label="إرسال الرصيد"
+                disabled={sending.busy}
+                aria-busy={sending.busy || undefined}
+                className="min-h-[55px]"
+              >
+                {sending.busy ? (
+                  <>
+                    <BusyRing light size={18} role="progressbar" label="جار التحويل..." />
+                    <span>جار التحويل...</span>
+                  </>
+                ) : (
+                  <>
+                    <Send size={20} aria-hidden="true" />
+                    <span>إرسال الرصيد</span>
+                  </>
+                )}
+              </PrimaryButton>
+            </form>
+          </section>
+
+          <section
+            id={`${ids}-panel-1`}
+            role="tabpanel"
+            aria-labelledby={`${ids}-tab-1`}
+            inert={tab !== 1}
+            className="flex min-w-0 shrink-0 grow-0 basis-full flex-col gap-4 px-0.5"
+          >
+            <InfoStrip icon={<Download size={22} />} caption="لاستلام رصيد">
+              شارك ID أو البريد الإلكتروني مع المرسل
+            </InfoStrip>
+            <CopyCard icon={<BadgeCheck size={22} />} label="ID الحساب" value={receiveValue(profile, 'id')} />
+            <CopyCard
+              icon={<AtSign size={22} />}
+              label="البريد الإلكتروني"
+              value={receiveValue(profile, 'email')}
+            />
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function InfoStrip({ icon, caption, children }: { icon: ReactNode; caption: string; children: ReactNode }) {
+  return (
+    <div className="flex items-center gap-3 rounded-2xl bg-primary/10 p-4">
+      <span aria-hidden="true" className="text-primary">
+        {icon}
+      </span>
+      <div className="flex min-w-0 flex-col">
+        <span className="text-xs text-text-secondary">{caption}</span>
+        <span className="font-bold">{children}</span>
+      </div>
+    </div>
+  );
+}
+
+function CopyCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <div className="flex items-center gap-3 rounded-2xl bg-card p-4 shadow-sm">
+      <span aria-hidden="true" className="text-primary">
+        {icon}
+      </span>
+      <div className="flex min-w-0 flex-1 flex-col">
+        <span className="text-xs text-text-secondary">{label}</span>
+        <bdi className="truncate font-bold" dir="ltr">
+          {value === '' ? '...' : value}
+        </bdi>
+      </div>
+      <button
+        type="button"
+        aria-label={`نسخ ${label}`}
+        disabled={value === ''}
+        onClick={() => void copyText(value, { success: `تم نسخ ${label}`, label })}
+        className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-primary disabled:opacity-40"
+      >
+        <Copy size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

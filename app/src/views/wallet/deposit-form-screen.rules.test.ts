@@ -1,0 +1,85 @@
+import { calculateTotal, depositInputError, depositKind, normalizedAutoCode, receivingAccount } from './deposit-form-screen.rules';
+
+describe('method kind', () => {
+  it.each([
+    { code: 'Sham_Cash', normalized: 'shamcash' },
+    { code: ' sham-cash ', normalized: 'shamcash' },
+    { code: 'SHAM CASH', normalized: 'shamcash' },
+    { code: 'Alpha', normalized: 'alpha' },
+    { code: 1, normalized: '1' },
+    { code: null, normalized: '' },
+    { code: undefined, normalized: '' },
+  ])('$code normalizes to "$normalized"', ({ code, normalized }) => {
+    expect(normalizedAutoCode({ addcoins_auto: code })).toBe(normalized);
+  });
+
+  const automatic = { form: 'automatic', shamCash: false, needsSecret: false };
+  const sham = { form: 'automatic', shamCash: true, needsSecret: false };
+  const manual = { form: 'manual', shamCash: false, needsSecret: false };
+  it.each([
+    { name: 'shamcash code, any name', code: 'Sham_Cash', title: 'Wallet', kind: sham },
+    { name: 'alpha', code: 'ALPHA', title: 'ألفا باي', kind: { ...automatic, needsSecret: true } },
+    { name: 'alpha named Sham Cash', code: 'alpha', title: 'Sham Cash', kind: { ...sham, needsSecret: true } },
+    { name: '"1"', code: '1', title: 'USDT', kind: automatic },
+    { name: 'number 1', code: 1, title: 'USDT', kind: automatic },
+    { name: '"1" named sham cash in mixed case', code: '1', title: 'ShAm CaSh', kind: sham },
+    { name: 'another code named شام كاش', code: 'auto', title: 'شام كاش - محفظة التجار', kind: sham },
+    { name: 'another code named شامكاش', code: '2', title: 'شامكاش', kind: sham },
+    { name: 'another code named shamcash', code: 'true', title: 'MyShamCash', kind: sham },
+    { name: 'manual named Sham Cash', code: 'manual', title: 'Sham Cash', kind: manual },
+    { name: '"0" named Sham Cash', code: '0', title: 'sham cash', kind: manual },
+    { name: 'يدوي', code: 'يدوي', title: 'شام كاش', kind: manual },
+    { name: 'false, no, off', code: 'OFF', title: 'Sham Cash', kind: manual },
+    { name: 'missing code', code: undefined, title: 'Sham Cash', kind: manual },
+    { name: 'another code, another name', code: 'auto', title: 'حوالة بنكية', kind: manual },
+    { name: '"2" with no name', code: '2', title: undefined, kind: manual },
+  ])('$name', ({ code, title, kind }) => {
+    expect(depositKind({ addcoins_auto: code, addcoins_name: title })).toEqual(kind);
+  });
+});
+
+describe('fee and total', () => {
+  it.each([
+    { name: '2.5% of 100', amount: '100', tax: 2.5, dodo: 1, fee: 2.5, total: 97.5 },
+    { name: 'factor 2', amount: '100', tax: '2.5', dodo: '2', fee: 5, total: 195 },
+    { name: 'surrounding spaces', amount: ' 40 ', tax: '10', dodo: undefined, fee: 4, total: 36 },
+    { name: 'an amount of letters', amount: 'abc', tax: '2.5', dodo: 1, fee: 0, total: 0 },
+    { name: 'an amount of spaces', amount: '   ', tax: '2.5', dodo: 1, fee: 0, total: 0 },
+    { name: 'empty', amount: '', tax: '2.5', dodo: 1, fee: 0, total: 0 },
+    { name: 'a fee of letters', amount: '100', tax: 'abc', dodo: 1, fee: 0, total: 100 },
+    { name: 'a factor of letters', amount: '100', tax: 0, dodo: 'x', fee: 0, total: 100 },
+    { name: 'no fee or factor', amount: '12.5', tax: undefined, dodo: null, fee: 0, total: 12.5 },
+  ])('$name', ({ amount, tax, dodo, fee, total }) => {
+    const summary = calculateTotal(amount, { tax, addcoins_dodo: dodo });
+    expect(summary.fee).toBeCloseTo(fee, 10);
+    expect(summary.total).toBeCloseTo(total, 10);
+  });
+});
+
+describe('receiving account', () => {
+  it.each([
+    { name: 'code and picture', element: { code: 'SY21 0045', image: 'https://x/qr.png' }, account: { code: 'SY21 0045', image: 'https://x/qr.png' } },
+    { name: 'a blank picture', element: { code: 77, image: '  ' }, account: { code: '77', image: null } },
+    { name: 'no code', element: { image: null }, account: { code: '', image: null } },
+    { name: 'a bare text', element: '0944 555 120', account: { code: '0944 555 120', image: null } },
+  ])('$name', ({ element, account }) => {
+    expect(receivingAccount(element)).toEqual(account);
+  });
+});
+
+describe('checks before sending', () => {
+  const inputs = { amount: '', transactionId: '', secretCode: '', hasReceipt: false };
+  const automatic = { form: 'automatic', shamCash: false, needsSecret: false } as const;
+  const manual = { form: 'manual', shamCash: false, needsSecret: false } as const;
+  it.each([
+    { name: 'no transaction number', kind: automatic, given: { transactionId: '  ' }, error: 'يرجى إدخال رقم العملية أولاً' },
+    { name: 'number given', kind: automatic, given: { transactionId: 'TX-1' }, error: null },
+    { name: 'alpha without secret', kind: { ...automatic, needsSecret: true }, given: { transactionId: 'A', secretCode: ' ' }, error: 'يرجى إدخال الرمز السري أولاً' },
+    { name: 'alpha complete', kind: { ...automatic, needsSecret: true }, given: { transactionId: 'A', secretCode: '7391' }, error: null },
+    { name: 'no amount', kind: manual, given: { hasReceipt: true }, error: 'يرجى تحديد المبلغ المراد شحنه' },
+    { name: 'no photo', kind: manual, given: { amount: '100' }, error: 'يرجى إرفاق صورة إشعار الدفع' },
+    { name: 'an amount of spaces passes', kind: manual, given: { amount: '  ', hasReceipt: true }, error: null },
+  ])('$name', ({ kind, given, error }) => {
+    expect(depositInputError(kind, { ...inputs, ...given })).toBe(error);
+  });
+});

@@ -1,0 +1,117 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import { History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
+import { BackgroundCanvas } from '../../common/background-canvas';
+import { ListEmpty, ListFailed, ListFirstLoad, ListLoadingMore } from '../../common/list-states';
+import { readPagedReply, rowKey } from '../../common/paged-list';
+import { usePagedList } from '../../common/use-paged-list';
+import { VirtualList } from '../../common/virtual-list';
+import { ScreenFrame } from '../../kit/screen-frame';
+import { useIsTopScreen } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth-service';
+import { balanceFontSize, balanceView, movementView, readWalletExtra, type BalanceView, type WalletExtra } from './wallet-screen.rules';
+
+const movementKey = (movement: unknown, index: number) => rowKey(movement) ?? `#${index}`;
+
+/** The wallet page: the balance, and every movement of the wallet page by page. */
+export function WalletScreen() {
+  const [authService] = useState(() => new AuthService());
+  const isTop = useIsTopScreen();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const fetchPage = useCallback(async (page: number) => readPagedReply(await authService.getWalletHistory(page), readWalletExtra), [authService]);
+  const history = usePagedList<unknown, WalletExtra>({ fetchPage });
+  const renderMovement = useCallback((movement: unknown) => <MovementRow movement={movement} />, []);
+
+  return (
+    <ScreenFrame
+      title="المحفظة المالية"
+      background={<BackgroundCanvas painter="wallet" paused={!isTop} />}
+      onRefresh={history.refresh}
+      onScroll={history.onScroll}
+      scrollRef={scrollRef}
+    >
+      {history.isLoading ? (
+        <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
+      ) : (
+        <div className="flex min-h-full flex-col gap-4 px-4 pt-2 pb-6">
+          <BalanceCard balance={balanceView(history.extra)} onRetry={() => void history.refresh()} />
+          <div className="flex items-center justify-between">
+            <h2 className="text-base font-bold">سجل العمليات</h2>
+            <History aria-hidden="true" size={20} className="text-text-secondary" />
+          </div>
+          {history.rows.length === 0 ? (
+            <ListEmpty text="لا توجد سجلات مالية حتى الآن" icon={<History size={56} />} className="min-h-[35vh] flex-1" />
+          ) : (
+            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={76} gap={10} itemKey={movementKey} renderItem={renderMovement} />
+          )}
+          {history.isLoadingMore ? <ListLoadingMore /> : null}
+          {history.moreFailed ? <ListFailed text="تعذر تحميل المزيد من العمليات" onRetry={() => void history.loadMore()} className="py-4" /> : null}
+        </div>
+      )}
+    </ScreenFrame>
+  );
+}
+
+function BalanceCard({ balance, onRetry }: { balance: BalanceView | null; onRetry(): void }) {
+  const shown = balance ? `${balance.amount} ${balance.currency}` : '';
+  return (
+    <section
+      aria-label={balance ? `رصيدك المتاح ${shown}` : 'رصيدك المتاح غير معروف'}
+      className="relative flex h-[210px] shrink-0 flex-col justify-between overflow-hidden rounded-[28px] bg-linear-to-br from-primary to-primary/60 p-5 text-white shadow-lg"
+    >
+      <Nfc aria-hidden="true" size={28} className="absolute top-5 end-5 opacity-70" />
+      <p className="text-sm opacity-90">رصيدك المتاح</p>
+      {balance ? (
+        <p className="flex items-baseline gap-2 whitespace-nowrap" style={{ fontSize: `${balanceFontSize(shown)}rem` }}>
+          <bdi dir="ltr" className="leading-none font-bold">
+            {balance.amount}
+          </bdi>
+          <bdi className="text-[0.45em] font-bold opacity-90">{balance.currency}</bdi>
+        </p>
+      ) : (
+        <div className="flex items-center gap-3">
+          <p role="alert" className="text-base font-bold">
+            تعذر تحميل الرصيد
+          </p>
+          <button type="button" onClick={onRetry} className="min-h-11 rounded-full bg-white/20 px-4 text-sm font-bold">
+            إعادة المحاولة
+          </button>
+        </div>
+      )}
+      <div className="flex items-center justify-between">
+        <span className="flex items-center gap-1.5 rounded-full bg-white/20 px-3 py-1 text-xs font-bold">
+          <ShieldCheck aria-hidden="true" size={14} />
+          محفظة آمنة
+        </span>
+        <span className="text-sm font-bold opacity-80">{' تالورا'}</span>
+      </div>
+    </section>
+  );
+}
+
+// A row renders again only when its record changes, not when a later page arrives.
+const MovementRow = memo(function MovementRow({ movement }: { movement: unknown }) {
+  const view = movementView(movement);
+  const tone = view.isDeposit ? 'text-green-500' : 'text-red-500';
+  return (
+    <div className="flex min-h-[66px] items-center gap-3 rounded-2xl bg-card px-3 py-2.5 shadow-sm" data-movement="">
+      <span
+        aria-hidden="true"
+        className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${view.isDeposit ? 'bg-green-500/15' : 'bg-red-500/15'} ${tone}`}
+      >
+        {view.isDeposit ? <TrendingUp size={20} /> : <Wallet size={20} />}
+      </span>
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-bold">{view.reason}</p>
+        <p className="truncate text-[0.6875rem] text-text-secondary">
+          <bdi>{view.when}</bdi>
+        </p>
+      </div>
+      <div className="flex shrink-0 flex-col items-end">
+        <bdi dir="ltr" className={`text-sm font-bold ${tone}`}>
+          {view.signedAmount}
+        </bdi>
+        <bdi className="text-[0.625rem] text-text-secondary/70">{view.balanceAfter}</bdi>
+      </div>
+    </div>
+  );
+});
