@@ -17,7 +17,8 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
 const GOAL_RATIO = 1.3;
 /** Milliseconds between key presses while typing the amount (a quick typist). */
 const KEY_DELAY_MS = Number(process.env.BENCH_KEY_DELAY ?? 120);
-const AMOUNT = '12345678';
+// Eight digits that stay within the payout point's limits in Turkish lira.
+const AMOUNT = '123456.78';
 const PARTS = (process.env.BENCH_PARTS ?? 'page,typing').split(',');
 const PAGE_PATHS = ['/api/transfer-companies', '/api/user-profile', '/api/transfer-companies/outgoing', '/api/transfer-companies/approvals/outgoing', '/api/transfer-news'];
 const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
@@ -58,6 +59,13 @@ async function phone(browser: Browser, server: TestServer, token: string, seen: 
       localStorage.setItem('velqarin.pref.is_logged_in', 'true');
       localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
       localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
+      const frames: PerformanceEntry[] = [];
+      (window as unknown as { __frames: PerformanceEntry[] }).__frames = frames;
+      try {
+        new PerformanceObserver((list) => frames.push(...list.getEntries())).observe({ type: 'long-animation-frame', buffered: true });
+      } catch {
+        // not in this browser
+      }
     },
     { token, seen },
   );
@@ -95,6 +103,24 @@ async function pageRounds(browser: Browser, server: TestServer, token: string, s
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await phone(browser, server, token, seen);
     await homeReady(page, server);
+    if (process.env.BENCH_ISOLATE) {
+      await page.route('**/api/**', (route) => {
+        const p = new URL(route.request().url()).pathname;
+        return PAGE_PATHS.includes(p) || p.includes('/form-data') || p === '/api/app-status' ? route.continue() : route.abort();
+      });
+    }
+    if (process.env.BENCH_DEBUG) {
+      await page.evaluate(`(() => {
+        const seen = {};
+        window.__seen = seen;
+        const check = () => {
+          const now = performance.now();
+          const text = document.body.innerText;
+          for (const key of ['حوالات مالية', 'رصيدك المتاح', 'اسم المستفيد']) if (!(key in seen) && text.includes(key)) seen[key] = now;
+        };
+        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
+      })()`);
+    }
     const tappedAt = await page.evaluate(() => {
       const tab = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find((b) => b.textContent?.trim() === 'حوالات');
       if (!tab) throw new Error('no transfers tab');
@@ -120,10 +146,19 @@ async function pageRounds(browser: Browser, server: TestServer, token: string, s
       const api = paths
         .map((p) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.startTime >= start - 1 && new URL(e.name).pathname === p))
         .filter((e): e is PerformanceResourceTiming => e !== undefined);
-      return { start, content, starts: api.map((e) => e.startTime), protocols: [...new Set(api.map((e) => e.nextHopProtocol))] };
+      const detail = api.map((e) => `${new URL(e.name).pathname} ${Math.round(e.startTime - start)}→${Math.round(e.responseEnd - start)}`);
+      const loafs = ((window as unknown as { __frames: PerformanceEntry[] }).__frames as (PerformanceEntry & { scripts?: { sourceURL: string; sourceFunctionName: string; duration: number }[] })[])
+        .filter((e) => e.startTime + e.duration >= start && e.startTime <= content)
+        .map((e) => `[${Math.round(e.startTime - start)}+${Math.round(e.duration)} ${(e.scripts ?? []).map((x) => `${x.sourceURL.split('/').pop()}:${x.sourceFunctionName}:${Math.round(x.duration)}`).join(' ')}]`);
+      detail.push(...loafs);
+      return { start, content, detail, starts: api.map((e) => e.startTime), protocols: [...new Set(api.map((e) => e.nextHopProtocol))] };
     }, PAGE_PATHS);
     if (timing.starts.length !== PAGE_PATHS.length) throw new Error(`expected ${PAGE_PATHS.length} page requests, saw ${timing.starts.length}`);
     timing.protocols.forEach((p) => protocols.add(p));
+    if (process.env.BENCH_DEBUG) {
+      const seenAt = (await page.evaluate('window.__seen')) as Record<string, number>;
+      console.log(`  round ${round + 1}: tap ${Math.round(tappedAt - timing.start)}, content at ${Math.round(timing.content - timing.start)} ms; ${timing.detail.join(', ')}; seen ${Object.entries(seenAt).map(([k, v]) => `${k}@${Math.round(v - timing.start)}`).join(' ')}`);
+    }
     const rtt = await roundTrip(page);
     fromMount.push((timing.content - timing.start) / rtt);
     fromTap.push((timing.content - tappedAt) / rtt);
@@ -163,7 +198,7 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
     // Let every older reply land, then check the newest fee is still the one on show.
     await page.waitForTimeout(LATENCY_MS * 3);
     const fee = await view.getByLabel('الأجور').inputValue();
-    return { keys: AMOUNT.length, requests: sent.length, distinct: new Set(sent).size, shownAfter, newestShown: fee === expected, fee };
+    return { keys: AMOUNT.length, digits: AMOUNT.replace(/\D/g, '').length, requests: sent.length, distinct: new Set(sent).size, shownAfter, newestShown: fee === expected, fee };
   } finally {
     await context.close();
   }
@@ -189,7 +224,7 @@ async function main() {
     }
     if (PARTS.includes('typing')) {
       const typed = await typing(browser, server, token, seen);
-      console.log(`typing an amount of ${typed.keys} digits, ${KEY_DELAY_MS} ms apart: ${typed.requests} fee request(s) (${typed.distinct} distinct amounts)`);
+      console.log(`typing an amount of ${typed.digits} digits (${typed.keys} keys, ${KEY_DELAY_MS} ms apart): ${typed.requests} fee request(s) (${typed.distinct} distinct amounts)`);
       console.log(`  last key → newest fee shown: ${typed.shownAfter} ms; fee on show after every reply landed: ${typed.fee} (${typed.newestShown ? 'the newest' : 'NOT the newest'})`);
     }
   } finally {

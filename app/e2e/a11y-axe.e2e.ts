@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, signIn, useServer, type Phone, type TestServer } from './support/journey';
+import { onScreen, openPhone, useServer, type Phone, type TestServer } from './support/journey';
 
 // axe-core (WCAG 2.2 A and AA rules) over every screen and state the journeys reach, once with the
 // reference server's palette and once with the built-in palette while the phone asks for more
@@ -37,14 +37,30 @@ const report = (violations: Violation[]) =>
 
 type Start = 'first run' | 'signed out' | 'signed in';
 
+interface Account {
+  email: string;
+  password: string;
+}
+
 interface State {
   name: string;
   start: Start;
   /** From the start screen to the state; ends when the state is on show. */
-  reach(page: Page, server: TestServer): Promise<void>;
+  reach(page: Page, server: TestServer, account: Account): Promise<void>;
 }
 
-const DEMO = { email: 'demo@velqarin.test', password: 'Demo@12345' };
+// The welcome message is offered once per account, so each palette has its own.
+const ACCOUNTS: Record<'server' | 'built-in', Account> = {
+  server: { email: 'demo@velqarin.test', password: 'Demo@12345' },
+  'built-in': { email: 'basic@velqarin.test', password: 'Basic@12345' },
+};
+
+async function logIn(page: Page, { email, password }: Account) {
+  await page.getByLabel('البريد الإلكتروني').fill(email);
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await onScreen(page, 'HomeScreen');
+}
 
 /** Waits for a sheet or dialog to have finished rising, so the scan sees it at rest. */
 async function settled(page: Page, name?: string) {
@@ -79,7 +95,7 @@ const STATES: State[] = [
     start: 'signed out',
     reach: async (page) => {
       await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
-      await settled(page, 'استعادة الحساب 🔑');
+      await settled(page, 'استعادة الحساب');
       await page.getByRole('button', { name: 'إرسال الرمز' }).click();
       await page.getByText('يرجى إدخال البريد الإلكتروني').waitFor();
     },
@@ -91,16 +107,14 @@ const STATES: State[] = [
       await page.getByLabel('البريد الإلكتروني').fill('pending@velqarin.test');
       await page.getByLabel('كلمة المرور', { exact: true }).fill('Pending@12345');
       await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-      await settled(page, 'رمز التحقق 🛡️');
+      await settled(page, 'رمز التحقق');
     },
   },
   {
     name: 'home with the in-app message',
     start: 'signed out',
-    reach: async (page) => {
-      await page.getByLabel('البريد الإلكتروني').fill(DEMO.email);
-      await page.getByLabel('كلمة المرور', { exact: true }).fill(DEMO.password);
-      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    reach: async (page, _server, account) => {
+      await logIn(page, account);
       await settled(page, 'رسالة جديدة');
     },
   },
@@ -190,10 +204,17 @@ useServer((s) => (server = s));
 const signedIn = new Map<string, { token: string; preferences: Record<string, unknown> }>();
 
 async function startAt(start: Start, builtIn: boolean): Promise<Phone> {
-  const key = builtIn ? 'built-in' : 'server';
+  const key = builtIn ? 'built-in' : ('server' as const);
   if (start === 'signed in' && !signedIn.has(key)) {
     const phone = await startAt('signed out', builtIn);
-    await signIn(phone.page, DEMO.email, DEMO.password);
+    await logIn(phone.page, ACCOUNTS[key]);
+    // Wait until the home has loaded (and offered its welcome message, if any is left) before taking its store.
+    await phone.page.getByRole('heading', { name: 'الأقسام' }).waitFor();
+    const message = phone.page.getByRole('dialog', { name: 'رسالة جديدة' });
+    if (await message.waitFor({ timeout: 2_000 }).then(() => true, () => false)) {
+      await message.getByRole('button', { name: 'تم' }).click();
+      await message.waitFor({ state: 'detached' });
+    }
     const stored = await phone.page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('velqarin.'))));
     const preferences: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(stored)) if (k.startsWith('velqarin.pref.')) preferences[k.slice('velqarin.pref.'.length)] = JSON.parse(v);
@@ -222,7 +243,7 @@ describe.each([
   it.each(STATES.map((state) => ({ ...state, label: state.name })))('$label: no serious or critical violation', async (state) => {
     const phone = await startAt(state.start, builtIn);
     try {
-      await state.reach(phone.page, server);
+      await state.reach(phone.page, server, ACCOUNTS[builtIn ? 'built-in' : 'server']);
       const violations = await scan(phone.page);
       expect(report(violations)).toEqual([]);
       expect(phone.errors).toEqual([]);

@@ -47,7 +47,7 @@ describe('calm screens and the keyboard', () => {
       for (let i = 0; i < 10 && !(await opener.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
       expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.press('Enter');
-      const sheet = page.getByRole('dialog', { name: 'استعادة الحساب 🔑' });
+      const sheet = page.getByRole('dialog', { name: 'استعادة الحساب' });
       await sheet.waitFor();
       const email = sheet.getByRole('textbox', { name: 'البريد الإلكتروني' });
       await expect.poll(() => email.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -80,6 +80,37 @@ describe('BackgroundCanvas', () => {
     expect(strokes - before).toBe(1);
   });
 
+  it('rests while the page scrolls and moves again a moment after the last scroll', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const view = render(
+        <div data-testid="scroller">
+          <BackgroundCanvas painter="wallet" restWhileScrolling />
+        </div>,
+      );
+      act(() => runFrame(16));
+      const scroller = view.getByTestId('scroller');
+      act(() => void scroller.dispatchEvent(new Event('scroll')));
+      expect(frames).toHaveLength(0);
+      act(() => vi.advanceTimersByTime(150));
+      act(() => void scroller.dispatchEvent(new Event('scroll')));
+      act(() => vi.advanceTimersByTime(150));
+      expect(frames).toHaveLength(0);
+      act(() => vi.advanceTimersByTime(60));
+      expect(frames).toHaveLength(1);
+      // Without the option a scroll changes nothing.
+      view.rerender(
+        <div data-testid="scroller">
+          <BackgroundCanvas painter="wallet" />
+        </div>,
+      );
+      act(() => void scroller.dispatchEvent(new Event('scroll')));
+      expect(frames).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { name: 'users who ask for reduced motion', reduce: true, still: false },
     { name: 'a pattern that stands still', reduce: false, still: true },

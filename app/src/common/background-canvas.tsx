@@ -16,24 +16,34 @@ export interface BackgroundCanvasProps {
   paused?: boolean;
   /** A pattern that does not move: drawn once (again on resize) instead of on every frame. */
   still?: boolean;
+  /**
+   * Stands still while anything on the page scrolls and for a moment after, so a slow phone spends
+   * the frames of a scroll on the list rather than on the decoration behind it.
+   */
+  restWhileScrolling?: boolean;
 }
+
+/** How long after the last scroll event a background resting for the scroll moves again. */
+export const SCROLL_REST_MS = 200;
 
 /**
  * A decorative background that fills its (positioned) parent and repaints on every animation frame,
  * 15 seconds a cycle. It pauses while the page is hidden or the canvas is not visible (a covered
  * screen), and users who ask for reduced motion get one still frame at t = 0.
  */
-export function BackgroundCanvas({ painter, accent, className, paused = false, still: standsStill = false }: BackgroundCanvasProps) {
+export function BackgroundCanvas({ painter, accent, className, paused = false, still: standsStill = false, restWhileScrolling = false }: BackgroundCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const accentRef = useRef(accent);
   const redrawRef = useRef<() => void>(() => {});
   const pausedRef = useRef(paused);
   const standsStillRef = useRef(standsStill);
+  const restRef = useRef(restWhileScrolling);
   const loopRef = useRef<{ pause(): void; start(): void } | null>(null);
 
   useEffect(() => {
     standsStillRef.current = standsStill;
-  }, [standsStill]);
+    restRef.current = restWhileScrolling;
+  }, [standsStill, restWhileScrolling]);
 
   useEffect(() => {
     pausedRef.current = paused;
@@ -81,8 +91,12 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
       frame = requestAnimationFrame(tick);
     };
 
+    // Resting for a scroll: the loop waits for the page to be still again.
+    let scrolledAt = 0;
+    let restTimer: ReturnType<typeof setTimeout> | undefined;
+
     const start = () => {
-      if (stopped || pausedRef.current || frame !== 0 || document.hidden) return;
+      if (stopped || pausedRef.current || frame !== 0 || document.hidden || restTimer !== undefined) return;
       if (still()) {
         draw(0);
         return;
@@ -110,6 +124,23 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     };
 
     const onVisibility = () => (document.hidden ? pause() : start());
+    // One timer per gesture, pushed back by checking the time rather than re-armed per event.
+    const wake = () => {
+      const idle = performance.now() - scrolledAt;
+      if (idle < SCROLL_REST_MS) {
+        restTimer = setTimeout(wake, SCROLL_REST_MS - idle);
+        return;
+      }
+      restTimer = undefined;
+      start();
+    };
+    const onScroll = () => {
+      if (!restRef.current || still()) return;
+      scrolledAt = performance.now();
+      if (restTimer !== undefined) return;
+      pause();
+      restTimer = setTimeout(wake, SCROLL_REST_MS);
+    };
     const onMotionChange = () => {
       pause();
       start();
@@ -124,6 +155,8 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     resizeObserver?.observe(canvas);
     measure();
     document.addEventListener('visibilitychange', onVisibility);
+    // Scroll events do not bubble; listening while they travel down reaches every scroller.
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
     motionQuery?.addEventListener('change', onMotionChange);
     start();
 
@@ -134,6 +167,8 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     redrawRef.current = () => {};
       resizeObserver?.disconnect();
       document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      clearTimeout(restTimer);
       motionQuery?.removeEventListener('change', onMotionChange);
     };
   }, [painter]);

@@ -68,12 +68,13 @@ function ConfirmDialog({
         </dl>
       )}
       {footer}
+      {/* Cancel is filled: white on red-600 keeps 4.5:1 whatever palette the card has. */}
       <div className="flex gap-2">
         <button
           type="button"
           disabled={busy}
           onClick={() => close(false)}
-          className={`min-h-11 flex-1 rounded-xl border font-bold disabled:opacity-50 ${danger ? 'border-text-secondary/30 text-text-primary' : 'border-red-500 text-red-500'}`}
+          className={`min-h-11 flex-1 rounded-xl border font-bold disabled:opacity-50 ${danger ? 'border-text-secondary/30 text-text-primary' : 'border-red-600 bg-red-600 text-white'}`}
         >
           {cancelText}
         </button>

@@ -292,14 +292,14 @@ describe('overlays are modal', () => {
 
   it.each([
     {
-      name: 'a sheet with a field: focus on the field, named by its own heading',
+      name: 'a sheet with a field: focus on the field, named by the title it was opened with',
       render: () => <FormSheet />,
-      options: { title: 'عنوان آخر' },
+      options: { title: 'طلب جديد' },
       focused: () => screen.getByLabelText('المعرف'),
-      label: 'بيانات الطلب',
+      label: 'طلب جديد',
     },
     {
-      name: 'a sheet without a field: focus on its heading',
+      name: 'a sheet without a field or title: focus on its heading, which names it',
       render: () => <h2>رسالة مهمة</h2>,
       options: {},
       focused: () => screen.getByRole('heading', { name: 'رسالة مهمة' }),

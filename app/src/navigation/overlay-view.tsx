@@ -126,7 +126,7 @@ export const OverlayView = memo(function OverlayView({
       <OverlayBody entry={entry} registry={registry} close={close} />
     </OverlayContext>
   );
-  // One heading names the overlay: the content's own, or else the title given when it was opened.
+  // One heading in the overlay: the content's own, or else the title given when it was opened.
   const title = (
     <Dialog.Title asChild id={titleId}>
       {headingId ? (
@@ -138,7 +138,8 @@ export const OverlayView = memo(function OverlayView({
   );
   const modality = {
     'aria-modal': true,
-    'aria-labelledby': headingId ?? titleId,
+    // The title the opener gave names it; without one, the content's own heading does.
+    'aria-labelledby': entry.title !== undefined ? titleId : (headingId ?? titleId),
     'aria-describedby': undefined,
     inert: covered || undefined,
     // The focus is placed by useFocusOnOpen and given back by returnFocus.

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ArrowUpFromLine, BadgeCheck, CircleCheck, CloudOff, Headset, Landmark, Receipt, RefreshCw, Send, ShieldCheck, Wallet } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { asRecord, type JsonObject } from '../../common/json';
@@ -43,6 +44,7 @@ function useRequestSlot<T>(fallback: () => T) {
       } catch {
         value = onThrow();
       }
+      // Committed at once, not batched with the renders of pager pages coming into view at the same time.
       setSlot({ reply: value, last: value });
     },
     [onThrow, run],

@@ -38,6 +38,17 @@ describe('method kind', () => {
   });
 });
 
+describe('every manual spelling wins over a Sham Cash name; other codes need one', () => {
+  it.each(['', '0', 'manual', 'false', 'no', 'off', 'يدوي', ' MANUAL ', 'No'])('code %j named Sham Cash is manual', (code) => {
+    expect(depositKind({ addcoins_auto: code, addcoins_name: 'Sham Cash' }).form).toBe('manual');
+  });
+
+  it.each(['2', 'auto', 'true', 'yes'])('code %j is manual by itself and Sham Cash by name', (code) => {
+    expect(depositKind({ addcoins_auto: code, addcoins_name: 'حوالة' }).form).toBe('manual');
+    expect(depositKind({ addcoins_auto: code, addcoins_name: ' شام كاش ' })).toEqual({ form: 'automatic', shamCash: true, needsSecret: false });
+  });
+});
+
 describe('fee and total', () => {
   it.each([
     { name: '2.5% of 100', amount: '100', tax: 2.5, dodo: 1, fee: 2.5, total: 97.5 },

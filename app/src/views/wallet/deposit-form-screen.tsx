@@ -15,6 +15,7 @@ import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { photoPicker } from '../../platform/photo-picker';
 import { AuthService, type PickedFile } from '../../services/auth-service';
+import type { Envelope } from '../../services/reply-rules';
 import { calculateTotal, depositInputError, depositKind, receivingAccount } from './deposit-form-screen.rules';
 
 export interface DepositFormScreenProps {
@@ -24,7 +25,7 @@ export interface DepositFormScreenProps {
 
 const ACCOUNT_PICTURE_FRAME = 'h-[65dvh] w-[90vw]! max-w-none! overflow-hidden! rounded-2xl bg-white p-2 shadow-xl';
 
-/** Bright green, as every answer of this form that reports money on its way. */
+/** The bright green snack bar of a request the backend took. */
 function showStatusSnackBar(text: string): void {
   showSnackBar(text, { tone: 'success' });
 }
@@ -114,7 +115,7 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
         return;
       }
       const manual = kind.form === 'manual';
-      let reply;
+      let reply: Envelope;
       try {
         reply = await authService.processDeposit(
           manual ? amount : '',

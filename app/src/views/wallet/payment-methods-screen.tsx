@@ -69,7 +69,7 @@ export function PaymentMethodsScreen() {
           <h2 className="text-lg font-bold">توثيق الهوية مطلوب</h2>
           <p className="text-sm leading-relaxed">{`طريقة الدفع ${methodName(method)} تحتاج توثيق`}</p>
           <div className="mt-2 flex w-full justify-center gap-2">
-            <button type="button" onClick={() => close()} className="min-h-11 flex-1 rounded-xl border border-primary font-bold text-primary">
+            <button type="button" onClick={() => close()} className="min-h-11 flex-1 rounded-xl border border-primary font-bold text-text-primary">
               إغلاق
             </button>
             <button
@@ -172,6 +172,7 @@ function MethodItem({ method, onTap }: { method: unknown; onTap: (method: unknow
           src={image}
           fit="scale-down"
           className="h-full w-full"
+          imgClassName="transition-opacity duration-[120ms] motion-reduce:transition-none"
           loading={<BusyRing size={16} role="progressbar" label="جارٍ تحميل الصورة" />}
           fallback={<CashPlaceholder />}
         />

@@ -92,7 +92,7 @@ export function RedeemVoucherForm({ authService }: RedeemVoucherFormProps) {
   };
 
   return (
-    <SheetForm title="كود بطاقة شحن تالورا" onSubmit={() => void checkVoucher()} className="pb-[30px]">
+    <SheetForm title="كود بطاقة شحن تالورا" onSubmit={() => void checkVoucher()}>
       <TextField
         label="كود البطاقة"
         placeholder="أدخل الكود هنا..."

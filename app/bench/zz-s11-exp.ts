@@ -1,0 +1,197 @@
+// bench:lists — how the order history and the wallet of an account with 10,000 orders and 10,000
+// wallet movements scroll, and what a chat of 500 messages costs while it polls with nothing new.
+// Run: npm run bench:lists (builds the app, starts the reference server with LATENCY_MS=50, gives
+// basic@velqarin.test that history with the admin command `fill history`, and drives headless Chromium
+// at 390×844 with the CPU slowed 4×).
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
+import { startServer, type TestServer } from '../e2e/support/harness';
+import { appDir, repoDir } from '../e2e/support/paths';
+
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
+/** Pixels scrolled per frame: 10 is an ordinary scroll (600 px/s), 60 a fast fling. */
+const STEPS = (process.env.BENCH_STEP ?? '10,60').split(',').map(Number);
+const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS ?? 15_000);
+const POLLS = Number(process.env.BENCH_POLLS ?? 10);
+const PARTS = (process.env.BENCH_PARTS ?? 'orders,wallet,chat').split(',');
+const EMAIL = 'basic@velqarin.test';
+const PASSWORD = process.env.BASIC_PASSWORD ?? 'Basic@12345';
+const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
+
+async function signIn(server: TestServer): Promise<{ token: string; seen: string[] }> {
+  const login = await server.request('POST', '/api/login', { headers: { apikey: apiKey }, body: { email: EMAIL, password: PASSWORD, noti: 'no_token' } });
+  if (login?.status !== 'success' || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  const token = String(login.token);
+  const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
+  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+  return { token, seen };
+}
+
+async function phone(browser: Browser, server: TestServer, session: { token: string; seen: string[] }) {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(({ token, seen }) => {
+    localStorage.setItem('velqarin.secure.token', token);
+    localStorage.setItem('velqarin.pref.is_logged_in', 'true');
+    localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
+    localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
+  }, session);
+  if (process.env.NO_HOME_CANVAS) await context.addInitScript(() => { const raf = window.requestAnimationFrame.bind(window); (window as any).requestAnimationFrame = (cb: FrameRequestCallback) => raf((t) => { const c = document.querySelector('[data-screen="HomeScreen"] > div > canvas, [data-screen="HomeScreen"] canvas'); if (c && !(c as any).__off) { const ctx = (c as HTMLCanvasElement).getContext('2d') as any; (c as any).__off = 1; for (const k of ['stroke','fill','clearRect','setTransform']) ctx[k] = () => {}; } cb(t); }); });
+  if (process.env.NO_CANVAS) await context.addInitScript(() => { const p = CanvasRenderingContext2D.prototype as any; for (const k of ['stroke','fill','arc','moveTo','lineTo','clearRect','beginPath','setTransform']) p[k] = () => {}; });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('[data-screen="HomeScreen"]').waitFor({ state: 'attached', timeout: 30_000 });
+  return { context, page };
+}
+
+async function slowDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+interface ScrollResult {
+  frames: number;
+  p95: number;
+  longest: number;
+  over: number;
+  nodes: number;
+  rows: number;
+  travelled: number;
+}
+
+/** Scrolls the list's scroller `step` px a frame for SCROLL_MS, timing each frame and counting the list's elements. */
+function scrollList(page: Page, step: number): Promise<ScrollResult> {
+  // A plain script: the bundler's helpers do not exist in the page.
+  return page.evaluate(`(() => new Promise((resolve) => {
+    const list = document.querySelector('[data-virtual-list]');
+    const scroller = list.closest('.overflow-y-auto');
+    const gaps = [];
+    let last = 0;
+    let nodes = 0;
+    const start = scroller.scrollTop;
+    const end = performance.now() + ${SCROLL_MS};
+    const frame = (now) => {
+      if (last) gaps.push(now - last);
+      last = now;
+      nodes = Math.max(nodes, list.getElementsByTagName('*').length);
+      scroller.scrollTop += ${step};
+      if (now < end) requestAnimationFrame(frame);
+      else {
+        const sorted = [...gaps].sort((a, b) => a - b);
+        resolve({
+          frames: gaps.length,
+          p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+          longest: sorted.at(-1) ?? 0,
+          over: gaps.filter((g) => g > 16.7 * 1.5).length,
+          nodes,
+          rows: 0,
+          travelled: scroller.scrollTop - start,
+        });
+      }
+    };
+    requestAnimationFrame(frame);
+  }))()`) as Promise<ScrollResult>;
+}
+
+async function benchList(browser: Browser, server: TestServer, session: { token: string; seen: string[] }, which: 'orders' | 'wallet', step: number) {
+  const { context, page } = await phone(browser, server, session);
+  const route = which === 'orders' ? '/api/my-orders' : '/api/wallet/history';
+  const asked: number[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === route) asked.push(Number(url.searchParams.get('page')));
+  });
+  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: which === 'orders' ? 'طلباتي' : 'محفظتي' }).click();
+  await page.locator(which === 'orders' ? '[data-order-card]' : '[data-movement]').first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await slowDown(page);
+  const result = await scrollList(page, step);
+  await page.waitForTimeout(500);
+  const counts = new Map<number, number>();
+  for (const n of asked) counts.set(n, (counts.get(n) ?? 0) + 1);
+  const repeated = [...counts].filter(([, n]) => n > 1).map(([p]) => p);
+  const missing = [...Array(Math.max(0, ...asked)).keys()].map((i) => i + 1).filter((p) => !counts.has(p));
+  await context.close();
+  console.log('asked', asked.join(','));
+  return { ...result, pages: counts.size, repeated, missing };
+}
+
+async function benchChat(browser: Browser, server: TestServer, session: { token: string; seen: string[] }) {
+  const { context, page } = await phone(browser, server, session);
+  let polls = 0;
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/support/messages') polls++;
+  });
+  await page.getByRole('button', { name: 'الدعم الفني' }).click();
+  await page.getByRole('button', { name: 'فتح تذكرة دعم 💬' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[data-bubble]').length >= 500, undefined, { timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  await slowDown(page);
+  const firstPoll = polls;
+  // Each bubble's props as React last committed them: a bubble drawn again gets a new props object.
+  const result = (await page.evaluate(`(() => new Promise((resolve) => {
+    const bubbles = [...document.querySelectorAll('[data-bubble]')];
+    const propsKey = Object.keys(bubbles[0]).find((k) => k.startsWith('__reactProps$'));
+    const before = bubbles.map((b) => b[propsKey]);
+    let mutations = 0;
+    const observer = new MutationObserver((records) => (mutations += records.length));
+    observer.observe(bubbles[0].parentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+    const gaps = [];
+    let last = 0;
+    const end = performance.now() + ${POLLS * 5000 + 1000};
+    const frame = (now) => {
+      if (last) gaps.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(frame);
+      else {
+        observer.disconnect();
+        const sorted = [...gaps].sort((a, b) => a - b);
+        const now = [...document.querySelectorAll('[data-bubble]')];
+        resolve({
+          bubbles: now.length,
+          redrawn: now.filter((b, i) => b[propsKey] !== before[i]).length,
+          mutations,
+          longest: sorted.at(-1) ?? 0,
+          p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        });
+      }
+    };
+    requestAnimationFrame(frame);
+  }))()`)) as { bubbles: number; redrawn: number; mutations: number; longest: number; p95: number };
+  await context.close();
+  return { ...result, polls: polls - firstPoll };
+}
+
+async function main() {
+  if (!process.env.NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), NODE_ENV: 'production' } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  try {
+    console.log(await server.admin('fill', 'history', EMAIL, '10000', '10000', '500'));
+    const session = await signIn(server);
+    for (const which of ['orders', 'wallet'] as const) {
+      if (!PARTS.includes(which)) continue;
+      for (const step of STEPS) {
+        const r = await benchList(browser, server, session, which, step);
+        console.log(`${which === 'orders' ? 'order history' : 'wallet'} of 10,000, CPU slowed ${CPU_SLOWDOWN}×, 390×844, LATENCY_MS=${LATENCY_MS}, ${step} px a frame for ${SCROLL_MS / 1000} s:`);
+        console.log(
+          `  ${r.frames} frames, p95 ${r.p95.toFixed(1)} ms (goal ≤ 16.7 ${r.p95 <= 16.7 ? 'OK' : 'OVER'}), longest ${r.longest.toFixed(1)} ms, frames over 25 ms: ${r.over}, at most ${r.nodes} elements in the list (goal ≤ 800 ${r.nodes <= 800 ? 'OK' : 'OVER'}), ${Math.round(r.travelled)} px scrolled`,
+        );
+        console.log(`  pages asked: ${r.pages}, asked twice: ${r.repeated.length ? r.repeated.join(',') : 'none'}, skipped: ${r.missing.length ? r.missing.join(',') : 'none'}`);
+      }
+    }
+    if (PARTS.includes('chat')) {
+      const c = await benchChat(browser, server, session);
+      console.log(`chat of ${c.bubbles} messages, CPU slowed ${CPU_SLOWDOWN}×, ${c.polls} polls with nothing new:`);
+      console.log(`  bubbles drawn again: ${c.redrawn} (goal 0 ${c.redrawn === 0 ? 'OK' : 'OVER'}), DOM changes in the list: ${c.mutations}, longest frame ${c.longest.toFixed(1)} ms, p95 ${c.p95.toFixed(1)} ms`);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
