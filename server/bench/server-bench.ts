@@ -24,16 +24,9 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const serverDir = resolve(fileURLToPath(import.meta.url), '../..');
 const benchFile = fileURLToPath(import.meta.url);
-const tsx = join(serverDir, 'node_modules/.bin/tsx');
-const tsxBin = (() => {
-  try {
-    return execFileSync('node', ['-e', "console.log(require.resolve('tsx/cli'))"], { cwd: serverDir })
-      .toString()
-      .trim();
-  } catch {
-    return tsx;
-  }
-})();
+// tsx as a loader of the child itself (its command line would run a grandchild), so that a
+// signal to a server or load generator reaches it.
+const withTsx = (...args: string[]) => ['--import', 'tsx', ...args];
 const DURATION = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10) || 10, 1), 120);
 const CONNECTIONS = 50;
 const USERS = 50;
@@ -73,7 +66,7 @@ function runLoad(load: Load): Promise<Result> {
 
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [tsxBin, 'src/main.ts'], {
+    const child = spawn(process.execPath, withTsx('src/main.ts'), {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,7 +90,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
 }
 
 function admin(env: NodeJS.ProcessEnv, ...args: string[]): void {
-  execFileSync(process.execPath, [tsxBin, 'src/admin/cli.ts', ...args], {
+  execFileSync(process.execPath, withTsx('src/admin/cli.ts', ...args), {
     cwd: serverDir,
     env,
     stdio: 'pipe',
@@ -325,6 +318,27 @@ async function checkMoney(
   }
 }
 
+/** GET /api/my-orders at page 1 and page 500 of an account given 10,000 orders by the admin command. */
+async function historyPages(env: NodeJS.ProcessEnv, origin: string, apiKey: string): Promise<Array<[string, Result]>> {
+  const email = 'basic@velqarin.test';
+  admin(env, 'fill', 'history', email, '10000', '0');
+  const login = await json(`${origin}/api/login`, {
+    method: 'POST',
+    headers: { apikey: apiKey, 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ email, password: process.env.BASIC_PASSWORD ?? 'Basic@12345', noti: 'no_token' }),
+  });
+  const headers = { authorization: `Bearer ${String(login.token)}`, accept: 'application/json' };
+  const results: Array<[string, Result]> = [];
+  for (const page of [1, 500]) {
+    const url = `${origin}/api/my-orders?page=${page}`;
+    const check = await json(url, { headers });
+    const rows = Array.isArray(check.data) ? check.data.length : 0;
+    if (check.status !== 'success' || rows !== 10) throw new Error(`page ${page} of the orders answered ${rows} rows`);
+    results.push([`GET /api/my-orders?page=${page} (10k)`, await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers })]);
+  }
+  return results;
+}
+
 async function benchOne(name: string, databaseUrl: string | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
   const env = serverEnv(dataDir, databaseUrl);
@@ -342,6 +356,9 @@ async function benchOne(name: string, databaseUrl: string | undefined): Promise<
     });
     const token = String(login.token);
     admin(env, 'balance', 'adjust', 'demo@velqarin.test', '10000000', 'bench');
+    // A long-standing account: 10,000 orders, read at its first page and deep in its history,
+    // while the server is not yet busy with the orders placed below.
+    const history = await historyPages(env, origin, apiKey);
     const fixture = await makeFixture(origin, dataDir, databaseUrl, token);
     const auth = {
       authorization: `Bearer ${token}`,
@@ -374,6 +391,7 @@ async function benchOne(name: string, databaseUrl: string | undefined): Promise<
     console.log(line('GET /api/user-profile', summary(profile)));
     console.log(line('POST /api/order/create', summary(orders)));
     console.log(line(`POST /api/order/create, ${USERS} users`, summary(spread)));
+    for (const [label, result] of history) console.log(line(label, summary(result)));
     const money = await checkMoney(dataDir, databaseUrl, fixture.userIds);
     console.log(`  money of the ${USERS} users: ${money}`);
     const sales = await checkSales(dataDir, databaseUrl, fixture);
@@ -392,7 +410,7 @@ interface Gen {
 }
 
 function spawnLoadgen(load: Load): Gen {
-  const child = spawn(process.execPath, [tsxBin, benchFile, '--load'], {
+  const child = spawn(process.execPath, withTsx(benchFile, '--load'), {
     cwd: serverDir,
     env: { ...process.env, BENCH_LOAD: JSON.stringify(load) },
     stdio: ['pipe', 'pipe', 'inherit'],

@@ -50,6 +50,8 @@ export async function fillHistory(db: Db, userId: number, size: HistorySize, now
       };
     });
     await inBatches(orders, (batch) => trx.insertInto('orders').values(batch).execute());
+    // Each order counts as a sale of its product, as a placed one does.
+    if (size.orders > 0) await trx.updateTable('products').set((eb) => ({ sold_count: eb('sold_count', '+', size.orders) })).where('id', '=', product!.id).execute();
 
     let balance = user.balance;
     const entries = Array.from({ length: size.entries }, (_, i) => {
