@@ -3,6 +3,8 @@
 // Run: npm run bench:transfers (builds the app, starts the reference server with LATENCY_MS=200, drives
 // headless Chromium). The page load runs over HTTPS with a throw-away certificate, so Chromium speaks
 // HTTP/2 and the page's five requests share one connection, as they would against the real service.
+// Settings: BENCH_ROUNDS (5), BENCH_LATENCY_MS (200), BENCH_KEY_DELAY (120), BENCH_PARTS (page,typing),
+// BENCH_SKIP_BUILD=1 to use the last build, BENCH_DEBUG=1 for each round's request timings.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -20,8 +22,16 @@ const KEY_DELAY_MS = Number(process.env.BENCH_KEY_DELAY ?? 120);
 // Eight digits that stay within the payout point's limits in Turkish lira.
 const AMOUNT = '123456.78';
 const PARTS = (process.env.BENCH_PARTS ?? 'page,typing').split(',');
-const PAGE_PATHS = ['/api/transfer-companies', '/api/user-profile', '/api/transfer-companies/outgoing', '/api/transfer-companies/approvals/outgoing', '/api/transfer-news'];
-const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
+const PAGE_PATHS = [
+  '/api/transfer-companies',
+  '/api/user-profile',
+  '/api/transfer-companies/outgoing',
+  '/api/transfer-companies/approvals/outgoing',
+  '/api/transfer-news',
+];
+const apiKey = (
+  JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }
+).apiKey;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -36,22 +46,52 @@ function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
   const keyFile = path.join(dir, 'key.pem');
   execFileSync(
     'openssl',
-    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1', '-keyout', keyFile, '-out', certFile],
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
     { stdio: 'pipe' },
   );
   return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
 }
 
 async function signIn(server: TestServer) {
-  const login = await server.request('POST', '/api/login', { headers: { apikey: apiKey }, body: { email: 'demo@velqarin.test', password: 'Demo@12345', noti: 'no_token' } });
+  const login = await server.request('POST', '/api/login', {
+    headers: { apikey: apiKey },
+    body: { email: 'demo@velqarin.test', password: 'Demo@12345', noti: 'no_token' },
+  });
   if (login?.status !== 'success' || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
   const token = String(login.token);
-  const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
-  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+  const active = await server.request('GET', '/api/in-app-messages/active', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const seen: string[] = Array.isArray(active?.data)
+    ? active.data.map((m: { id: unknown }) => String(m.id))
+    : [];
   return { token, seen };
 }
 
-async function phone(browser: Browser, server: TestServer, token: string, seen: string[]): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+  seen: string[],
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: server.url.startsWith('https:') });
   await context.addInitScript(
     ({ token, seen }) => {
@@ -59,13 +99,6 @@ async function phone(browser: Browser, server: TestServer, token: string, seen: 
       localStorage.setItem('velqarin.pref.is_logged_in', 'true');
       localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
       localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
-      const frames: PerformanceEntry[] = [];
-      (window as unknown as { __frames: PerformanceEntry[] }).__frames = frames;
-      try {
-        new PerformanceObserver((list) => frames.push(...list.getEntries())).observe({ type: 'long-animation-frame', buffered: true });
-      } catch {
-        // not in this browser
-      }
     },
     { token, seen },
   );
@@ -75,7 +108,11 @@ async function phone(browser: Browser, server: TestServer, token: string, seen: 
 /** The home screen loaded and quiet, so the transfers page is measured on its own. */
 async function homeReady(page: Page, server: TestServer) {
   await page.goto(server.url);
-  await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => performance.getEntriesByName('velqarin:home-sections').length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.waitForLoadState('networkidle');
 }
 
@@ -93,7 +130,13 @@ function roundTrip(page: Page): Promise<number> {
   });
 }
 
-async function pageRounds(browser: Browser, server: TestServer, token: string, seen: string[]) {
+async function pageRounds(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+  seen: string[],
+  isolate: boolean,
+) {
   const fromMount: number[] = [];
   const fromTap: number[] = [];
   const toForm: number[] = [];
@@ -103,32 +146,28 @@ async function pageRounds(browser: Browser, server: TestServer, token: string, s
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await phone(browser, server, token, seen);
     await homeReady(page, server);
-    if (process.env.BENCH_ISOLATE) {
+    if (isolate) {
       await page.route('**/api/**', (route) => {
         const p = new URL(route.request().url()).pathname;
-        return PAGE_PATHS.includes(p) || p.includes('/form-data') || p === '/api/app-status' ? route.continue() : route.abort();
+        return PAGE_PATHS.includes(p) || p.includes('/form-data') || p === '/api/app-status'
+          ? route.continue()
+          : route.abort();
       });
     }
-    if (process.env.BENCH_DEBUG) {
-      await page.evaluate(`(() => {
-        const seen = {};
-        window.__seen = seen;
-        const check = () => {
-          const now = performance.now();
-          const text = document.body.innerText;
-          for (const key of ['حوالات مالية', 'رصيدك المتاح', 'اسم المستفيد']) if (!(key in seen) && text.includes(key)) seen[key] = now;
-        };
-        new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
-      })()`);
-    }
     const tappedAt = await page.evaluate(() => {
-      const tab = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find((b) => b.textContent?.trim() === 'حوالات');
+      const tab = [...document.querySelectorAll<HTMLButtonElement>('nav button')].find(
+        (b) => b.textContent?.trim() === 'حوالات',
+      );
       if (!tab) throw new Error('no transfers tab');
       const at = performance.now();
       tab.click();
       return at;
     });
-    await page.waitForFunction(() => performance.getEntriesByName('velqarin:transfers-content').length > 0, undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('velqarin:transfers-content').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
     // The send form asks for its own data once the company is known: a second round trip by design.
     // A plain script: the bundler's helpers for named functions do not exist in the page.
     const formAt = (await page.evaluate(`new Promise((resolve) => {
@@ -144,21 +183,31 @@ async function pageRounds(browser: Browser, server: TestServer, token: string, s
       const content = performance.getEntriesByName('velqarin:transfers-content')[0]!.startTime;
       // Pages the pager passes on its way ask for some of the same paths: the first of each after the start is this page's.
       const api = paths
-        .map((p) => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.startTime >= start - 1 && new URL(e.name).pathname === p))
+        .map((p) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+            (e) => e.startTime >= start - 1 && new URL(e.name).pathname === p,
+          ),
+        )
         .filter((e): e is PerformanceResourceTiming => e !== undefined);
-      const detail = api.map((e) => `${new URL(e.name).pathname} ${Math.round(e.startTime - start)}→${Math.round(e.responseEnd - start)}`);
-      const loafs = ((window as unknown as { __frames: PerformanceEntry[] }).__frames as (PerformanceEntry & { scripts?: { sourceURL: string; sourceFunctionName: string; duration: number }[] })[])
-        .filter((e) => e.startTime + e.duration >= start && e.startTime <= content)
-        .map((e) => `[${Math.round(e.startTime - start)}+${Math.round(e.duration)} ${(e.scripts ?? []).map((x) => `${x.sourceURL.split('/').pop()}:${x.sourceFunctionName}:${Math.round(x.duration)}`).join(' ')}]`);
-      detail.push(...loafs);
-      return { start, content, detail, starts: api.map((e) => e.startTime), protocols: [...new Set(api.map((e) => e.nextHopProtocol))] };
+      const detail = api.map(
+        (e) =>
+          `${new URL(e.name).pathname} ${Math.round(e.startTime - start)}→${Math.round(e.responseEnd - start)}`,
+      );
+      return {
+        start,
+        content,
+        detail,
+        starts: api.map((e) => e.startTime),
+        protocols: [...new Set(api.map((e) => e.nextHopProtocol))],
+      };
     }, PAGE_PATHS);
-    if (timing.starts.length !== PAGE_PATHS.length) throw new Error(`expected ${PAGE_PATHS.length} page requests, saw ${timing.starts.length}`);
+    if (timing.starts.length !== PAGE_PATHS.length)
+      throw new Error(`expected ${PAGE_PATHS.length} page requests, saw ${timing.starts.length}`);
     timing.protocols.forEach((p) => protocols.add(p));
-    if (process.env.BENCH_DEBUG) {
-      const seenAt = (await page.evaluate('window.__seen')) as Record<string, number>;
-      console.log(`  round ${round + 1}: tap ${Math.round(tappedAt - timing.start)}, content at ${Math.round(timing.content - timing.start)} ms; ${timing.detail.join(', ')}; seen ${Object.entries(seenAt).map(([k, v]) => `${k}@${Math.round(v - timing.start)}`).join(' ')}`);
-    }
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  round ${round + 1}: tap at ${Math.round(tappedAt - timing.start)} ms, content at ${Math.round(timing.content - timing.start)} ms; ${timing.detail.join(', ')}`,
+      );
     const rtt = await roundTrip(page);
     fromMount.push((timing.content - timing.start) / rtt);
     fromTap.push((timing.content - tappedAt) / rtt);
@@ -167,15 +216,27 @@ async function pageRounds(browser: Browser, server: TestServer, token: string, s
     rtts.push(rtt);
     await context.close();
   }
-  return { fromMount: median(fromMount), fromTap: median(fromTap), toForm: median(toForm), spread: median(spreads), rtt: median(rtts), protocols: [...protocols] };
+  return {
+    fromMount: median(fromMount),
+    fromTap: median(fromTap),
+    toForm: median(toForm),
+    spread: median(spreads),
+    rtt: median(rtts),
+    protocols: [...protocols],
+  };
 }
 
 async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
   const { context, page } = await phone(browser, server, token, seen);
   try {
     await homeReady(page, server);
-    await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
-    const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
+    await page
+      .getByRole('navigation', { name: 'التنقل' })
+      .getByRole('button', { name: 'حوالات', exact: true })
+      .click();
+    const view = page
+      .getByRole('main')
+      .filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
     await view.getByRole('button', { name: /^الجهة/ }).click();
     const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
     await picker.getByRole('button', { name: /مكتب حلب - الفرقان/ }).click();
@@ -188,17 +249,31 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
     const amount = view.getByLabel('مبلغ الإرسال');
     await amount.pressSequentially(AMOUNT.slice(0, -1), { delay: KEY_DELAY_MS });
     await page.waitForTimeout(KEY_DELAY_MS);
-    const last = page.waitForResponse((r) => r.url().endsWith('/tax') && r.request().postDataJSON()?.amount === AMOUNT);
+    const last = page.waitForResponse(
+      (r) => r.url().endsWith('/tax') && r.request().postDataJSON()?.amount === AMOUNT,
+    );
     const pressedAt = Date.now();
     await amount.press(AMOUNT.at(-1)!);
     const quote = (await (await last).json()).data as { tax: string; taxcurrency: string };
     const expected = `${quote.tax} ${quote.taxcurrency}`;
-    await page.waitForFunction((want) => [...document.querySelectorAll('input')].some((i) => i.value === want), expected, { polling: 'raf', timeout: 10_000 });
+    await page.waitForFunction(
+      (want) => [...document.querySelectorAll('input')].some((i) => i.value === want),
+      expected,
+      { polling: 'raf', timeout: 10_000 },
+    );
     const shownAfter = Date.now() - pressedAt;
     // Let every older reply land, then check the newest fee is still the one on show.
     await page.waitForTimeout(LATENCY_MS * 3);
     const fee = await view.getByLabel('الأجور').inputValue();
-    return { keys: AMOUNT.length, digits: AMOUNT.replace(/\D/g, '').length, requests: sent.length, distinct: new Set(sent).size, shownAfter, newestShown: fee === expected, fee };
+    return {
+      keys: AMOUNT.length,
+      digits: AMOUNT.replace(/\D/g, '').length,
+      requests: sent.length,
+      distinct: new Set(sent).size,
+      shownAfter,
+      newestShown: fee === expected,
+      fee,
+    };
   } finally {
     await context.close();
   }
@@ -206,26 +281,46 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
 
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   const tls = throwAwayCertificate();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
   const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), ...tls.env } });
   try {
     const { token, seen } = await signIn(server);
     if (PARTS.includes('page')) {
-      const result = await pageRounds(browser, server, token, seen);
-      console.log(`transfers page opened → content shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, api over ${result.protocols.join('/')}:`);
-      console.log(
-        `  round trip ${result.rtt.toFixed(0)} ms; from the page's start ${result.fromMount.toFixed(2)} round trips (floor 1, goal ≤ ${GOAL_RATIO}) ${result.fromMount <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
-      );
-      console.log(`  from the tap on the bottom bar (its code loading included) ${result.fromTap.toFixed(2)}; to the send form's fields ${result.toForm.toFixed(2)} (floor 2: the form asks for its company's data)`);
-      console.log(`  the five requests left within ${result.spread.toFixed(1)} ms of each other`);
+      // The bottom bar scrolls the pager across the three pages before this one, which come into view, load and
+      // lay out at the same time; the second pass holds their requests off to show this page's own share.
+      for (const isolate of [false, true]) {
+        const result = await pageRounds(browser, server, token, seen, isolate);
+        console.log(
+          `transfers page opened from the bottom bar → content shown${isolate ? ', the pages passed on the way getting no replies' : ''}; LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, api over ${result.protocols.join('/')}:`,
+        );
+        console.log(
+          `  round trip ${result.rtt.toFixed(0)} ms; from the page's start ${result.fromMount.toFixed(2)} round trips (floor 1, goal ≤ ${GOAL_RATIO}) ${result.fromMount <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
+        );
+        console.log(
+          `  from the tap (the page's code loading included) ${result.fromTap.toFixed(2)}; to the send form's fields ${result.toForm.toFixed(2)} (floor 2: the form asks for its company's data)`,
+        );
+        console.log(`  the five requests left within ${result.spread.toFixed(1)} ms of each other`);
+      }
     }
     if (PARTS.includes('typing')) {
       const typed = await typing(browser, server, token, seen);
-      console.log(`typing an amount of ${typed.digits} digits (${typed.keys} keys, ${KEY_DELAY_MS} ms apart): ${typed.requests} fee request(s) (${typed.distinct} distinct amounts)`);
-      console.log(`  last key → newest fee shown: ${typed.shownAfter} ms; fee on show after every reply landed: ${typed.fee} (${typed.newestShown ? 'the newest' : 'NOT the newest'})`);
+      console.log(
+        `typing an amount of ${typed.digits} digits (${typed.keys} keys, ${KEY_DELAY_MS} ms apart): ${typed.requests} fee request(s) (${typed.distinct} distinct amounts)`,
+      );
+      console.log(
+        `  last key → newest fee shown: ${typed.shownAfter} ms; fee on show after every reply landed: ${typed.fee} (${typed.newestShown ? 'the newest' : 'NOT the newest'})`,
+      );
     }
   } finally {
     await browser.close();

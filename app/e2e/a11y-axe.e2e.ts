@@ -194,6 +194,102 @@ const STATES: State[] = [
         await server.admin('version', '1');
       }
     },
+  },  {
+    name: 'order history',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'طلباتي' }).click();
+      await page.getByRole('article').or(page.getByText('سجل الطلبات فارغ حالياً')).first().waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'order history date picker',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'طلباتي' }).click();
+      await page.getByRole('button', { name: 'فلترة حسب التاريخ' }).click();
+      await settled(page, 'فلترة حسب التاريخ');
+    },
+  },
+  {
+    name: 'wallet',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'محفظتي' }).click();
+      await page.locator('[data-movement]').first().waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'transfers page: its gate, or the send form',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
+      const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
+      await view.getByLabel('اسم المستفيد').or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'transfers page: the approval form, or its gate',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
+      const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
+      const approval = view.getByRole('button', { name: /^إرسال اعتماد/ }).first();
+      await approval.or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
+      if (await approval.isVisible()) {
+        await approval.click();
+        await view.getByLabel('اسم العميل').waitFor();
+      }
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'transfers page: the details of a sent transfer, or its gate',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
+      const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
+      const outgoing = view.getByRole('button', { name: /^سجل الصادر/ });
+      await outgoing.or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
+      if (await outgoing.isVisible()) {
+        await outgoing.click();
+        await view.getByRole('button', { name: 'عرض التفاصيل' }).first().click();
+        await settled(page, 'تفاصيل الحوالة الصادرة');
+      } else await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'notifications',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: /الإشعارات/ }).first().click();
+      await onScreen(page, 'NotificationsScreen');
+      const list = page.locator('[data-screen="NotificationsScreen"]');
+      await list.getByRole('listitem').or(list.getByText('لا توجد إشعارات حالياً')).first().waitFor();
+    },
+  },
+  {
+    name: 'support',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'الدعم الفني' }).click();
+      await onScreen(page, 'SupportScreen');
+      await page.getByRole('heading', { name: 'الأسئلة الشائعة' }).waitFor();
+    },
+  },
+  {
+    name: 'live chat',
+    start: 'signed in',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'الدعم الفني' }).click();
+      await page.getByRole('button', { name: 'فتح تذكرة دعم 💬' }).click();
+      await onScreen(page, 'ChatScreen');
+      await page.getByRole('textbox', { name: 'اكتب مشكلتك هنا...' }).waitFor();
+      await page.waitForTimeout(600);
+    },
   },
 ];
 
@@ -209,12 +305,15 @@ async function startAt(start: Start, builtIn: boolean): Promise<Phone> {
     const phone = await startAt('signed out', builtIn);
     await logIn(phone.page, ACCOUNTS[key]);
     // Wait until the home has loaded (and offered its welcome message, if any is left) before taking its store.
-    await phone.page.getByRole('heading', { name: 'الأقسام' }).waitFor();
+    // The welcome message, while it is up, hides the home from assistive technology (and so from roles).
     const message = phone.page.getByRole('dialog', { name: 'رسالة جديدة' });
-    if (await message.waitFor({ timeout: 2_000 }).then(() => true, () => false)) {
+    const sections = phone.page.getByRole('heading', { name: 'الأقسام' });
+    await message.or(sections).first().waitFor();
+    if (await message.isVisible()) {
       await message.getByRole('button', { name: 'تم' }).click();
       await message.waitFor({ state: 'detached' });
     }
+    await sections.waitFor();
     const stored = await phone.page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([k]) => k.startsWith('velqarin.'))));
     const preferences: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(stored)) if (k.startsWith('velqarin.pref.')) preferences[k.slice('velqarin.pref.'.length)] = JSON.parse(v);

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useServer, type TestServer } from './support/journey';
-import { apiAsUser, nextReply, openTransfers, sectionCard, signIn, snackBar, transfersPage } from './transfers-helpers';
+import {
+  apiAsUser,
+  nextReply,
+  openTransfers,
+  sectionCard,
+  signIn,
+  snackBar,
+  transfersPage,
+} from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -40,8 +48,12 @@ describe('sending an approval', () => {
       const calculated = nextReply(page, '/approval/calculate');
       await view.getByLabel('مبلغ الاعتماد').fill('100');
       const quote = (await (await calculated).json()).data;
-      await expect.poll(() => view.getByLabel('عمولة الاعتماد').inputValue()).toBe(`${quote.approval_commission_amount} USD (${quote.approval_commission_percent}%)`);
-      expect(await view.getByLabel('المبلغ الذي سيخصم منك').inputValue()).toBe(`${quote.total_in_user_currency} ${quote.user_currency_symbol}`);
+      await expect
+        .poll(() => view.getByLabel('عمولة الاعتماد').inputValue())
+        .toBe(`${quote.approval_commission_amount} USD (${quote.approval_commission_percent}%)`);
+      expect(await view.getByLabel('المبلغ الذي سيخصم منك').inputValue()).toBe(
+        `${quote.total_in_user_currency} ${quote.user_currency_symbol}`,
+      );
 
       await view.getByRole('button', { name: 'إرسال اعتماد', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'تأكيد الاعتماد' });
@@ -52,20 +64,27 @@ describe('sending an approval', () => {
       expect(reply.status).toBe('success');
       await snackBar(page, `تم إرسال الاعتماد. Ref: ${reply.data.ref}`).waitFor();
 
-      await expect.poll(() => view.getByRole('button', { name: 'سجل الاعتمادات' }).getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(() => view.getByRole('button', { name: 'سجل الاعتمادات' }).getAttribute('aria-pressed'))
+        .toBe('true');
       const card = view.getByRole('article').first();
       await expect.poll(() => card.getAttribute('aria-label')).toBe('اعتماد إلى سارة محمود');
       expect(await card.getByText(reply.data.ref, { exact: true }).isVisible()).toBe(true);
 
       const transfers: Entry[] = (await apiAsUser(server, page, '/api/transfer-companies/outgoing')).data;
-      const approvals: Entry[] = (await apiAsUser(server, page, '/api/transfer-companies/approvals/outgoing')).data;
+      const approvals: Entry[] = (await apiAsUser(server, page, '/api/transfer-companies/approvals/outgoing'))
+        .data;
       await sectionCard(page, 'كشف حساب').click();
       const transfersCard = view.getByRole('region', { name: 'بطاقة الحوالات' });
       const approvalsCard = view.getByRole('region', { name: 'بطاقة الاعتماد' });
       expect(await transfersCard.getByTestId('statement-count').textContent()).toBe(String(transfers.length));
       expect(await approvalsCard.getByTestId('statement-count').textContent()).toBe(String(approvals.length));
-      expect(await transfersCard.getByTestId('statement-total').allTextContents()).toEqual(expectedTotals(transfers));
-      expect(await approvalsCard.getByTestId('statement-total').allTextContents()).toEqual(expectedTotals(approvals));
+      expect(await transfersCard.getByTestId('statement-total').allTextContents()).toEqual(
+        expectedTotals(transfers),
+      );
+      expect(await approvalsCard.getByTestId('statement-total').allTextContents()).toEqual(
+        expectedTotals(approvals),
+      );
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

@@ -11,7 +11,9 @@ describe('a broken company list', () => {
     const { page } = phone;
     try {
       await signIn(page, 'demo@velqarin.test', 'Demo@12345');
-      await server.request('POST', '/dev/faults', { body: { route: '/api/transfer-companies', method: 'GET', mode: 'json_list' } });
+      await server.request('POST', '/dev/faults', {
+        body: { route: '/api/transfer-companies', method: 'GET', mode: 'json_list' },
+      });
       await openTransfers(page);
       const view = transfersPage(page);
       await sections(page).waitFor();
@@ -23,12 +25,16 @@ describe('a broken company list', () => {
       expect(await view.getByLabel('اسم العميل').count()).toBe(0);
 
       await sectionCard(page, 'سجل الصادر').click();
-      const transfers = (await apiAsUser(server, page, '/api/transfer-companies/outgoing')).data as { receiver_name: string }[];
+      const transfers = (await apiAsUser(server, page, '/api/transfer-companies/outgoing')).data as {
+        receiver_name: string;
+      }[];
       expect(transfers.length).toBeGreaterThan(0);
       await view.getByRole('article').first().waitFor();
-      expect(await view.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))).toEqual(
-        transfers.map((t) => `حوالة إلى ${t.receiver_name}`),
-      );
+      expect(
+        await view
+          .getByRole('article')
+          .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+      ).toEqual(transfers.map((t) => `حوالة إلى ${t.receiver_name}`));
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

@@ -19,9 +19,14 @@ describe('the fee while typing', () => {
       await picker.waitFor({ state: 'detached' });
       await view.getByLabel('عملة الإرسال').selectOption('usd');
 
-      await server.request('POST', '/dev/faults', { body: { route: '/api/transfer-companies/*', method: 'POST', mode: 'delay', delay_ms: 2500, count: 1 } });
+      await server.request('POST', '/dev/faults', {
+        body: { route: '/api/transfer-companies/*', method: 'POST', mode: 'delay', delay_ms: 2500, count: 1 },
+      });
       const amount = view.getByLabel('مبلغ الإرسال');
-      const taxReply = (amount: string) => page.waitForResponse((r) => r.url().endsWith('/tax') && r.request().postDataJSON()?.amount === amount);
+      const taxReply = (amount: string) =>
+        page.waitForResponse(
+          (r) => r.url().endsWith('/tax') && r.request().postDataJSON()?.amount === amount,
+        );
       const held = taxReply('150');
       await amount.fill('150');
       await expect.poll(() => view.getByLabel('الأجور').inputValue()).toBe('جار الحساب...');
@@ -34,9 +39,13 @@ describe('the fee while typing', () => {
       const lateFee = (await late.json()).data;
       expect(lateFee.tax).not.toBe(fee.tax);
       // The late reply has been read by the page by the next frame; the fee stays the newest one.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
       expect(await view.getByLabel('الأجور').inputValue()).toBe(`${fee.tax} ${fee.taxcurrency}`);
-      expect(await view.getByLabel('المبلغ الإجمالي').inputValue()).toBe(`${fee.total_in_user_currency} ${fee.user_currency_symbol}`);
+      expect(await view.getByLabel('المبلغ الإجمالي').inputValue()).toBe(
+        `${fee.total_in_user_currency} ${fee.user_currency_symbol}`,
+      );
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

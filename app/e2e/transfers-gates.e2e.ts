@@ -14,7 +14,9 @@ describe('the transfers gates', () => {
       await openTransfers(page);
       const gate = (title: string) => transfersPage(page).getByRole('region', { name: title });
       await gate('الحوالات غير مفعلة لحسابك').waitFor();
-      expect(await transfersPage(page).getByRole('button', { name: 'تواصل مع الدعم الفني' }).isVisible()).toBe(true);
+      expect(
+        await transfersPage(page).getByRole('button', { name: 'تواصل مع الدعم الفني' }).isVisible(),
+      ).toBe(true);
 
       await server.admin('user', 'flags', 'basic@velqarin.test', 'transfers=on');
       await transfersPage(page).getByRole('button', { name: 'تحديث الحالة' }).click();
@@ -25,8 +27,14 @@ describe('the transfers gates', () => {
       await transfersPage(page).getByRole('button', { name: 'تحديث الحالة' }).click();
       await sections(page).waitFor();
       const profile = (await apiAsUser(server, page, '/api/user-profile')).data;
-      expect(await transfersPage(page).getByTestId('transfers-balance').textContent()).toBe(`${profile.balance} ${profile.currency_symbol ?? profile.currency_code}`);
-      expect(await transfersPage(page).getByRole('heading', { name: /^إرسال حوالة عبر / }).textContent()).toBe('إرسال حوالة عبر نجمة الشرق للحوالات');
+      expect(await transfersPage(page).getByTestId('transfers-balance').textContent()).toBe(
+        `${profile.balance} ${profile.currency_symbol ?? profile.currency_code}`,
+      );
+      expect(
+        await transfersPage(page)
+          .getByRole('heading', { name: /^إرسال حوالة عبر / })
+          .textContent(),
+      ).toBe('إرسال حوالة عبر نجمة الشرق للحوالات');
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

@@ -14,18 +14,24 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await onScreen(page, 'HomeScreen');
-  const message = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'تم', exact: true }) });
+  const message = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: 'تم', exact: true }) });
   await message.waitFor({ timeout: 15_000 });
   await message.getByRole('button', { name: 'تم', exact: true }).click();
   await message.waitFor({ state: 'detached' });
 }
 
 /** The transfers page, by its title. */
-export const transfersPage = (page: Page) => page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
+export const transfersPage = (page: Page) =>
+  page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
 
 /** Opens the transfers page through the bottom bar. */
 export async function openTransfers(page: Page) {
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'التنقل' })
+    .getByRole('button', { name: 'حوالات', exact: true })
+    .click();
   await transfersPage(page).waitFor();
 }
 
@@ -33,10 +39,12 @@ export async function openTransfers(page: Page) {
 export const sections = (page: Page) => transfersPage(page).getByRole('group', { name: 'الأقسام' });
 
 /** An action card by its title. */
-export const sectionCard = (page: Page, title: string) => sections(page).getByRole('button', { name: new RegExp(`^${title}`) });
+export const sectionCard = (page: Page, title: string) =>
+  sections(page).getByRole('button', { name: new RegExp(`^${title}`) });
 
 /** A floating message with this text. */
-export const snackBar = (page: Page, text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
+export const snackBar = (page: Page, text: string) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
 
 /** A GET of the API as the signed-in user of `page`. */
 export async function apiAsUser(server: TestServer, page: Page, path: string) {
@@ -65,7 +73,10 @@ export async function pullToRefresh(page: Page) {
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 24 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 24 }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { expectPopup, openPhone, readClipboard, useServer, type TestServer } from './support/journey';
-import { apiAsUser, signIn, nextReply, openTransfers, pullToRefresh, sectionCard, snackBar, transfersPage } from './transfers-helpers';
+import {
+  apiAsUser,
+  signIn,
+  nextReply,
+  openTransfers,
+  pullToRefresh,
+  sectionCard,
+  snackBar,
+  transfersPage,
+} from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -25,13 +34,22 @@ describe('sending a transfer', () => {
       const quoted = nextReply(page, '/tax');
       await view.getByLabel('مبلغ الإرسال').fill('150');
       const quote = (await (await quoted).json()).data;
-      await expect.poll(() => view.getByLabel('الأجور').inputValue()).toBe(`${quote.tax} ${quote.taxcurrency}`);
-      expect(await view.getByLabel('المبلغ الإجمالي').inputValue()).toBe(`${quote.total_in_user_currency} ${quote.user_currency_symbol}`);
+      await expect
+        .poll(() => view.getByLabel('الأجور').inputValue())
+        .toBe(`${quote.tax} ${quote.taxcurrency}`);
+      expect(await view.getByLabel('المبلغ الإجمالي').inputValue()).toBe(
+        `${quote.total_in_user_currency} ${quote.user_currency_symbol}`,
+      );
 
       await view.getByRole('button', { name: 'إرسال', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'تأكيد الحوالة' });
-      const totalRow = dialog.getByRole('term').filter({ hasText: 'الإجمالي المخصوم' }).locator('xpath=following-sibling::dd');
-      expect(await totalRow.textContent()).toBe(`${quote.total_in_user_currency} ${quote.user_currency_symbol}`);
+      const totalRow = dialog
+        .getByRole('term')
+        .filter({ hasText: 'الإجمالي المخصوم' })
+        .locator('xpath=following-sibling::dd');
+      expect(await totalRow.textContent()).toBe(
+        `${quote.total_in_user_currency} ${quote.user_currency_symbol}`,
+      );
       const sent = nextReply(page, '/send');
       await dialog.getByRole('button', { name: 'تأكيد الإرسال' }).click();
       const reply = await (await sent).json();
@@ -48,7 +66,12 @@ describe('sending a transfer', () => {
       expect(await readClipboard(page)).toBe(reply.data.provider_password);
       expect(await view.getByTestId('transfers-balance').textContent()).toBe(`${reply.data.balance} $`);
       const history = (await apiAsUser(server, page, '/api/transfer-companies/outgoing')).data;
-      expect(history.filter((t: { transnum?: string; provider_transnum: string }) => t.provider_transnum === reply.data.transnum)).toHaveLength(1);
+      expect(
+        history.filter(
+          (t: { transnum?: string; provider_transnum: string }) =>
+            t.provider_transnum === reply.data.transnum,
+        ),
+      ).toHaveLength(1);
 
       await card.getByRole('button', { name: 'عرض التفاصيل' }).click();
       const details = page.getByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });

@@ -8,7 +8,10 @@ function mount() {
       <p>المحتوى</p>
     </ResizableSheet>,
   );
-  return { handle: screen.getByRole('slider', { name: 'ارتفاع التفاصيل' }), body: screen.getByTestId('resizable-sheet') };
+  return {
+    handle: screen.getByRole('slider', { name: 'ارتفاع التفاصيل' }),
+    body: screen.getByTestId('resizable-sheet'),
+  };
 }
 
 describe('ResizableSheet', () => {

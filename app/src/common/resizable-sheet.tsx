@@ -18,7 +18,14 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
  * A sheet's body whose height follows its drag handle, between `min` and `max` of the screen
  * height. The handle is also a slider: the arrow keys, Page keys, Home and End move it.
  */
-export function ResizableSheet({ initial, min, max, handleLabel, children, className = '' }: ResizableSheetProps) {
+export function ResizableSheet({
+  initial,
+  min,
+  max,
+  handleLabel,
+  children,
+  className = '',
+}: ResizableSheetProps) {
   const [share, setShare] = useState(() => clamp(initial, min, max));
   const drag = useRef<{ y: number; share: number } | null>(null);
 
@@ -36,7 +43,14 @@ export function ResizableSheet({ initial, min, max, handleLabel, children, class
     drag.current = null;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const moves: Record<string, number> = { ArrowUp: STEP, ArrowRight: STEP, PageUp: 2 * STEP, ArrowDown: -STEP, ArrowLeft: -STEP, PageDown: -2 * STEP };
+    const moves: Record<string, number> = {
+      ArrowUp: STEP,
+      ArrowRight: STEP,
+      PageUp: 2 * STEP,
+      ArrowDown: -STEP,
+      ArrowLeft: -STEP,
+      PageDown: -2 * STEP,
+    };
     let next: number | null = null;
     if (event.key in moves) next = share + moves[event.key]!;
     else if (event.key === 'Home') next = min;
@@ -48,7 +62,11 @@ export function ResizableSheet({ initial, min, max, handleLabel, children, class
 
   const percent = Math.round(share * 100);
   return (
-    <div className={`flex flex-col overflow-hidden ${className}`} style={{ height: `${percent}dvh` }} data-testid="resizable-sheet">
+    <div
+      className={`flex flex-col overflow-hidden ${className}`}
+      style={{ height: `${percent}dvh` }}
+      data-testid="resizable-sheet"
+    >
       <div
         role="slider"
         tabIndex={0}

@@ -56,8 +56,9 @@ export function VirtualList<T>({ items, scrollRef, estimateSize, gap = 0, render
     const given = estimateRef.current;
     return typeof given === 'number' ? given : given(itemsRef.current[index] as T, index);
   };
+  // The view follows the scroll a row at a time: the overscan keeps the rows it has not caught up with built.
   const stepRef = useRef(0);
-  stepRef.current = (typeof estimateSize === 'number' ? estimateSize : 100) / 4;
+  stepRef.current = typeof estimateSize === 'number' ? estimateSize : 100;
   const [offsetObserver] = useState(() => observeOffsetCoarsely(() => stepRef.current));
 
   const virtualizer = useVirtualizer<HTMLElement, Element>({

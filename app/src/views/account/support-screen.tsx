@@ -37,7 +37,7 @@ export function SupportScreen() {
   const navigateToInternalChat = () => void nav.push('ChatScreen');
 
   return (
-    <ScreenFrame title="الدعم الفني" background={<BackgroundCanvas painter="support" paused={!isTop} />} onRefresh={loadSupportData}>
+    <ScreenFrame title="الدعم الفني" background={<BackgroundCanvas painter="support" restWhileScrolling paused={!isTop} />} onRefresh={loadSupportData}>
       {isLoading ? (
         <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
       ) : (

@@ -33,7 +33,9 @@ describe('searchQuery', () => {
   });
 
   it('reads only record clients of a reply', () => {
-    expect(clientsOf({ status: 'success', data: { clients: [{ client_id: 'C1' }, 'x'] } })).toEqual([{ client_id: 'C1' }]);
+    expect(clientsOf({ status: 'success', data: { clients: [{ client_id: 'C1' }, 'x'] } })).toEqual([
+      { client_id: 'C1' },
+    ]);
     expect(clientsOf({ status: 'success', data: { clients: 'none' } })).toEqual([]);
   });
 });
@@ -42,7 +44,13 @@ describe('computed fields', () => {
   it.each([
     {
       name: 'a full calculation in tl',
-      data: { approval_commission_amount: '15.00', approval_commission_percent: '1.5', approval_total: '1015.00', total_in_user_currency: '30.50', user_currency_symbol: '$' },
+      data: {
+        approval_commission_amount: '15.00',
+        approval_commission_percent: '1.5',
+        approval_total: '1015.00',
+        total_in_user_currency: '30.50',
+        user_currency_symbol: '$',
+      },
       currency: 'tl',
       want: ['15.00 TL (1.5%)', '1015.00 TL', '30.50 $'],
     },
@@ -52,25 +60,39 @@ describe('computed fields', () => {
       currency: 'usd',
       want: ['2 USD (0%)', '102 USD', '102 '],
     },
-    { name: 'nulls are none', data: { approval_commission_amount: null }, currency: 'eur', want: ['تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ'] },
+    {
+      name: 'nulls are none',
+      data: { approval_commission_amount: null },
+      currency: 'eur',
+      want: ['تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ'],
+    },
   ])('$name', ({ data, currency, want }) => {
     const quote = quoteFromCalculation({ status: 'success', data });
-    expect([commissionText(quote, currency, false), approvalTotalText(quote, currency, false), deductedText(quote, false)]).toEqual(want);
+    expect([
+      commissionText(quote, currency, false),
+      approvalTotalText(quote, currency, false),
+      deductedText(quote, false),
+    ]).toEqual(want);
   });
 
   it('say they are calculating while a calculation runs', () => {
-    expect([commissionText(NO_APPROVAL_QUOTE, 'usd', true), approvalTotalText(NO_APPROVAL_QUOTE, 'usd', true), deductedText(NO_APPROVAL_QUOTE, true)]).toEqual([
-      'جار الحساب...',
-      'جار الحساب...',
-      'جار الحساب...',
-    ]);
+    expect([
+      commissionText(NO_APPROVAL_QUOTE, 'usd', true),
+      approvalTotalText(NO_APPROVAL_QUOTE, 'usd', true),
+      deductedText(NO_APPROVAL_QUOTE, true),
+    ]).toEqual(['جار الحساب...', 'جار الحساب...', 'جار الحساب...']);
   });
 });
 
 describe('validateApproval', () => {
   it.each([
     { name: 'fine', client: 'مح', amount: '10', want: {} },
-    { name: 'short name, amount not a number', client: ' م ', amount: '1.2.3', want: { clientName: 'أدخل حرفين على الأقل', amount: 'أدخل مبلغاً صحيحاً' } },
+    {
+      name: 'short name, amount not a number',
+      client: ' م ',
+      amount: '1.2.3',
+      want: { clientName: 'أدخل حرفين على الأقل', amount: 'أدخل مبلغاً صحيحاً' },
+    },
     { name: 'zero', client: 'محمد', amount: '0.00', want: { amount: 'أدخل مبلغاً صحيحاً' } },
   ])('$name', ({ client, amount, want }) => {
     expect(validateApproval(client, amount)).toEqual(want);
@@ -79,8 +101,17 @@ describe('validateApproval', () => {
 
 describe('approvalConfirmRows', () => {
   it('shows the amount taken only with a calculation for these inputs', () => {
-    const args = { client: { client_name: 'سارة' }, amount: ' 100 ', currency: 'tl', senderName: 'أنا', notes: '' };
-    const withQuote = approvalConfirmRows({ ...args, quote: { ...NO_APPROVAL_QUOTE, total: '3.40', symbol: '$' } });
+    const args = {
+      client: { client_name: 'سارة' },
+      amount: ' 100 ',
+      currency: 'tl',
+      senderName: 'أنا',
+      notes: '',
+    };
+    const withQuote = approvalConfirmRows({
+      ...args,
+      quote: { ...NO_APPROVAL_QUOTE, total: '3.40', symbol: '$' },
+    });
     expect(withQuote.map((r) => [r.label, r.value])).toEqual([
       ['العميل', 'سارة'],
       ['المبلغ', '100 TL'],

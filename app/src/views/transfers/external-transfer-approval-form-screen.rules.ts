@@ -38,7 +38,13 @@ export interface ApprovalQuote {
   symbol: string | null;
 }
 
-export const NO_APPROVAL_QUOTE: ApprovalQuote = { commissionAmount: null, commissionPercent: null, approvalTotal: null, total: null, symbol: null };
+export const NO_APPROVAL_QUOTE: ApprovalQuote = {
+  commissionAmount: null,
+  commissionPercent: null,
+  approvalTotal: null,
+  total: null,
+  symbol: null,
+};
 
 export function quoteFromCalculation(reply: unknown): ApprovalQuote {
   const data = asRecord(asRecord(reply).data);
@@ -115,7 +121,11 @@ export function approvalConfirmRows(args: {
   return [
     { label: 'العميل', value: client ? clientName(client) : '-' },
     { label: 'المبلغ', value: `${amount.trim()} ${currency.toUpperCase()}` },
-    { label: 'المبلغ الذي سيخصم منك', value: quote?.total != null ? amountWithSymbol(quote.total, quote.symbol) : '-', tone: 'danger' },
+    {
+      label: 'المبلغ الذي سيخصم منك',
+      value: quote?.total != null ? amountWithSymbol(quote.total, quote.symbol) : '-',
+      tone: 'danger',
+    },
     { label: 'اسم المرسل', value: senderName },
     ...(notes === '' ? [] : [{ label: 'ملاحظات', value: notes }]),
   ];

@@ -3,7 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
-import { deferred, installFakeBackend, type RecordedRequest, type Route } from '../../test-support/fake-backend';
+import {
+  deferred,
+  installFakeBackend,
+  type RecordedRequest,
+  type Route,
+} from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { ExternalTransferApprovalFormScreen } from './external-transfer-approval-form-screen';
 
@@ -12,15 +17,35 @@ vi.mock('../../navigation/snack-bar', async (original) => ({
   showSnackBar: vi.fn(),
 }));
 
-const CLIENTS = { status: 'success', data: { sender_name: 'ديمو', clients: [{ client_id: 'C-10025', client_name: 'سارة محمود' }, { client_id: 'C-10022', client_name: 'محمود العلي' }] } };
+const CLIENTS = {
+  status: 'success',
+  data: {
+    sender_name: 'ديمو',
+    clients: [
+      { client_id: 'C-10025', client_name: 'سارة محمود' },
+      { client_id: 'C-10022', client_name: 'محمود العلي' },
+    ],
+  },
+};
 const calc = (amount: string, commission: string, total: string) => ({
   status: 'success',
-  data: { amount, approval_commission_amount: commission, approval_commission_percent: '1.5', approval_total: String(Number(amount) + Number(commission)), total_in_user_currency: total, user_currency_symbol: '$' },
+  data: {
+    amount,
+    approval_commission_amount: commission,
+    approval_commission_percent: '1.5',
+    approval_total: String(Number(amount) + Number(commission)),
+    total_in_user_currency: total,
+    user_currency_symbol: '$',
+  },
 });
 
 const messages = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
-const computed = () => [field('عمولة الاعتماد').value, field('إجمالي الاعتماد').value, field('المبلغ الذي سيخصم منك').value];
+const computed = () => [
+  field('عمولة الاعتماد').value,
+  field('إجمالي الاعتماد').value,
+  field('المبلغ الذي سيخصم منك').value,
+];
 let onSent: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(() => installTransformStub());
@@ -37,7 +62,9 @@ afterEach(() => {
 async function openForm(routes: Record<string, Route>) {
   const api = installFakeBackend(routes);
   const Host = () => <ExternalTransferApprovalFormScreen companyId={3} onSent={onSent} />;
-  renderScreen('ExternalTransfersScreen', undefined, { screens: { ExternalTransfersScreen: async () => Host } });
+  renderScreen('ExternalTransfersScreen', undefined, {
+    screens: { ExternalTransfersScreen: async () => Host },
+  });
   await screen.findByRole('textbox', { name: 'اسم العميل' });
   return api;
 }
@@ -61,12 +88,17 @@ describe('the client', () => {
     expect(api.requests).toEqual([]);
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الاعتماد' }), 'tl');
     await findClient(' محمود ', 'سارة محمود');
-    expect(api.to('POST /transfer-companies/3/approval/namequery').map((r) => r.json)).toEqual([{ name: 'محمود', currency: 'tl' }]);
+    expect(api.to('POST /transfer-companies/3/approval/namequery').map((r) => r.json)).toEqual([
+      { name: 'محمود', currency: 'tl' },
+    ]);
     expect(field('اسم المرسل').value).toBe('ديمو');
   });
 
   it('a new currency clears the client, so sending stops until a new search', async () => {
-    await openForm({ 'POST /transfer-companies/3/approval/namequery': CLIENTS, 'POST /transfer-companies/3/approval/calculate': calc('10', '0.15', '10.15') });
+    await openForm({
+      'POST /transfer-companies/3/approval/namequery': CLIENTS,
+      'POST /transfer-companies/3/approval/calculate': calc('10', '0.15', '10.15'),
+    });
     await findClient('سارة', 'سارة محمود');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الاعتماد' }), 'eur');
     expect(screen.getByRole('button', { name: /^العميل/ })).toHaveTextContent('ابحث ثم اختر العميل');
@@ -90,8 +122,16 @@ describe('the client', () => {
   });
 
   it.each([
-    { name: 'no match', reply: { status: 'success', data: { clients: [] } }, message: 'لا توجد نتائج مطابقة' },
-    { name: 'a refusal', reply: { status: 'failure', message: 'يجب توثيق الهوية' }, message: 'يجب توثيق الهوية' },
+    {
+      name: 'no match',
+      reply: { status: 'success', data: { clients: [] } },
+      message: 'لا توجد نتائج مطابقة',
+    },
+    {
+      name: 'a refusal',
+      reply: { status: 'failure', message: 'يجب توثيق الهوية' },
+      message: 'يجب توثيق الهوية',
+    },
     { name: 'a refusal without a message', reply: { status: 'failure' }, message: 'تعذر البحث عن العميل' },
   ])('$name leaves the client field inactive', async ({ reply, message }) => {
     await openForm({ 'POST /transfer-companies/3/approval/namequery': reply });
@@ -108,7 +148,8 @@ describe('the server-computed amounts', () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const api = await openForm({
-      'POST /transfer-companies/3/approval/calculate': (request: RecordedRequest) => ((request.json as { amount: string }).amount === '1' ? first.promise : second.promise),
+      'POST /transfer-companies/3/approval/calculate': (request: RecordedRequest) =>
+        (request.json as { amount: string }).amount === '1' ? first.promise : second.promise,
     });
     expect(computed()).toEqual(['تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ', 'تظهر بعد إدخال المبلغ']);
     await userEvent.type(field('مبلغ الاعتماد'), '1٠');
@@ -130,7 +171,9 @@ describe('the server-computed amounts', () => {
   it('a refused calculation keeps the figures and says why; tl reads TL', async () => {
     await openForm({
       'POST /transfer-companies/3/approval/calculate': (request: RecordedRequest) =>
-        (request.json as { amount: string }).amount === '30000' ? { status: 'failure', message: 'المبلغ أكبر من الحد المسموح للاعتماد' } : calc('3000', '45.00', '100.00'),
+        (request.json as { amount: string }).amount === '30000'
+          ? { status: 'failure', message: 'المبلغ أكبر من الحد المسموح للاعتماد' }
+          : calc('3000', '45.00', '100.00'),
     });
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الاعتماد' }), 'tl');
     await userEvent.type(field('مبلغ الاعتماد'), '3000');
@@ -155,7 +198,11 @@ describe('sending', () => {
     await waitFor(() => expect(computed()[2]).toBe('101.50 $'));
     await userEvent.click(screen.getByRole('button', { name: 'إرسال اعتماد' }));
     const dialog = await screen.findByRole('dialog', { name: 'تأكيد الاعتماد' });
-    expect(within(dialog).getAllByRole('term').map((term) => [term.textContent, term.nextElementSibling?.textContent])).toEqual([
+    expect(
+      within(dialog)
+        .getAllByRole('term')
+        .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+    ).toEqual([
       ['العميل', 'سارة محمود'],
       ['المبلغ', '100 USD'],
       ['المبلغ الذي سيخصم منك', '101.50 $'],

@@ -1,5 +1,17 @@
 import { useState, type FormEvent } from 'react';
-import { Banknote, ChevronDown, CircleCheck, CircleUser, CreditCard, IdCard, NotebookPen, Percent, Search, UserSearch, Wallet } from 'lucide-react';
+import {
+  Banknote,
+  ChevronDown,
+  CircleCheck,
+  CircleUser,
+  CreditCard,
+  IdCard,
+  NotebookPen,
+  Percent,
+  Search,
+  UserSearch,
+  Wallet,
+} from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { PrimaryButton, TextAreaField, TextField } from '../../common/form-controls';
 import { asRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
@@ -40,7 +52,10 @@ export interface ExternalTransferApprovalFormScreenProps {
 const noChange = () => undefined;
 
 /** The form that sends an approval (an internal credit) to one of the company's clients. */
-export function ExternalTransferApprovalFormScreen({ companyId, onSent }: ExternalTransferApprovalFormScreenProps) {
+export function ExternalTransferApprovalFormScreen({
+  companyId,
+  onSent,
+}: ExternalTransferApprovalFormScreenProps) {
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
   const nav = useNavigator();
@@ -64,7 +79,10 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
   // ---------------------------------------------------------------- clients
 
   const showClientPicker = async (list: readonly JsonObject[]) => {
-    const client = await nav.showSheet<JsonObject>((close) => <ClientPicker clients={list} onPick={close} />, { title: 'اختر العميل' });
+    const client = await nav.showSheet<JsonObject>(
+      (close) => <ClientPicker clients={list} onPick={close} />,
+      { title: 'اختر العميل' },
+    );
     if (client && isShown()) setSelectedClient(client);
   };
 
@@ -76,7 +94,9 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
     }
     setSelectedClient(null);
     setClients([]);
-    const outcome = await search.run(() => authService.searchTransferApprovalClients(companyId, query, selectedCurrency));
+    const outcome = await search.run(() =>
+      authService.searchTransferApprovalClients(companyId, query, selectedCurrency),
+    );
     if (!outcome.current) return;
     const reply = outcome.value;
     if (reply.status !== 'success') {
@@ -163,7 +183,14 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
       }
 
       setIsSending(true);
-      const reply = await authService.sendTransferApproval(companyId, clientId(client), clientName(client), currency, amount, notes);
+      const reply = await authService.sendTransferApproval(
+        companyId,
+        clientId(client),
+        clientName(client),
+        currency,
+        amount,
+        notes,
+      );
       if (!isShown()) return;
       setIsSending(false);
       if (reply.status === 'success') {
@@ -199,7 +226,11 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
               </option>
             ))}
           </select>
-          <ChevronDown size={18} aria-hidden="true" className="pointer-events-none absolute end-3 top-1/2 -translate-y-1/2 text-text-secondary" />
+          <ChevronDown
+            size={18}
+            aria-hidden="true"
+            className="pointer-events-none absolute end-3 top-1/2 -translate-y-1/2 text-text-secondary"
+          />
         </span>
       </label>
 
@@ -249,7 +280,10 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
           className="flex min-h-12 items-center gap-3 rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-3 text-start"
         >
           <CircleUser size={18} aria-hidden="true" className="text-text-secondary" />
-          <span id="approval-client-value" className={`min-w-0 flex-1 truncate ${selectedClient ? '' : 'text-text-secondary'}`}>
+          <span
+            id="approval-client-value"
+            className={`min-w-0 flex-1 truncate ${selectedClient ? '' : 'text-text-secondary'}`}
+          >
             {selectedClient ? clientName(selectedClient) : 'ابحث ثم اختر العميل'}
           </span>
         </button>
@@ -268,13 +302,22 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
         error={errors.amount ?? null}
         autoComplete="off"
       />
-      <TextField label="اسم المرسل" showLabel value={senderName === '' ? 'يظهر بعد البحث' : senderName} onValueChange={noChange} readOnly icon={<IdCard size={18} />} />
+      <TextField
+        label="اسم المرسل"
+        showLabel
+        value={senderName === '' ? 'يظهر بعد البحث' : senderName}
+        onValueChange={noChange}
+        readOnly
+        icon={<IdCard size={18} />}
+      />
       <TextField
         label="عمولة الاعتماد"
         showLabel
         value={commissionText(quote, selectedCurrency, calculating)}
         onValueChange={noChange}
         readOnly
+        dir="auto"
+        inputClassName="text-right"
         aria-busy={calculating || undefined}
         icon={<Percent size={18} />}
       />
@@ -284,6 +327,8 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
         value={approvalTotalText(quote, selectedCurrency, calculating)}
         onValueChange={noChange}
         readOnly
+        dir="auto"
+        inputClassName="text-right"
         icon={<CreditCard size={18} />}
       />
       <TextField
@@ -292,11 +337,22 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
         value={deductedText(quote, calculating)}
         onValueChange={noChange}
         readOnly
+        dir="auto"
+        inputClassName="text-right"
         icon={<Wallet size={18} />}
       />
-      <TextAreaField label="ملاحظات" value={notes} onValueChange={setNotes} icon={<NotebookPen size={18} />} />
+      <TextAreaField
+        label="ملاحظات"
+        value={notes}
+        onValueChange={setNotes}
+        icon={<NotebookPen size={18} />}
+      />
 
-      <PrimaryButton label="إرسال اعتماد" disabled={isSending || calculating} className="min-h-14 rounded-2xl">
+      <PrimaryButton
+        label="إرسال اعتماد"
+        disabled={isSending || calculating}
+        className="min-h-14 rounded-2xl"
+      >
         {isSending ? (
           <>
             <span aria-hidden="true">
@@ -316,7 +372,13 @@ export function ExternalTransferApprovalFormScreen({ companyId, onSent }: Extern
 }
 
 /** The clients of the last search. */
-function ClientPicker({ clients, onPick }: { clients: readonly JsonObject[]; onPick: (client: JsonObject) => void }) {
+function ClientPicker({
+  clients,
+  onPick,
+}: {
+  clients: readonly JsonObject[];
+  onPick: (client: JsonObject) => void;
+}) {
   return (
     <div dir="rtl" className="flex flex-col gap-3 px-4 pt-3 pb-6">
       <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />

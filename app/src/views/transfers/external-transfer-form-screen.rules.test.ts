@@ -47,7 +47,11 @@ describe('targetMatches', () => {
 describe('targetFullAddress', () => {
   it.each([
     { name: 'name and city only', target: { name: 'مكتب', city: 'حلب' }, want: 'مكتب - حلب' },
-    { name: 'all four in order, blanks trimmed', target: { name: ' A ', address: 'B', city: 'C', country: ' D' }, want: 'A - B - C - D' },
+    {
+      name: 'all four in order, blanks trimmed',
+      target: { name: ' A ', address: 'B', city: 'C', country: ' D' },
+      want: 'A - B - C - D',
+    },
     { name: 'none of the four', target: { id: 1, address: '  ' }, want: null },
     { name: 'no target', target: null, want: null },
   ])('$name', ({ target, want }) => {
@@ -85,8 +89,18 @@ describe('buildTransferBody', () => {
 
 describe('the fee reply', () => {
   it.each([
-    { name: 'fee, its currency and the total', data: { tax: '3.00', taxcurrency: 'USD', total_in_user_currency: '63.00', user_currency_symbol: '$' }, fee: '3.00 USD', total: '63.00 $' },
-    { name: 'no taxcurrency: the currency', data: { tax: 2, currency: 'EUR', total_in_user_currency: 10 }, fee: '2 EUR', total: '10 ' },
+    {
+      name: 'fee, its currency and the total',
+      data: { tax: '3.00', taxcurrency: 'USD', total_in_user_currency: '63.00', user_currency_symbol: '$' },
+      fee: '3.00 USD',
+      total: '63.00 $',
+    },
+    {
+      name: 'no taxcurrency: the currency',
+      data: { tax: 2, currency: 'EUR', total_in_user_currency: 10 },
+      fee: '2 EUR',
+      total: '10 ',
+    },
     { name: 'no tax at all', data: { total_in_user_currency: '5' }, fee: '0', total: '5 ' },
     { name: 'no data', data: undefined, fee: '0', total: '0' },
   ])('$name', ({ data, fee, total }) => {
@@ -97,13 +111,25 @@ describe('the fee reply', () => {
 
 describe('validateTransfer', () => {
   it.each([
-    { name: 'all good', inputs: { receiverName: 'ع', receiverPhone: '09', amount: '0.5', notes: '' }, want: {} },
+    {
+      name: 'all good',
+      inputs: { receiverName: 'ع', receiverPhone: '09', amount: '0.5', notes: '' },
+      want: {},
+    },
     {
       name: 'blanks and a zero amount',
       inputs: { receiverName: '  ', receiverPhone: ' ', amount: '0', notes: '' },
-      want: { receiverName: 'أدخل اسم المستفيد', receiverPhone: 'أدخل رقم الهاتف', amount: 'أدخل مبلغًا صحيحًا' },
+      want: {
+        receiverName: 'أدخل اسم المستفيد',
+        receiverPhone: 'أدخل رقم الهاتف',
+        amount: 'أدخل مبلغًا صحيحًا',
+      },
     },
-    { name: 'a lone point', inputs: { receiverName: 'ع', receiverPhone: '09', amount: '.', notes: '' }, want: { amount: 'أدخل مبلغًا صحيحًا' } },
+    {
+      name: 'a lone point',
+      inputs: { receiverName: 'ع', receiverPhone: '09', amount: '.', notes: '' },
+      want: { amount: 'أدخل مبلغًا صحيحًا' },
+    },
   ])('$name', ({ inputs, want }) => {
     expect(validateTransfer(inputs)).toEqual(want);
   });
@@ -117,8 +143,10 @@ describe('transferConfirmRows', () => {
     senderName: 'أنا',
     senderPhone: '0999',
   };
-  const rows = (quote: Parameters<typeof transferConfirmRows>[0]['quote'], extra: Partial<typeof base> = {}) =>
-    Object.fromEntries(transferConfirmRows({ ...base, ...extra, quote }).map((r) => [r.label, r.value]));
+  const rows = (
+    quote: Parameters<typeof transferConfirmRows>[0]['quote'],
+    extra: Partial<typeof base> = {},
+  ) => Object.fromEntries(transferConfirmRows({ ...base, ...extra, quote }).map((r) => [r.label, r.value]));
 
   it('shows the fee and total of a quote for these inputs', () => {
     expect(rows({ tax: '90', taxCurrency: 'TRY', total: '5.10', symbol: '$' })).toEqual({
@@ -136,6 +164,11 @@ describe('transferConfirmRows', () => {
 
   it('without one, fee and total read "-"; no notes, no row; no target, "-"', () => {
     const shown = rows(null, { inputs: { ...base.inputs, notes: ' ' }, target: null as never });
-    expect([shown['الأجور'], shown['الإجمالي المخصوم'], shown['الجهة'], 'ملاحظات' in shown]).toEqual(['-', '-', '-', false]);
+    expect([shown['الأجور'], shown['الإجمالي المخصوم'], shown['الجهة'], 'ملاحظات' in shown]).toEqual([
+      '-',
+      '-',
+      '-',
+      false,
+    ]);
   });
 });

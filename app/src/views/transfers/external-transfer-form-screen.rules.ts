@@ -60,7 +60,9 @@ export function targetPlace(target: JsonObject): string {
 /** Name, address, city and country, the non-empty ones joined by " - "; none when all are empty. */
 export function targetFullAddress(target: JsonObject | null): string | null {
   if (!target) return null;
-  const parts = ['name', 'address', 'city', 'country'].map((key) => field(target, key).trim()).filter((part) => part !== '');
+  const parts = ['name', 'address', 'city', 'country']
+    .map((key) => field(target, key).trim())
+    .filter((part) => part !== '');
   return parts.length === 0 ? null : parts.join(' - ');
 }
 
@@ -72,7 +74,12 @@ export interface TransferInputs {
 }
 
 /** The body of a transfer to `target`; a target field the record lacks travels as null. */
-export function buildTransferBody(inputs: TransferInputs, targetId: number, currency: string, target: JsonObject): ExternalTransferBody {
+export function buildTransferBody(
+  inputs: TransferInputs,
+  targetId: number,
+  currency: string,
+  target: JsonObject,
+): ExternalTransferBody {
   const name = textOf(target.name);
   const city = textOf(target.city);
   const country = textOf(target.country);
@@ -169,7 +176,11 @@ export function transferConfirmRows(args: {
     { label: 'الجهة', value: target ? targetLabel(target) : '-' },
     { label: 'المبلغ', value: `${inputs.amount.trim()} ${currency.toUpperCase()}` },
     { label: 'الأجور', value: `${quote?.tax ?? '-'} ${quote?.taxCurrency ?? ''}`.trimEnd() },
-    { label: 'الإجمالي المخصوم', value: quote?.total != null ? amountWithSymbol(quote.total, quote.symbol) : '-', tone: 'danger' },
+    {
+      label: 'الإجمالي المخصوم',
+      value: quote?.total != null ? amountWithSymbol(quote.total, quote.symbol) : '-',
+      tone: 'danger',
+    },
     { label: 'اسم المرسل', value: senderName },
     { label: 'هاتف المرسل', value: senderPhone },
     ...(notes === '' ? [] : [{ label: 'ملاحظات', value: notes }]),

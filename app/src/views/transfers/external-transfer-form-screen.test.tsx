@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
-import { deferred, installFakeBackend, type RecordedRequest, networkFailure, type Route } from '../../test-support/fake-backend';
+import {
+  deferred,
+  installFakeBackend,
+  type RecordedRequest,
+  networkFailure,
+  type Route,
+} from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { ExternalTransferFormScreen } from './external-transfer-form-screen';
 
@@ -13,11 +19,21 @@ vi.mock('../../navigation/snack-bar', async (original) => ({
 }));
 
 const TARGETS = [
-  { id: 5, name: 'مكتب حلب', city: 'حلب', country: 'سوريا', address: 'شارع الفرقان', curs: ' USD ,usd,eur, ,TL' },
+  {
+    id: 5,
+    name: 'مكتب حلب',
+    city: 'حلب',
+    country: 'سوريا',
+    address: 'شارع الفرقان',
+    curs: ' USD ,usd,eur, ,TL',
+  },
   { id: '6', name: 'فرع إسطنبول', city: 'إسطنبول', country: 'تركيا', curs: 'tl' },
   { id: 7, name: 'مكتب بلا عملات', city: 'حمص' },
 ];
-const FORM_DATA = { status: 'success', data: { sender_name: 'ديمو', sender_phone: '+963944123456', targets: TARGETS } };
+const FORM_DATA = {
+  status: 'success',
+  data: { sender_name: 'ديمو', sender_phone: '+963944123456', targets: TARGETS },
+};
 const tax = (amount: string, fee: string, total: string) => ({
   status: 'success',
   data: { tax: fee, taxcurrency: 'USD', amount, total_in_user_currency: total, user_currency_symbol: '$' },
@@ -40,7 +56,9 @@ afterEach(() => {
 async function openForm(routes: Record<string, Route>) {
   const api = installFakeBackend({ '/transfer-companies/3/form-data': FORM_DATA, ...routes });
   const Host = () => <ExternalTransferFormScreen companyId={3} onSent={onSent} />;
-  renderScreen('ExternalTransfersScreen', undefined, { screens: { ExternalTransfersScreen: async () => Host } });
+  renderScreen('ExternalTransfersScreen', undefined, {
+    screens: { ExternalTransfersScreen: async () => Host },
+  });
   await screen.findByRole('textbox', { name: 'اسم المستفيد' });
   return api;
 }
@@ -48,7 +66,8 @@ async function openForm(routes: Record<string, Route>) {
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
 const fee = () => field('الأجور').value;
 const total = () => field('المبلغ الإجمالي').value;
-const taxBodies = (api: ReturnType<typeof installFakeBackend>) => api.to('POST /transfer-companies/3/tax').map((r) => r.json);
+const taxBodies = (api: ReturnType<typeof installFakeBackend>) =>
+  api.to('POST /transfer-companies/3/tax').map((r) => r.json);
 
 async function pickTarget(search: string, name: string) {
   await userEvent.click(screen.getByRole('button', { name: /الجهة/ }));
@@ -75,7 +94,11 @@ describe('the form data and the target', () => {
     await userEvent.click(screen.getByRole('button', { name: /الجهة/ }));
     const sheet = await screen.findByRole('dialog', { name: 'اختر الجهة' });
     await userEvent.type(within(sheet).getByRole('searchbox', { name: 'ابحث عن الجهة' }), 'الفرقان');
-    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['مكتب حلبحلب - سورياشارع الفرقان']);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['مكتب حلبحلب - سورياشارع الفرقان']);
     await userEvent.type(within(sheet).getByRole('searchbox', { name: 'ابحث عن الجهة' }), 'xyz');
     expect(within(sheet).getByText('لا توجد نتائج')).toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
@@ -84,7 +107,12 @@ describe('the form data and the target', () => {
     await pickTarget('حلب', 'مكتب حلب');
     expect(screen.getByRole('button', { name: /الجهة/ })).toHaveTextContent('مكتب حلب - حلب');
     const currency = screen.getByRole('combobox', { name: 'عملة الإرسال' });
-    expect(within(currency).getAllByRole('option').filter((o) => o.getAttribute('value') !== '').map((o) => [o.getAttribute('value'), o.textContent])).toEqual([
+    expect(
+      within(currency)
+        .getAllByRole('option')
+        .filter((o) => o.getAttribute('value') !== '')
+        .map((o) => [o.getAttribute('value'), o.textContent]),
+    ).toEqual([
       ['usd', 'USD'],
       ['eur', 'EUR'],
       ['tl', 'TRY'],
@@ -110,9 +138,21 @@ describe('the form data and the target', () => {
   });
 
   it.each([
-    { name: 'a failed load', reply: { status: 'failure', message: 'الشركة غير متاحة' }, message: 'الشركة غير متاحة' },
-    { name: 'a load that failed without a message', reply: { status: 'error' }, message: 'تعذر تحميل البيانات' },
-    { name: 'a company without targets', reply: { status: 'success', data: { targets: 'none' } }, message: 'لا توجد جهات متاحة من الشركة حالياً' },
+    {
+      name: 'a failed load',
+      reply: { status: 'failure', message: 'الشركة غير متاحة' },
+      message: 'الشركة غير متاحة',
+    },
+    {
+      name: 'a load that failed without a message',
+      reply: { status: 'error' },
+      message: 'تعذر تحميل البيانات',
+    },
+    {
+      name: 'a company without targets',
+      reply: { status: 'success', data: { targets: 'none' } },
+      message: 'لا توجد جهات متاحة من الشركة حالياً',
+    },
   ])('$name leaves a usable form whose picker finds nothing', async ({ reply, message }) => {
     await openForm({ '/transfer-companies/3/form-data': reply });
     expect(messages()).toEqual([message]);
@@ -135,7 +175,8 @@ describe('the fee', () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const api = await openForm({
-      'POST /transfer-companies/3/tax': (request: RecordedRequest) => ((request.json as { amount: string }).amount === '1' ? first.promise : second.promise),
+      'POST /transfer-companies/3/tax': (request: RecordedRequest) =>
+        (request.json as { amount: string }).amount === '1' ? first.promise : second.promise,
     });
     await pickTarget('', 'مكتب حلب');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الإرسال' }), 'usd');
@@ -162,11 +203,29 @@ describe('the fee', () => {
   });
 
   it.each([
-    { name: 'a refused fee keeps the last one and says why', reply: { status: 'failure', message: 'المبلغ المسموح من 10 إلى 5000 USD' }, shown: '3.00 USD', message: 'المبلغ المسموح من 10 إلى 5000 USD' },
-    { name: 'a network failure says "failure"', reply: networkFailure, shown: '3.00 USD', message: 'failure' },
-    { name: 'a reply without tax shows 0', reply: { status: 'success', data: { total_in_user_currency: '9' } }, shown: '0', message: null },
+    {
+      name: 'a refused fee keeps the last one and says why',
+      reply: { status: 'failure', message: 'المبلغ المسموح من 10 إلى 5000 USD' },
+      shown: '3.00 USD',
+      message: 'المبلغ المسموح من 10 إلى 5000 USD',
+    },
+    {
+      name: 'a network failure says "failure"',
+      reply: networkFailure,
+      shown: '3.00 USD',
+      message: 'failure',
+    },
+    {
+      name: 'a reply without tax shows 0',
+      reply: { status: 'success', data: { total_in_user_currency: '9' } },
+      shown: '0',
+      message: null,
+    },
   ])('$name', async ({ reply, shown, message }) => {
-    await openForm({ 'POST /transfer-companies/3/tax': (request: RecordedRequest) => ((request.json as { amount: string }).amount === '1' ? tax('1', '3.00', '4.00') : reply) });
+    await openForm({
+      'POST /transfer-companies/3/tax': (request: RecordedRequest) =>
+        (request.json as { amount: string }).amount === '1' ? tax('1', '3.00', '4.00') : reply,
+    });
     await pickTarget('', 'مكتب حلب');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الإرسال' }), 'usd');
     await userEvent.type(field('مبلغ الإرسال'), '1');
@@ -189,7 +248,11 @@ describe('sending', () => {
     return api;
   }
   const dialogRows = (dialog: HTMLElement) =>
-    Object.fromEntries(within(dialog).getAllByRole('term').map((term) => [term.textContent, term.nextElementSibling?.textContent]));
+    Object.fromEntries(
+      within(dialog)
+        .getAllByRole('term')
+        .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+    );
 
   it('confirms what will be sent, sends it once and reports the transfer number', async () => {
     const reply = deferred<unknown>();
@@ -211,7 +274,9 @@ describe('sending', () => {
     const busy = await screen.findByRole('button', { name: 'جار الإرسال...' });
     expect(busy).toBeDisabled();
     await userEvent.click(busy);
-    await act(async () => reply.resolve({ status: 'success', message: 'تم', data: { transnum: '412345678901' } }));
+    await act(async () =>
+      reply.resolve({ status: 'success', message: 'تم', data: { transnum: '412345678901' } }),
+    );
     expect(api.to('POST /transfer-companies/3/send').map((r) => r.body)).toEqual([
       '{"target":5,"receiver_name":"عمر الحلبي","receiver_phone":"0944111222","currency":"tl","amount":"150","notes":"هدية","name":"مكتب حلب","city":"حلب","country":"سوريا","address":"شارع الفرقان","target_name":"مكتب حلب","target_city":"حلب","target_country":"سوريا","target_address":"شارع الفرقان","target_full_address":"مكتب حلب - شارع الفرقان - حلب - سوريا"}',
     ]);
@@ -236,7 +301,9 @@ describe('sending', () => {
   it('without a fee for the inputs on screen the total reads "-", and confirming asks for one and confirms again', async () => {
     const api = await openForm({
       'POST /transfer-companies/3/tax': (request: RecordedRequest) =>
-        api.count('POST /transfer-companies/3/tax') <= 2 ? { status: 'failure', message: 'تعذر' } : tax((request.json as { amount: string }).amount, '3.00', '153.00'),
+        api.count('POST /transfer-companies/3/tax') <= 2
+          ? { status: 'failure', message: 'تعذر' }
+          : tax((request.json as { amount: string }).amount, '3.00', '153.00'),
       'POST /transfer-companies/3/send': { status: 'success', data: {} },
     });
     await fillReceiver();

@@ -1,5 +1,17 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { Banknote, IdCard, MapPin, NotebookPen, Phone, PhoneCall, Receipt, Search, Send, User, Wallet } from 'lucide-react';
+import {
+  Banknote,
+  IdCard,
+  MapPin,
+  NotebookPen,
+  Phone,
+  PhoneCall,
+  Receipt,
+  Search,
+  Send,
+  User,
+  Wallet,
+} from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { decimalOnly, digitsOnly, PrimaryButton, TextAreaField, TextField } from '../../common/form-controls';
 import { asRecord, isRecord, textForm, textOf, type JsonObject } from '../../common/json';
@@ -89,7 +101,9 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   }, [authService, companyId, isShown]);
 
   const selectedTarget = (): JsonObject | null =>
-    selectedTargetId === null ? null : (targets.find((target) => targetIdOf(target) === selectedTargetId) ?? null);
+    selectedTargetId === null
+      ? null
+      : (targets.find((target) => targetIdOf(target) === selectedTargetId) ?? null);
 
   // ---------------------------------------------------------------- fee
 
@@ -123,10 +137,13 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   // ---------------------------------------------------------------- target picker
 
   const showTargetPicker = async () => {
-    const target = await nav.showSheet<JsonObject>((close) => <TargetPicker targets={targets} onPick={close} />, {
-      title: 'اختر الجهة',
-      className: 'rounded-t-[24px] bg-background text-text-primary',
-    });
+    const target = await nav.showSheet<JsonObject>(
+      (close) => <TargetPicker targets={targets} onPick={close} />,
+      {
+        title: 'اختر الجهة',
+        className: 'rounded-t-[24px] bg-background text-text-primary',
+      },
+    );
     if (!target || !isShown()) return;
     // The fee goes with the old target; the total stays on show until the next fee arrives.
     tax.cancel();
@@ -175,7 +192,10 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
       }
 
       setIsSending(true);
-      const reply = await authService.sendExternalTransfer(companyId, buildTransferBody(inputs, targetId, currency, target ?? {}));
+      const reply = await authService.sendExternalTransfer(
+        companyId,
+        buildTransferBody(inputs, targetId, currency, target ?? {}),
+      );
       if (!isShown()) return;
       setIsSending(false);
       if (reply.status === 'success') {
@@ -206,10 +226,18 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
 
   return (
     <form dir="rtl" noValidate onSubmit={submit} className="flex flex-col gap-4" aria-label="نموذج الإرسال">
-      <TextField label="اسم المستفيد" showLabel value={receiverName} onValueChange={(v) => {
-        setReceiverName(v);
-        setErrors(({ receiverName: _cleared, ...rest }) => rest);
-      }} icon={<User size={18} />} error={errors.receiverName ?? null} autoComplete="off" />
+      <TextField
+        label="اسم المستفيد"
+        showLabel
+        value={receiverName}
+        onValueChange={(v) => {
+          setReceiverName(v);
+          setErrors(({ receiverName: _cleared, ...rest }) => rest);
+        }}
+        icon={<User size={18} />}
+        error={errors.receiverName ?? null}
+        autoComplete="off"
+      />
       <TextField
         label="رقم هاتف المستفيد"
         showLabel
@@ -238,7 +266,10 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
           className="flex min-h-12 items-center gap-3 rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-3 text-start"
         >
           <Search size={18} aria-hidden="true" className="text-text-secondary" />
-          <span id="transfer-target-value" className={`min-w-0 flex-1 truncate ${target ? '' : 'text-text-secondary'}`}>
+          <span
+            id="transfer-target-value"
+            className={`min-w-0 flex-1 truncate ${target ? '' : 'text-text-secondary'}`}
+          >
             {targetText}
           </span>
           <MapPin size={18} aria-hidden="true" className="text-primary" />
@@ -277,7 +308,14 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         error={errors.amount ?? null}
         autoComplete="off"
       />
-      <TextField label="اسم المرسل" showLabel value={senderName} onValueChange={noChange} readOnly icon={<IdCard size={18} />} />
+      <TextField
+        label="اسم المرسل"
+        showLabel
+        value={senderName}
+        onValueChange={noChange}
+        readOnly
+        icon={<IdCard size={18} />}
+      />
       <TextField
         label="رقم هاتف المرسل"
         showLabel
@@ -294,11 +332,27 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         value={tax.busy ? 'جار الحساب...' : feeText(quote)}
         onValueChange={noChange}
         readOnly
+        dir="auto"
+        inputClassName="text-right"
         aria-busy={tax.busy || undefined}
         icon={<Receipt size={18} />}
       />
-      <TextField label="المبلغ الإجمالي" showLabel value={totalText(quote)} onValueChange={noChange} readOnly icon={<Wallet size={18} />} />
-      <TextAreaField label="ملاحظات" value={notes} onValueChange={setNotes} icon={<NotebookPen size={18} />} />
+      <TextField
+        label="المبلغ الإجمالي"
+        showLabel
+        value={totalText(quote)}
+        onValueChange={noChange}
+        readOnly
+        dir="auto"
+        inputClassName="text-right"
+        icon={<Wallet size={18} />}
+      />
+      <TextAreaField
+        label="ملاحظات"
+        value={notes}
+        onValueChange={setNotes}
+        icon={<NotebookPen size={18} />}
+      />
 
       <PrimaryButton label="إرسال" disabled={isSending} className="min-h-14 rounded-2xl">
         {isSending ? (
@@ -320,13 +374,29 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
 }
 
 /** The searchable list of the company's payout points. */
-function TargetPicker({ targets, onPick }: { targets: readonly JsonObject[]; onPick: (target: JsonObject) => void }) {
+function TargetPicker({
+  targets,
+  onPick,
+}: {
+  targets: readonly JsonObject[];
+  onPick: (target: JsonObject) => void;
+}) {
   const [search, setSearch] = useState('');
   const matches = targets.filter((target) => targetMatches(target, search));
   return (
     <div dir="rtl" className="flex h-[78dvh] flex-col gap-3 px-4 pt-3 pb-4">
-      <span aria-hidden="true" className="h-1.5 w-12 shrink-0 self-center rounded-full bg-text-secondary/30" />
-      <TextField label="ابحث عن الجهة" value={search} onValueChange={setSearch} icon={<Search size={18} />} autoFocus type="search" />
+      <span
+        aria-hidden="true"
+        className="h-1.5 w-12 shrink-0 self-center rounded-full bg-text-secondary/30"
+      />
+      <TextField
+        label="ابحث عن الجهة"
+        value={search}
+        onValueChange={setSearch}
+        icon={<Search size={18} />}
+        autoFocus
+        type="search"
+      />
       <div className="min-h-0 flex-1 overflow-y-auto">
         {matches.length === 0 ? (
           <p role="status" className="py-8 text-center text-sm text-text-secondary">
@@ -348,7 +418,9 @@ function TargetPicker({ targets, onPick }: { targets: readonly JsonObject[]; onP
                   >
                     <span className="font-bold">{textForm(target.name)}</span>
                     <span className="text-xs text-text-secondary">{targetPlace(target)}</span>
-                    {address !== '' ? <span className="line-clamp-2 text-xs text-text-secondary">{address}</span> : null}
+                    {address !== '' ? (
+                      <span className="line-clamp-2 text-xs text-text-secondary">{address}</span>
+                    ) : null}
                   </button>
                 </li>
               );

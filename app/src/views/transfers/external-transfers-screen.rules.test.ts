@@ -1,17 +1,52 @@
-import { balanceText, decidePage, firstCompany, profileFailureDetail } from './external-transfers-screen.rules';
+import {
+  balanceText,
+  decidePage,
+  firstCompany,
+  profileFailureDetail,
+} from './external-transfers-screen.rules';
 
 const ok = (data: unknown) => ({ status: 'success', data });
 
 describe('decidePage', () => {
   it.each([
     { name: 'the profile on its way', reply: undefined, companies: true, want: 'loading' },
-    { name: 'a failed profile', reply: { status: 'failure', message: 'failure' }, companies: true, want: 'profile-failed' },
+    {
+      name: 'a failed profile',
+      reply: { status: 'failure', message: 'failure' },
+      companies: true,
+      want: 'profile-failed',
+    },
     { name: 'a reply that is not a record', reply: 'oops', companies: true, want: 'profile-failed' },
-    { name: 'transfers off and identity unverified: the transfers card first', reply: ok({ is_transfers_enabled: 0, is_identity_verified: 0 }), companies: true, want: 'transfers-disabled' },
-    { name: 'a profile without data', reply: { status: 'success' }, companies: true, want: 'transfers-disabled' },
-    { name: 'transfers on, identity unverified', reply: ok({ is_transfers_enabled: 1, is_identity_verified: false }), companies: true, want: 'identity-required' },
-    { name: 'both on, companies on their way', reply: ok({ is_transfers_enabled: true, is_identity_verified: '1' }), companies: false, want: 'companies-loading' },
-    { name: 'both on, companies here', reply: ok({ is_transfers_enabled: '1', is_identity_verified: 1 }), companies: true, want: 'content' },
+    {
+      name: 'transfers off and identity unverified: the transfers card first',
+      reply: ok({ is_transfers_enabled: 0, is_identity_verified: 0 }),
+      companies: true,
+      want: 'transfers-disabled',
+    },
+    {
+      name: 'a profile without data',
+      reply: { status: 'success' },
+      companies: true,
+      want: 'transfers-disabled',
+    },
+    {
+      name: 'transfers on, identity unverified',
+      reply: ok({ is_transfers_enabled: 1, is_identity_verified: false }),
+      companies: true,
+      want: 'identity-required',
+    },
+    {
+      name: 'both on, companies on their way',
+      reply: ok({ is_transfers_enabled: true, is_identity_verified: '1' }),
+      companies: false,
+      want: 'companies-loading',
+    },
+    {
+      name: 'both on, companies here',
+      reply: ok({ is_transfers_enabled: '1', is_identity_verified: 1 }),
+      companies: true,
+      want: 'content',
+    },
   ])('$name → $want', ({ reply, companies, want }) => {
     expect(decidePage(reply, companies)).toBe(want);
   });
@@ -38,7 +73,11 @@ describe('profileFailureDetail', () => {
     { name: 'the message', reply: { status: 'failure', message: 'الحساب موقوف' }, want: 'الحساب موقوف' },
     { name: 'a transport failure', reply: { status: 'failure', message: 'failure' }, want: 'failure' },
     { name: 'no message', reply: { status: 'error' }, want: 'تحقق من الاتصال ثم حاول مرة أخرى.' },
-    { name: 'an empty message', reply: { status: 'error', message: '' }, want: 'تحقق من الاتصال ثم حاول مرة أخرى.' },
+    {
+      name: 'an empty message',
+      reply: { status: 'error', message: '' },
+      want: 'تحقق من الاتصال ثم حاول مرة أخرى.',
+    },
   ])('$name', ({ reply, want }) => {
     expect(profileFailureDetail(reply)).toBe(want);
   });
@@ -46,8 +85,16 @@ describe('profileFailureDetail', () => {
 
 describe('balanceText', () => {
   it.each([
-    { name: 'balance and symbol', profile: { balance: '500.00', currency_symbol: '$', currency_code: 'USD' }, want: '500.00 $' },
-    { name: 'a null symbol falls back to the code', profile: { balance: 12, currency_symbol: null, currency_code: 'USD' }, want: '12 USD' },
+    {
+      name: 'balance and symbol',
+      profile: { balance: '500.00', currency_symbol: '$', currency_code: 'USD' },
+      want: '500.00 $',
+    },
+    {
+      name: 'a null symbol falls back to the code',
+      profile: { balance: 12, currency_symbol: null, currency_code: 'USD' },
+      want: '12 USD',
+    },
     { name: 'neither: the balance alone', profile: { balance: '7' }, want: '7' },
     { name: 'no balance', profile: { currency_symbol: 'ل.س' }, want: '0 ل.س' },
   ])('$name', ({ profile, want }) => {

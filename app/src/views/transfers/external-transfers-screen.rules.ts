@@ -1,7 +1,15 @@
 // The transfers page's rules: which gate a profile reply meets, the balance line and the company
 // the forms are built for. No React here.
 import { amountWithSymbol } from '../../common/format';
-import { asRecord, firstPresent, isRecord, isTruthyFlag, textForm, textOf, type JsonObject } from '../../common/json';
+import {
+  asRecord,
+  firstPresent,
+  isRecord,
+  isTruthyFlag,
+  textForm,
+  textOf,
+  type JsonObject,
+} from '../../common/json';
 
 export type Section = 'send' | 'approval' | 'outgoing' | 'statement';
 export type HistoryTab = 'transfers' | 'approvals';
@@ -15,7 +23,8 @@ export function isIdentityVerified(profile: JsonObject): boolean {
   return isTruthyFlag(profile.is_identity_verified);
 }
 
-export type PageState = 'loading' | 'profile-failed' | 'transfers-disabled' | 'identity-required' | 'companies-loading' | 'content';
+export type PageState =
+  'loading' | 'profile-failed' | 'transfers-disabled' | 'identity-required' | 'companies-loading' | 'content';
 
 /**
  * What the page shows, first match winning: the profile on its way, a failed profile, transfers

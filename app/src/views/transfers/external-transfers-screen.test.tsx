@@ -11,13 +11,42 @@ vi.mock('../../navigation/snack-bar', async (original) => ({
   showSnackBar: vi.fn(),
 }));
 
-const profile = (data: Record<string, unknown>) => ({ status: 'success', data: { balance: '500.00', currency_symbol: '$', ...data } });
+const profile = (data: Record<string, unknown>) => ({
+  status: 'success',
+  data: { balance: '500.00', currency_symbol: '$', ...data },
+});
 const ENABLED = profile({ is_transfers_enabled: 1, is_identity_verified: '1' });
-const COMPANIES = { status: 'success', data: [{ id: '3', name: 'نجمة الشرق' }, { id: 4, name: 'شركة ثانية' }] };
-const transfer = (name: string, amount: string) => ({ id: name, receiver_name: name, amount, currency: 'usd', status: 'waiting', receipt_url: 'https://x.test/r' });
-const approval = { id: 1, client_name: 'سارة محمود', amount: '50', currency: 'eur', provider_ref: 'AP1', provider_pin: '9' };
+const COMPANIES = {
+  status: 'success',
+  data: [
+    { id: '3', name: 'نجمة الشرق' },
+    { id: 4, name: 'شركة ثانية' },
+  ],
+};
+const transfer = (name: string, amount: string) => ({
+  id: name,
+  receiver_name: name,
+  amount,
+  currency: 'usd',
+  status: 'waiting',
+  receipt_url: 'https://x.test/r',
+});
+const approval = {
+  id: 1,
+  client_name: 'سارة محمود',
+  amount: '50',
+  currency: 'eur',
+  provider_ref: 'AP1',
+  provider_pin: '9',
+};
 
-const PAGE = ['/transfer-companies', '/user-profile', '/transfer-companies/outgoing', '/transfer-companies/approvals/outgoing', '/transfer-news'];
+const PAGE = [
+  '/transfer-companies',
+  '/user-profile',
+  '/transfer-companies/outgoing',
+  '/transfer-companies/approvals/outgoing',
+  '/transfer-news',
+];
 
 function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
   return {
@@ -31,9 +60,19 @@ function routes(overrides: Record<string, Route> = {}): Record<string, Route> {
         { id: 3, title: ' ', body: '' },
       ],
     },
-    '/transfer-companies/outgoing': { status: 'success', data: [transfer('رنا يوسف', '60.00'), transfer('عمر الحلبي', '150')] },
+    '/transfer-companies/outgoing': {
+      status: 'success',
+      data: [transfer('رنا يوسف', '60.00'), transfer('عمر الحلبي', '150')],
+    },
     '/transfer-companies/approvals/outgoing': { status: 'success', data: [approval] },
-    '/transfer-companies/3/form-data': { status: 'success', data: { sender_name: 'ديمو', sender_phone: '0999', targets: [{ id: 5, name: 'مكتب حلب', city: 'حلب', curs: 'usd' }] } },
+    '/transfer-companies/3/form-data': {
+      status: 'success',
+      data: {
+        sender_name: 'ديمو',
+        sender_phone: '0999',
+        targets: [{ id: 5, name: 'مكتب حلب', city: 'حلب', curs: 'usd' }],
+      },
+    },
     ...overrides,
   };
 }
@@ -44,7 +83,8 @@ function open(overrides: Record<string, Route> = {}) {
 }
 
 const content = () => screen.findByRole('group', { name: 'الأقسام' });
-const section = (name: string) => userEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+const section = (name: string) =>
+  userEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
 
 configure({ asyncUtilTimeout: 4000 });
 beforeAll(() => installTransformStub());
@@ -59,10 +99,30 @@ afterEach(() => {
 
 describe('gates', () => {
   it.each([
-    { name: 'a failed profile', reply: { status: 'failure', message: 'failure' }, title: 'تعذر جلب بيانات المستخدم', detail: 'failure' },
-    { name: 'a failed profile without a message', reply: jsonReply(500, { status: 'error' }), title: 'تعذر جلب بيانات المستخدم', detail: 'تحقق من الاتصال ثم حاول مرة أخرى.' },
-    { name: 'transfers off (identity too)', reply: profile({ is_transfers_enabled: 'true', is_identity_verified: 0 }), title: 'الحوالات غير مفعلة لحسابك', detail: 'يرجى التواصل مع الدعم الفني لتفعيل خدمة الحوالات على حسابك.' },
-    { name: 'identity not verified', reply: profile({ is_transfers_enabled: true, is_identity_verified: null }), title: 'توثيق الهوية مطلوب', detail: 'خدمة الحوالات مفعلة لحسابك، لكن يجب توثيق الهوية قبل استخدامها.' },
+    {
+      name: 'a failed profile',
+      reply: { status: 'failure', message: 'failure' },
+      title: 'تعذر جلب بيانات المستخدم',
+      detail: 'failure',
+    },
+    {
+      name: 'a failed profile without a message',
+      reply: jsonReply(500, { status: 'error' }),
+      title: 'تعذر جلب بيانات المستخدم',
+      detail: 'تحقق من الاتصال ثم حاول مرة أخرى.',
+    },
+    {
+      name: 'transfers off (identity too)',
+      reply: profile({ is_transfers_enabled: 'true', is_identity_verified: 0 }),
+      title: 'الحوالات غير مفعلة لحسابك',
+      detail: 'يرجى التواصل مع الدعم الفني لتفعيل خدمة الحوالات على حسابك.',
+    },
+    {
+      name: 'identity not verified',
+      reply: profile({ is_transfers_enabled: true, is_identity_verified: null }),
+      title: 'توثيق الهوية مطلوب',
+      detail: 'خدمة الحوالات مفعلة لحسابك، لكن يجب توثيق الهوية قبل استخدامها.',
+    },
   ])('$name shows one card: $title', async ({ reply, title, detail }) => {
     open({ '/user-profile': reply });
     const card = await screen.findByRole('region', { name: title });
@@ -73,7 +133,11 @@ describe('gates', () => {
 
   it('re-checking asks for the profile alone; support and identity open their screens, and the return from identity re-checks', async () => {
     const { api, log, nav } = open({
-      '/user-profile': turns(profile({ is_transfers_enabled: 0 }), profile({ is_transfers_enabled: 1 }), ENABLED),
+      '/user-profile': turns(
+        profile({ is_transfers_enabled: 0 }),
+        profile({ is_transfers_enabled: 1 }),
+        ENABLED,
+      ),
     });
     await screen.findByRole('region', { name: 'الحوالات غير مفعلة لحسابك' });
     await userEvent.click(screen.getByRole('button', { name: 'تواصل مع الدعم الفني' }));
@@ -89,29 +153,52 @@ describe('gates', () => {
     act(() => nav().pop());
     await content();
     expect(api.count('/user-profile')).toBe(3);
-    expect(log.calls).toEqual([['push', 'SupportScreen'], ['pop'], ['push', 'IdentityVerificationScreen'], ['pop']]);
+    expect(log.calls).toEqual([
+      ['push', 'SupportScreen'],
+      ['pop'],
+      ['push', 'IdentityVerificationScreen'],
+      ['pop'],
+    ]);
   });
 });
 
 describe('content', () => {
   it('shows the balance, the news and the send form of the first company, and switches sections without a request', async () => {
-    const { api } = open({ '/user-profile': profile({ is_transfers_enabled: '1', is_identity_verified: true, currency_symbol: null, currency_code: 'USD' }) });
+    const { api } = open({
+      '/user-profile': profile({
+        is_transfers_enabled: '1',
+        is_identity_verified: true,
+        currency_symbol: null,
+        currency_code: 'USD',
+      }),
+    });
     await content();
     expect(PAGE.map((path) => api.count(path))).toEqual([1, 1, 1, 1, 1]);
     expect(screen.getByTestId('transfers-balance')).toHaveTextContent('500.00 USD');
-    expect(screen.getByRole('marquee', { name: 'أخبار الحوالات' })).toHaveTextContent('تخفيض الأجور: 1.5% فقط   •   : فرع جديد', { normalizeWhitespace: false });
+    expect(screen.getByRole('marquee', { name: 'أخبار الحوالات' })).toHaveTextContent(
+      'تخفيض الأجور: 1.5% فقط   •   : فرع جديد',
+      { normalizeWhitespace: false },
+    );
     expect(screen.getByRole('button', { name: /^إرسال حوالة/ })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('heading', { name: 'إرسال حوالة عبر نجمة الشرق' })).toBeInTheDocument();
     await screen.findByRole('textbox', { name: 'اسم المستفيد' });
     expect(api.count('/transfer-companies/3/form-data')).toBe(1);
 
     await section('إرسال اعتماد');
-    expect(screen.getByRole('heading', { name: /^إرسال اعتماد/ }).textContent).toBe('إرسال اعتماد  نجمة الشرق  داخلي');
+    expect(screen.getByRole('heading', { name: /^إرسال اعتماد/ }).textContent).toBe(
+      'إرسال اعتماد  نجمة الشرق  داخلي',
+    );
     await section('سجل الصادر');
-    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['حوالة إلى رنا يوسف', 'حوالة إلى عمر الحلبي']);
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'حوالة إلى رنا يوسف',
+      'حوالة إلى عمر الحلبي',
+    ]);
     await section('كشف حساب');
     expect(screen.getAllByTestId('statement-count').map((count) => count.textContent)).toEqual(['2', '1']);
-    expect(screen.getAllByTestId('statement-total').map((row) => row.textContent)).toEqual(['USD210', 'EUR50']);
+    expect(screen.getAllByTestId('statement-total').map((row) => row.textContent)).toEqual([
+      'USD210',
+      'EUR50',
+    ]);
     await section('إرسال حوالة');
     await screen.findByRole('textbox', { name: 'اسم المستفيد' });
     // A form that left the page starts afresh.
@@ -154,7 +241,10 @@ describe('refreshing', () => {
     const oldHistory = deferred<unknown>();
     const newProfile = deferred<unknown>();
     const { api } = open({
-      '/transfer-companies/outgoing': turns(() => oldHistory.promise, { status: 'success', data: [transfer('الجديد', '5')] }),
+      '/transfer-companies/outgoing': turns(() => oldHistory.promise, {
+        status: 'success',
+        data: [transfer('الجديد', '5')],
+      }),
       '/user-profile': turns(ENABLED, () => newProfile.promise),
     });
     await content();
@@ -165,19 +255,29 @@ describe('refreshing', () => {
     expect(screen.getByRole('status', { name: 'جارٍ تحديث الرصيد' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'اسم المستفيد' })).toHaveValue('عمر');
     await act(async () => oldHistory.resolve({ status: 'success', data: [transfer('القديم', '1')] }));
-    await act(async () => newProfile.resolve(profile({ is_transfers_enabled: 1, is_identity_verified: 1, balance: '440.00' })));
+    await act(async () =>
+      newProfile.resolve(profile({ is_transfers_enabled: 1, is_identity_verified: 1, balance: '440.00' })),
+    );
     await waitFor(() => expect(screen.queryByRole('status', { name: 'تحديث' })).not.toBeInTheDocument());
     expect(screen.getByTestId('transfers-balance')).toHaveTextContent('440.00 $');
     expect(screen.getByRole('textbox', { name: 'اسم المستفيد' })).toHaveValue('عمر');
     expect(api.count('/transfer-companies/3/form-data')).toBe(1);
     await section('سجل الصادر');
-    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['حوالة إلى الجديد']);
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'حوالة إلى الجديد',
+    ]);
   });
 
   it('a sent transfer reloads the profile and the transfers, and opens their history once the profile is back', async () => {
     const { api } = open({
-      '/transfer-companies/outgoing': turns({ status: 'success', data: [] }, { status: 'success', data: [transfer('عمر الحلبي', '150')] }),
-      'POST /transfer-companies/3/tax': { status: 'success', data: { tax: '3', taxcurrency: 'USD', total_in_user_currency: '153', user_currency_symbol: '$' } },
+      '/transfer-companies/outgoing': turns(
+        { status: 'success', data: [] },
+        { status: 'success', data: [transfer('عمر الحلبي', '150')] },
+      ),
+      'POST /transfer-companies/3/tax': {
+        status: 'success',
+        data: { tax: '3', taxcurrency: 'USD', total_in_user_currency: '153', user_currency_symbol: '$' },
+      },
       'POST /transfer-companies/3/send': { status: 'success', data: { transnum: '4123' } },
     });
     await content();
@@ -192,7 +292,9 @@ describe('refreshing', () => {
     await userEvent.click(screen.getByRole('button', { name: 'إرسال' }));
     await userEvent.click(await screen.findByRole('button', { name: 'تأكيد الإرسال' }));
 
-    await waitFor(() => expect(screen.getByRole('button', { name: /^سجل الصادر/ })).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /^سجل الصادر/ })).toHaveAttribute('aria-pressed', 'true'),
+    );
     expect(screen.getByRole('button', { name: 'سجل الحوالات' })).toHaveAttribute('aria-pressed', 'true');
     expect(await screen.findByRole('article', { name: 'حوالة إلى عمر الحلبي' })).toBeInTheDocument();
     expect(PAGE.map((path) => api.count(path))).toEqual([1, 2, 2, 1, 1]);

@@ -1,6 +1,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { ArrowUpFromLine, BadgeCheck, CircleCheck, CloudOff, Headset, Landmark, Receipt, RefreshCw, Send, ShieldCheck, Wallet } from 'lucide-react';
+import {
+  ArrowUpFromLine,
+  BadgeCheck,
+  CircleCheck,
+  CloudOff,
+  Headset,
+  Landmark,
+  Receipt,
+  RefreshCw,
+  Send,
+  ShieldCheck,
+  Wallet,
+} from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { asRecord, type JsonObject } from '../../common/json';
 import { newsText, TickerStrip } from '../../common/ticker-strip';
@@ -31,7 +43,10 @@ import { PlaceholderCard } from './placeholder-card';
  */
 function useRequestSlot<T>(fallback: () => T) {
   const { run } = useLatest();
-  const [slot, setSlot] = useState<{ reply: T | undefined; last: T | undefined }>({ reply: undefined, last: undefined });
+  const [slot, setSlot] = useState<{ reply: T | undefined; last: T | undefined }>({
+    reply: undefined,
+    last: undefined,
+  });
   const [onThrow] = useState(() => fallback);
   const issue = useCallback(
     async (task: () => Promise<T>) => {
@@ -45,41 +60,63 @@ function useRequestSlot<T>(fallback: () => T) {
         value = onThrow();
       }
       // Committed at once, not batched with the renders of pager pages coming into view at the same time.
-      setSlot({ reply: value, last: value });
+      flushSync(() => setSlot({ reply: value, last: value }));
     },
     [onThrow, run],
   );
   return [slot.reply, issue, slot.last] as const;
 }
 
-const ACTION_CARDS: ReadonlyArray<{ value: Section; title: string; subtitle: string; icon: ReactNode; colour: { on: string; off: string; tint: string } }> = [
+const ACTION_CARDS: ReadonlyArray<{
+  value: Section;
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  colour: { on: string; off: string; tint: string };
+}> = [
   {
     value: 'send',
     title: 'إرسال حوالة',
     subtitle: 'نموذج الإرسال',
     icon: <Send size={22} />,
-    colour: { on: 'bg-primary/16 border-primary/55', off: 'bg-card border-primary/18', tint: 'bg-primary/15 text-primary' },
+    colour: {
+      on: 'bg-primary/16 border-primary/55',
+      off: 'bg-card border-primary/18',
+      tint: 'bg-primary/15 text-primary',
+    },
   },
   {
     value: 'approval',
     title: 'إرسال اعتماد',
     subtitle: 'اعتماد عميل',
     icon: <CircleCheck size={22} />,
-    colour: { on: 'bg-green-500/16 border-green-500/55', off: 'bg-card border-green-500/18', tint: 'bg-green-500/15 text-green-600' },
+    colour: {
+      on: 'bg-green-500/16 border-green-500/55',
+      off: 'bg-card border-green-500/18',
+      tint: 'bg-green-500/15 text-green-600',
+    },
   },
   {
     value: 'outgoing',
     title: 'سجل الصادر',
     subtitle: 'حوالات واعتمادات',
     icon: <ArrowUpFromLine size={22} />,
-    colour: { on: 'bg-orange-500/16 border-orange-500/55', off: 'bg-card border-orange-500/18', tint: 'bg-orange-500/15 text-orange-500' },
+    colour: {
+      on: 'bg-orange-500/16 border-orange-500/55',
+      off: 'bg-card border-orange-500/18',
+      tint: 'bg-orange-500/15 text-orange-500',
+    },
   },
   {
     value: 'statement',
     title: 'كشف حساب',
     subtitle: 'الحركة المالية',
     icon: <Receipt size={22} />,
-    colour: { on: 'bg-sky-400/16 border-sky-400/55', off: 'bg-card border-sky-400/18', tint: 'bg-sky-400/15 text-sky-500' },
+    colour: {
+      on: 'bg-sky-400/16 border-sky-400/55',
+      off: 'bg-card border-sky-400/18',
+      tint: 'bg-sky-400/15 text-sky-500',
+    },
   },
 ];
 
@@ -101,14 +138,36 @@ export function ExternalTransfersScreen() {
   // A pull over the content keeps it (and what was typed in a form) while the new replies come.
   const [refreshingContent, setRefreshingContent] = useState(false);
 
-  const loadProfile = useCallback(() => issueProfile(() => authService.getUserProfile()), [authService, issueProfile]);
-  const loadCompanies = useCallback(() => issueCompanies(() => authService.getTransferCompanies()), [authService, issueCompanies]);
-  const loadOutgoingTransfers = useCallback(() => issueOutgoingTransfers(() => authService.getOutgoingExternalTransfers()), [authService, issueOutgoingTransfers]);
-  const loadOutgoingApprovals = useCallback(() => issueOutgoingApprovals(() => authService.getOutgoingTransferApprovals()), [authService, issueOutgoingApprovals]);
-  const loadNews = useCallback(() => issueNews(() => authService.getTransferNews()), [authService, issueNews]);
+  const loadProfile = useCallback(
+    () => issueProfile(() => authService.getUserProfile()),
+    [authService, issueProfile],
+  );
+  const loadCompanies = useCallback(
+    () => issueCompanies(() => authService.getTransferCompanies()),
+    [authService, issueCompanies],
+  );
+  const loadOutgoingTransfers = useCallback(
+    () => issueOutgoingTransfers(() => authService.getOutgoingExternalTransfers()),
+    [authService, issueOutgoingTransfers],
+  );
+  const loadOutgoingApprovals = useCallback(
+    () => issueOutgoingApprovals(() => authService.getOutgoingTransferApprovals()),
+    [authService, issueOutgoingApprovals],
+  );
+  const loadNews = useCallback(
+    () => issueNews(() => authService.getTransferNews()),
+    [authService, issueNews],
+  );
 
   const loadAll = useCallback(
-    () => Promise.all([loadCompanies(), loadProfile(), loadOutgoingTransfers(), loadOutgoingApprovals(), loadNews()]),
+    () =>
+      Promise.all([
+        loadCompanies(),
+        loadProfile(),
+        loadOutgoingTransfers(),
+        loadOutgoingApprovals(),
+        loadNews(),
+      ]),
     [loadCompanies, loadNews, loadOutgoingApprovals, loadOutgoingTransfers, loadProfile],
   );
 
@@ -121,7 +180,8 @@ export function ExternalTransfersScreen() {
   }, [loadAll]);
 
   const decided = decidePage(profileReply, companies !== undefined);
-  const state: PageState = refreshingContent && (decided === 'loading' || decided === 'companies-loading') ? 'content' : decided;
+  const state: PageState =
+    refreshingContent && (decided === 'loading' || decided === 'companies-loading') ? 'content' : decided;
 
   // Marks the first time the content is on screen, for the transfers benchmark.
   const contentMarked = useRef(false);
@@ -185,15 +245,31 @@ export function ExternalTransfersScreen() {
     );
   } else if (state === 'transfers-disabled') {
     body = (
-      <GateCard illustration title="الحوالات غير مفعلة لحسابك" text="يرجى التواصل مع الدعم الفني لتفعيل خدمة الحوالات على حسابك.">
+      <GateCard
+        illustration
+        title="الحوالات غير مفعلة لحسابك"
+        text="يرجى التواصل مع الدعم الفني لتفعيل خدمة الحوالات على حسابك."
+      >
         <OutlinedButton label="تحديث الحالة" onClick={recheckProfile} />
-        <FilledButton label="تواصل مع الدعم الفني" icon={<Headset size={20} aria-hidden="true" />} onClick={() => void nav.push('SupportScreen')} />
+        <FilledButton
+          label="تواصل مع الدعم الفني"
+          icon={<Headset size={20} aria-hidden="true" />}
+          onClick={() => void nav.push('SupportScreen')}
+        />
       </GateCard>
     );
   } else if (state === 'identity-required') {
     body = (
-      <GateCard illustration title="توثيق الهوية مطلوب" text="خدمة الحوالات مفعلة لحسابك، لكن يجب توثيق الهوية قبل استخدامها.">
-        <FilledButton label="توثيق الهوية" icon={<BadgeCheck size={20} aria-hidden="true" />} onClick={() => void openIdentityVerification()} />
+      <GateCard
+        illustration
+        title="توثيق الهوية مطلوب"
+        text="خدمة الحوالات مفعلة لحسابك، لكن يجب توثيق الهوية قبل استخدامها."
+      >
+        <FilledButton
+          label="توثيق الهوية"
+          icon={<BadgeCheck size={20} aria-hidden="true" />}
+          onClick={() => void openIdentityVerification()}
+        />
         <OutlinedButton label="تحديث الحالة" onClick={recheckProfile} />
       </GateCard>
     );
@@ -216,7 +292,10 @@ export function ExternalTransfersScreen() {
                 onClick={() => setActiveSection(card.value)}
                 className={`flex h-[116px] flex-col items-start justify-center gap-2 rounded-2xl border p-3 text-start ${chosen ? card.colour.on : card.colour.off}`}
               >
-                <span aria-hidden="true" className={`flex h-10 w-10 items-center justify-center rounded-xl ${card.colour.tint}`}>
+                <span
+                  aria-hidden="true"
+                  className={`flex h-10 w-10 items-center justify-center rounded-xl ${card.colour.tint}`}
+                >
                   {card.icon}
                 </span>
                 <span className="w-full truncate text-sm font-bold">{card.title}</span>
@@ -235,7 +314,14 @@ export function ExternalTransfersScreen() {
           onTransferSent={transferSent}
           onApprovalSent={approvalSent}
         />
-        <div aria-hidden="true" style={{ height: isPagerPage ? 'calc(env(safe-area-inset-bottom) + 10px)' : 'calc(env(safe-area-inset-bottom) + 120px)' }} />
+        <div
+          aria-hidden="true"
+          style={{
+            height: isPagerPage
+              ? 'calc(env(safe-area-inset-bottom) + 10px)'
+              : 'calc(env(safe-area-inset-bottom) + 120px)',
+          }}
+        />
       </div>
     );
   }
@@ -266,27 +352,68 @@ function SectionContent({
   onTransferSent: () => void;
   onApprovalSent: () => void;
 }) {
-  if (section === 'outgoing') return <OutgoingTransfersSection transfersReply={outgoingTransfers} approvalsReply={outgoingApprovals} tab={tab} onTab={onTab} />;
-  if (section === 'statement') return <StatementSection transfersReply={outgoingTransfers} approvalsReply={outgoingApprovals} />;
-  if (section === 'approval') {
-    if (!company) return <PlaceholderCard icon={<CircleCheck size={26} />} title="إرسال اعتماد" text="لا توجد شركات حوالات متاحة حالياً." tint="bg-green-500/15 text-green-600" />;
+  if (section === 'outgoing')
     return (
-      <Panel icon={<CircleCheck size={20} className="text-green-600" aria-hidden="true" />} title={`إرسال اعتماد  ${company.name}  داخلي`}>
-        <ExternalTransferApprovalFormScreen key={`approval-company-${company.id}`} companyId={company.id} onSent={onApprovalSent} />
+      <OutgoingTransfersSection
+        transfersReply={outgoingTransfers}
+        approvalsReply={outgoingApprovals}
+        tab={tab}
+        onTab={onTab}
+      />
+    );
+  if (section === 'statement')
+    return <StatementSection transfersReply={outgoingTransfers} approvalsReply={outgoingApprovals} />;
+  if (section === 'approval') {
+    if (!company)
+      return (
+        <PlaceholderCard
+          icon={<CircleCheck size={26} />}
+          title="إرسال اعتماد"
+          text="لا توجد شركات حوالات متاحة حالياً."
+          tint="bg-green-500/15 text-green-600"
+        />
+      );
+    return (
+      <Panel
+        icon={<CircleCheck size={20} className="text-green-600" aria-hidden="true" />}
+        title={`إرسال اعتماد  ${company.name}  داخلي`}
+      >
+        <ExternalTransferApprovalFormScreen
+          key={`approval-company-${company.id}`}
+          companyId={company.id}
+          onSent={onApprovalSent}
+        />
       </Panel>
     );
   }
-  if (!company) return <PlaceholderCard icon={<Landmark size={26} />} title="إرسال حوالة" text="لا توجد شركات حوالات متاحة حالياً." />;
+  if (!company)
+    return (
+      <PlaceholderCard
+        icon={<Landmark size={26} />}
+        title="إرسال حوالة"
+        text="لا توجد شركات حوالات متاحة حالياً."
+      />
+    );
   return (
-    <Panel icon={<Send size={20} className="text-primary" aria-hidden="true" />} title={`إرسال حوالة عبر ${company.name}`}>
-      <ExternalTransferFormScreen key={`transfer-company-${company.id}`} companyId={company.id} onSent={onTransferSent} />
+    <Panel
+      icon={<Send size={20} className="text-primary" aria-hidden="true" />}
+      title={`إرسال حوالة عبر ${company.name}`}
+    >
+      <ExternalTransferFormScreen
+        key={`transfer-company-${company.id}`}
+        companyId={company.id}
+        onSent={onTransferSent}
+      />
     </Panel>
   );
 }
 
 function Panel({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
-    <section aria-label={title} className="flex flex-col gap-4 rounded-2xl border border-text-secondary/15 bg-card/60 p-4">
+    <section
+      aria-label={title}
+      className="flex flex-col gap-4 rounded-2xl border border-text-secondary/15 bg-card/60 p-4"
+    >
       <div className="flex items-center gap-2">
         {icon}
         <h2 className="min-w-0 flex-1 truncate text-base font-bold whitespace-pre">{title}</h2>
@@ -318,10 +445,26 @@ function BalanceCard({ profile }: { profile: JsonObject | null }) {
   );
 }
 
-function GateCard({ icon, illustration = false, title, text, children }: { icon?: ReactNode; illustration?: boolean; title: string; text: string; children: ReactNode }) {
+function GateCard({
+  icon,
+  illustration = false,
+  title,
+  text,
+  children,
+}: {
+  icon?: ReactNode;
+  illustration?: boolean;
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
   return (
     <div className="flex min-h-[70vh] items-center justify-center px-5" style={{ paddingBottom: 120 }}>
-      <div role="region" aria-label={title} className="flex w-full flex-col items-center gap-4 rounded-3xl border border-text-secondary/15 bg-card p-6 text-center">
+      <div
+        role="region"
+        aria-label={title}
+        className="flex w-full flex-col items-center gap-4 rounded-3xl border border-text-secondary/15 bg-card p-6 text-center"
+      >
         {illustration ? <PrivacyIllustration /> : icon}
         <h2 className="text-lg font-bold">{title}</h2>
         <p className="text-sm leading-relaxed text-text-secondary">{text}</p>
@@ -335,7 +478,10 @@ function GateCard({ icon, illustration = false, title, text, children }: { icon?
 function PrivacyIllustration() {
   return (
     <span aria-hidden="true" className="relative flex h-28 w-28 items-center justify-center">
-      <span className="absolute inset-0 rounded-full bg-primary/15 motion-safe:animate-ping" style={{ animationDuration: '2.4s' }} />
+      <span
+        className="absolute inset-0 rounded-full bg-primary/15 motion-safe:animate-ping"
+        style={{ animationDuration: '2.4s' }}
+      />
       <span className="relative flex h-24 w-24 items-center justify-center rounded-full bg-primary/20 text-primary">
         <ShieldCheck size={52} />
       </span>
@@ -343,7 +489,15 @@ function PrivacyIllustration() {
   );
 }
 
-function OutlinedButton({ label, onClick, danger = false }: { label: string; onClick: () => void; danger?: boolean }) {
+function OutlinedButton({
+  label,
+  onClick,
+  danger = false,
+}: {
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -358,7 +512,11 @@ function OutlinedButton({ label, onClick, danger = false }: { label: string; onC
 
 function FilledButton({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
   return (
-    <button type="button" onClick={onClick} className="flex min-h-12 w-full items-center justify-center gap-2 rounded-full bg-primary px-6 font-bold text-white">
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex min-h-12 w-full items-center justify-center gap-2 rounded-full bg-primary px-6 font-bold text-white"
+    >
       {icon}
       {label}
     </button>

@@ -13,7 +13,11 @@ import {
 
 describe('outgoingEntries', () => {
   it.each([
-    { name: 'records of a successful reply', reply: { status: 'success', data: [{ id: 1 }, 'x', null, { id: 2 }] }, want: [{ id: 1 }, { id: 2 }] },
+    {
+      name: 'records of a successful reply',
+      reply: { status: 'success', data: [{ id: 1 }, 'x', null, { id: 2 }] },
+      want: [{ id: 1 }, { id: 2 }],
+    },
     { name: 'a failed reply', reply: { status: 'failure', data: [{ id: 1 }] }, want: [] },
     { name: 'data that is no list', reply: { status: 'success', data: { id: 1 } }, want: [] },
     { name: 'no reply', reply: undefined, want: [] },
@@ -24,9 +28,21 @@ describe('outgoingEntries', () => {
 
 describe('transferReceiptValue', () => {
   it.each([
-    { name: 'the receipt wins', entry: { target_city: 'حلب', receipt: { target_city: ' دمشق ' } }, want: 'دمشق' },
-    { name: 'a "-" in the receipt gives the entry', entry: { target_city: 'حلب', receipt: { target_city: '-' } }, want: 'حلب' },
-    { name: 'an empty receipt value gives the entry', entry: { target_city: ' حلب ', receipt: { target_city: '  ' } }, want: 'حلب' },
+    {
+      name: 'the receipt wins',
+      entry: { target_city: 'حلب', receipt: { target_city: ' دمشق ' } },
+      want: 'دمشق',
+    },
+    {
+      name: 'a "-" in the receipt gives the entry',
+      entry: { target_city: 'حلب', receipt: { target_city: '-' } },
+      want: 'حلب',
+    },
+    {
+      name: 'an empty receipt value gives the entry',
+      entry: { target_city: ' حلب ', receipt: { target_city: '  ' } },
+      want: 'حلب',
+    },
     { name: '"-" on both is nothing', entry: { target_city: '-', receipt: { target_city: '-' } }, want: '' },
     { name: 'a receipt that is no record', entry: { target_city: 'حمص', receipt: 'x' }, want: 'حمص' },
     { name: 'no receipt', entry: { target_city: 12 }, want: '12' },
@@ -35,8 +51,20 @@ describe('transferReceiptValue', () => {
   });
 
   it('reads the delivery address of the receipt against the full address of the entry', () => {
-    expect(transferReceiptValue({ target_full_address: 'A - B', receipt: { delivery_address: '' } }, 'delivery_address', 'target_full_address')).toBe('A - B');
-    expect(transferReceiptValue({ target_full_address: 'A - B', receipt: { delivery_address: 'C' } }, 'delivery_address', 'target_full_address')).toBe('C');
+    expect(
+      transferReceiptValue(
+        { target_full_address: 'A - B', receipt: { delivery_address: '' } },
+        'delivery_address',
+        'target_full_address',
+      ),
+    ).toBe('A - B');
+    expect(
+      transferReceiptValue(
+        { target_full_address: 'A - B', receipt: { delivery_address: 'C' } },
+        'delivery_address',
+        'target_full_address',
+      ),
+    ).toBe('C');
   });
 });
 
@@ -52,8 +80,16 @@ describe('cityCountry', () => {
 
 describe('transferReceiptUrl', () => {
   it.each([
-    { name: 'the entry first', entry: { receipt_url: ' https://a/r ', receipt: { receipt_url: 'https://b/r' } }, want: 'https://a/r' },
-    { name: 'the receipt when the entry has none', entry: { receipt_url: ' ', receipt: { receipt_url: 'https://b/r' } }, want: 'https://b/r' },
+    {
+      name: 'the entry first',
+      entry: { receipt_url: ' https://a/r ', receipt: { receipt_url: 'https://b/r' } },
+      want: 'https://a/r',
+    },
+    {
+      name: 'the receipt when the entry has none',
+      entry: { receipt_url: ' ', receipt: { receipt_url: 'https://b/r' } },
+      want: 'https://b/r',
+    },
     { name: 'none at all', entry: { receipt: null }, want: '' },
   ])('$name', ({ entry, want }) => {
     expect(transferReceiptUrl(entry)).toBe(want);
@@ -105,7 +141,17 @@ describe('detail rows', () => {
   });
 
   it('an approval: the percent with its sign, empty optional rows left out, no amount is "0"', () => {
-    const entry = { client_name: 'سارة', sender_name: 'أنا', currency: 'tl', approval_commission_percent: '1.5', approval_commission_amount: '', provider_ref: ' AP1 ', provider_pin: '', created_at: '2026-01-03', notes: '  ' };
+    const entry = {
+      client_name: 'سارة',
+      sender_name: 'أنا',
+      currency: 'tl',
+      approval_commission_percent: '1.5',
+      approval_commission_amount: '',
+      provider_ref: ' AP1 ',
+      provider_pin: '',
+      created_at: '2026-01-03',
+      notes: '  ',
+    };
     expect(approvalDetailRows(entry).map((r) => [r.label, r.value])).toEqual([
       ['اسم العميل', 'سارة'],
       ['المرسل', 'أنا'],
@@ -148,7 +194,14 @@ describe('statement', () => {
         { amount: '99', currency: '' },
         { amount: 'x', currency: 'usd' },
       ],
-      want: { count: 4, totals: [['EUR', '10'], ['TL', '3,000'], ['USD', '0']] },
+      want: {
+        count: 4,
+        totals: [
+          ['EUR', '10'],
+          ['TL', '3,000'],
+          ['USD', '0'],
+        ],
+      },
     },
     { name: 'no currencies at all', entries: [{ amount: 5 }], want: { count: 1, totals: [] } },
     { name: 'nothing', entries: [], want: { count: 0, totals: [] } },

@@ -48,7 +48,10 @@ export function transferStatusLabel(status: unknown): string {
 
 /** The city and the country, the non-empty ones joined by " - ". */
 export function cityCountry(entry: JsonObject): string {
-  return [transferReceiptValue(entry, 'target_city', 'target_city'), transferReceiptValue(entry, 'target_country', 'target_country')]
+  return [
+    transferReceiptValue(entry, 'target_city', 'target_city'),
+    transferReceiptValue(entry, 'target_country', 'target_country'),
+  ]
     .filter((part) => part !== '')
     .join(' - ');
 }
@@ -60,7 +63,11 @@ export function entryAmount(entry: JsonObject): string {
 
 /** What was taken from the user's wallet: the amount ("0" when missing) and its symbol, else its code. */
 export function deductedAmount(entry: JsonObject): string {
-  return amountWithSymbol(entry.total_in_user_currency, firstPresent(entry, ['user_currency_symbol', 'user_currency_code']), '0');
+  return amountWithSymbol(
+    entry.total_in_user_currency,
+    firstPresent(entry, ['user_currency_symbol', 'user_currency_code']),
+    '0',
+  );
 }
 
 export interface DetailRow {
@@ -78,8 +85,16 @@ const optional = (row: DetailRow): DetailRow[] => (row.value === '' ? [] : [row]
 /** The copyable rows of a transfer card: the transfer number and the secret code the receiver needs. */
 export function transferCodeRows(entry: JsonObject): DetailRow[] {
   return [
-    ...optional({ label: 'رقم الحوالة', value: transferReceiptValue(entry, 'provider_transnum', 'provider_transnum'), copyable: true }),
-    ...optional({ label: 'الرمز السري', value: transferReceiptValue(entry, 'provider_password', 'provider_password'), copyable: true }),
+    ...optional({
+      label: 'رقم الحوالة',
+      value: transferReceiptValue(entry, 'provider_transnum', 'provider_transnum'),
+      copyable: true,
+    }),
+    ...optional({
+      label: 'الرمز السري',
+      value: transferReceiptValue(entry, 'provider_password', 'provider_password'),
+      copyable: true,
+    }),
   ];
 }
 
@@ -93,7 +108,11 @@ export function transferDetailRows(entry: JsonObject): DetailRow[] {
     { label: 'الشركة', value: text(entry.company_name) },
     ...optional({ label: 'الوجهة', value: transferReceiptValue(entry, 'target_name', 'target_name') }),
     ...optional({ label: 'العنوان', value: transferReceiptValue(entry, 'target_address', 'target_address') }),
-    ...optional({ label: 'العنوان الكامل', value: transferReceiptValue(entry, 'delivery_address', 'target_full_address'), multiline: true }),
+    ...optional({
+      label: 'العنوان الكامل',
+      value: transferReceiptValue(entry, 'delivery_address', 'target_full_address'),
+      multiline: true,
+    }),
     ...transferCodeRows(entry),
     { label: 'المخصوم', value: deductedAmount(entry) },
   ];
@@ -123,7 +142,10 @@ export function approvalDetailRows(entry: JsonObject): DetailRow[] {
     { label: 'الشركة', value: text(entry.company_name) },
     { label: 'المبلغ', value: entryAmount(entry) },
     ...optional({ label: 'نسبة العمولة', value: percent === '' ? '' : `${percent}%` }),
-    ...optional({ label: 'عمولة الاعتماد', value: commission === '' ? '' : amountWithSymbol(commission, currency) }),
+    ...optional({
+      label: 'عمولة الاعتماد',
+      value: commission === '' ? '' : amountWithSymbol(commission, currency),
+    }),
     ...optional({ label: 'إجمالي الاعتماد', value: total === '' ? '' : amountWithSymbol(total, currency) }),
     { label: 'المخصوم', value: deductedAmount(entry) },
     ...approvalCodeRows(entry),

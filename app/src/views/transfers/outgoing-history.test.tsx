@@ -55,12 +55,22 @@ afterEach(() => resetPlatform());
 function showOutgoing(transfersReply: unknown, approvalsReply: unknown, firstTab: HistoryTab = 'transfers') {
   function Host() {
     const [tab, setTab] = useState<HistoryTab>(firstTab);
-    return <OutgoingTransfersSection transfersReply={transfersReply} approvalsReply={approvalsReply} tab={tab} onTab={setTab} />;
+    return (
+      <OutgoingTransfersSection
+        transfersReply={transfersReply}
+        approvalsReply={approvalsReply}
+        tab={tab}
+        onTab={setTab}
+      />
+    );
   }
-  return renderScreen('ExternalTransfersScreen', undefined, { screens: { ExternalTransfersScreen: async () => Host } });
+  return renderScreen('ExternalTransfersScreen', undefined, {
+    screens: { ExternalTransfersScreen: async () => Host },
+  });
 }
 
-const valueOf = (scope: HTMLElement, label: string) => within(scope).getByText(label, { exact: true }).nextElementSibling?.textContent;
+const valueOf = (scope: HTMLElement, label: string) =>
+  within(scope).getByText(label, { exact: true }).nextElementSibling?.textContent;
 
 describe('outgoing history', () => {
   it('a transfer card: amount, place from the entry where the receipt says "-", status label, copyable number and code', async () => {
@@ -73,7 +83,10 @@ describe('outgoing history', () => {
     expect(fakes.clipboard.text).toBe('412345678901');
     await userEvent.click(within(card).getByRole('button', { name: 'نسخ الرمز السري' }));
     expect(fakes.clipboard.text).toBe('778899');
-    expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('تم النسخ', expect.objectContaining({ durationMs: 1000 }));
+    expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith(
+      'تم النسخ',
+      expect.objectContaining({ durationMs: 1000 }),
+    );
   });
 
   it('the details sheet lists the rows, opens the receipt in the in-app browser and shares it', async () => {
@@ -82,11 +95,16 @@ describe('outgoing history', () => {
     const sheet = await screen.findByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });
     expect(valueOf(sheet, 'العنوان الكامل')).toBe('مكتب دمشق - المزة - دمشق - سوريا');
     expect(valueOf(sheet, 'المخصوم')).toBe('63.00 $');
-    expect(within(sheet).getByRole('slider', { name: 'ارتفاع النافذة' })).toHaveAttribute('aria-valuenow', '72');
+    expect(within(sheet).getByRole('slider', { name: 'ارتفاع النافذة' })).toHaveAttribute(
+      'aria-valuenow',
+      '72',
+    );
     await userEvent.click(within(sheet).getByRole('button', { name: 'عرض الإشعار' }));
     expect(fakes.links.opened).toEqual([{ url: 'https://velqarin.test/api/receipts/abc', mode: 'inApp' }]);
     await userEvent.click(within(sheet).getByRole('button', { name: 'مشاركة ملف' }));
-    expect(fakes.share.texts).toEqual([{ text: 'https://velqarin.test/api/receipts/abc', subject: 'إشعار حوالة صادرة' }]);
+    expect(fakes.share.texts).toEqual([
+      { text: 'https://velqarin.test/api/receipts/abc', subject: 'إشعار حوالة صادرة' },
+    ]);
     expect(vi.mocked(showSnackBar)).not.toHaveBeenCalled();
   });
 
@@ -119,7 +137,9 @@ describe('outgoing history', () => {
     const sheet = await screen.findByRole('dialog', { name: 'تفاصيل تحويل الاعتماد' });
     expect(valueOf(sheet, 'تاريخ الاعتماد')).toBe('');
     await userEvent.click(within(sheet).getByRole('button', { name: 'مشاركة ملف' }));
-    expect(fakes.share.texts).toEqual([{ text: 'https://velqarin.test/api/receipts/def', subject: 'إشعار اعتماد صادر' }]);
+    expect(fakes.share.texts).toEqual([
+      { text: 'https://velqarin.test/api/receipts/def', subject: 'إشعار اعتماد صادر' },
+    ]);
     fakes.links.succeed = false;
     await userEvent.click(within(sheet).getByRole('button', { name: 'عرض الإشعار' }));
     expect(vi.mocked(showSnackBar).mock.calls.slice(1)).toEqual([
@@ -140,7 +160,11 @@ describe('outgoing history', () => {
 describe('statement', () => {
   function showStatement(transfersReply: unknown, approvalsReply: unknown) {
     renderScreen('ExternalTransfersScreen', undefined, {
-      screens: { ExternalTransfersScreen: async () => () => <StatementSection transfersReply={transfersReply} approvalsReply={approvalsReply} /> },
+      screens: {
+        ExternalTransfersScreen: async () => () => (
+          <StatementSection transfersReply={transfersReply} approvalsReply={approvalsReply} />
+        ),
+      },
     });
   }
 
@@ -156,15 +180,29 @@ describe('statement', () => {
     );
     const transfers = await screen.findByRole('region', { name: 'بطاقة الحوالات' });
     expect(within(transfers).getByTestId('statement-count')).toHaveTextContent('4');
-    expect(within(transfers).getAllByTestId('statement-total').map((row) => row.textContent)).toEqual(['TL3,000', 'USD2,250.50']);
+    expect(
+      within(transfers)
+        .getAllByTestId('statement-total')
+        .map((row) => row.textContent),
+    ).toEqual(['TL3,000', 'USD2,250.50']);
     const approvals = screen.getByRole('region', { name: 'بطاقة الاعتماد' });
     expect(within(approvals).getByTestId('statement-count')).toHaveTextContent('1');
     expect(within(approvals).getByText('لا توجد مبالغ اعتماد')).toBeInTheDocument();
   });
 
   it.each([
-    { name: 'waits for both replies', transfers: ok([{ amount: 1, currency: 'usd' }]), approvals: undefined, text: null },
-    { name: 'nothing of either kind', transfers: ok([]), approvals: { status: 'failure', data: [] }, text: 'لا توجد حوالات أو اعتمادات لعرض كشف الحساب.' },
+    {
+      name: 'waits for both replies',
+      transfers: ok([{ amount: 1, currency: 'usd' }]),
+      approvals: undefined,
+      text: null,
+    },
+    {
+      name: 'nothing of either kind',
+      transfers: ok([]),
+      approvals: { status: 'failure', data: [] },
+      text: 'لا توجد حوالات أو اعتمادات لعرض كشف الحساب.',
+    },
   ])('$name', async ({ transfers, approvals, text }) => {
     showStatement(transfers, approvals);
     if (text) expect(await screen.findByText(text)).toBeInTheDocument();

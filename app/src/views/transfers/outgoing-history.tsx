@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowUpFromLine, CircleCheck, Copy, Info, Receipt, Share2, X } from 'lucide-react';
+import { AppColors, argbToCss, readableOn, type Argb } from '../../common/app-colors';
 import { textForm, type JsonObject } from '../../common/json';
 import { ResizableSheet } from '../../common/resizable-sheet';
 import { useIsShown } from '../../common/use-is-shown';
@@ -91,7 +92,17 @@ const APPROVAL_TEXTS: ReceiptTexts = {
   shareFailed: 'تعذر مشاركة إشعار الاعتماد',
 };
 
-function DetailsSheet({ texts, rows, receiptUrl, close }: { texts: ReceiptTexts; rows: readonly DetailRow[]; receiptUrl: string; close: () => void }) {
+function DetailsSheet({
+  texts,
+  rows,
+  receiptUrl,
+  close,
+}: {
+  texts: ReceiptTexts;
+  rows: readonly DetailRow[];
+  receiptUrl: string;
+  close: () => void;
+}) {
   const isShown = useIsShown();
 
   // Both are asked for within the tap, so the browser lets the new tab or share sheet open.
@@ -100,7 +111,9 @@ function DetailsSheet({ texts, rows, receiptUrl, close }: { texts: ReceiptTexts;
     if (!opened && isShown()) showSnackBar(texts.openFailed, { tone: 'error' });
   };
   const shareReceipt = async () => {
-    const outcome = isWebPageUrl(receiptUrl) ? await share.shareText(receiptUrl, texts.shareSubject) : 'failed';
+    const outcome = isWebPageUrl(receiptUrl)
+      ? await share.shareText(receiptUrl, texts.shareSubject)
+      : 'failed';
     if (!isShown()) return;
     if (outcome === 'failed') showSnackBar(texts.shareFailed, { tone: 'error' });
     // Without a share sheet the address went to the clipboard instead: say so.
@@ -111,9 +124,16 @@ function DetailsSheet({ texts, rows, receiptUrl, close }: { texts: ReceiptTexts;
     <ResizableSheet initial={0.72} min={0.45} max={0.92} handleLabel="ارتفاع النافذة">
       <div dir="rtl" className="flex min-h-0 flex-1 flex-col px-4 pb-4">
         <div className="flex items-center gap-3 pb-2">
-          <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-text-secondary/10">{texts.icon}</span>
+          <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-text-secondary/10">
+            {texts.icon}
+          </span>
           <h2 className="min-w-0 flex-1 text-base font-bold">{texts.title}</h2>
-          <button type="button" aria-label="إغلاق" onClick={close} className="flex h-11 w-11 items-center justify-center rounded-full">
+          <button
+            type="button"
+            aria-label="إغلاق"
+            onClick={close}
+            className="flex h-11 w-11 items-center justify-center rounded-full"
+          >
             <X size={22} aria-hidden="true" />
           </button>
         </div>
@@ -146,7 +166,10 @@ function DetailsSheet({ texts, rows, receiptUrl, close }: { texts: ReceiptTexts;
 /** The sheet holds a snapshot of the entry it was opened with. */
 function showDetails(nav: Navigator, texts: ReceiptTexts, entry: JsonObject, rows: readonly DetailRow[]) {
   const receiptUrl = transferReceiptUrl(entry);
-  void nav.showSheet((close) => <DetailsSheet texts={texts} rows={rows} receiptUrl={receiptUrl} close={() => close()} />, { title: texts.title });
+  void nav.showSheet(
+    (close) => <DetailsSheet texts={texts} rows={rows} receiptUrl={receiptUrl} close={() => close()} />,
+    { title: texts.title },
+  );
 }
 
 // ---------------------------------------------------------------- cards
@@ -164,17 +187,39 @@ function DetailsButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-function CardHead({ icon, title, subtitle, amount, amountClass }: { icon: ReactNode; title: string; subtitle: string; amount: string; amountClass: string }) {
+const MONEY_OUT: Argb = 0xffef4444;
+const MONEY_IN: Argb = 0xff16a34a;
+
+function CardHead({
+  icon,
+  title,
+  subtitle,
+  amount,
+  tone,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  amount: string;
+  tone: Argb;
+}) {
   return (
     <div className="flex items-center gap-3">
-      <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-text-secondary/10">{icon}</span>
+      <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-text-secondary/10">
+        {icon}
+      </span>
       <div className="min-w-0 flex-1">
         <h3 className="truncate text-sm font-bold">{title}</h3>
         <p className="truncate text-xs text-text-secondary">
           <bdi>{subtitle}</bdi>
         </p>
       </div>
-      <bdi dir="ltr" className={`shrink-0 text-sm font-bold ${amountClass}`}>
+      {/* The palette comes from the backend: the red or green is darkened or lightened until it reads on the card. */}
+      <bdi
+        dir="ltr"
+        className="shrink-0 text-sm font-bold"
+        style={{ color: argbToCss(readableOn(tone, [AppColors.cardBackground])) }}
+      >
         {amount}
       </bdi>
     </div>
@@ -192,13 +237,16 @@ function TransferCard({ entry }: { entry: JsonObject }) {
     ...transferCodeRows(entry),
   ];
   return (
-    <article className="rounded-2xl border border-text-secondary/15 bg-card p-3" aria-label={`حوالة إلى ${textForm(entry.receiver_name)}`}>
+    <article
+      className="rounded-2xl border border-text-secondary/15 bg-card p-3"
+      aria-label={`حوالة إلى ${textForm(entry.receiver_name)}`}
+    >
       <CardHead
         icon={<ArrowUpFromLine size={20} className="text-orange-500" aria-hidden="true" />}
         title={textForm(entry.receiver_name)}
         subtitle={textForm(entry.created_at)}
         amount={entryAmount(entry)}
-        amountClass="text-red-500"
+        tone={MONEY_OUT}
       />
       <div className="mt-2">
         <Rows rows={rows} />
@@ -212,13 +260,16 @@ function ApprovalCard({ entry }: { entry: JsonObject }) {
   const nav = useNavigator();
   const codes = approvalCodeRows(entry);
   return (
-    <article className="rounded-2xl border border-text-secondary/15 bg-card p-3" aria-label={`اعتماد إلى ${textForm(entry.client_name)}`}>
+    <article
+      className="rounded-2xl border border-text-secondary/15 bg-card p-3"
+      aria-label={`اعتماد إلى ${textForm(entry.client_name)}`}
+    >
       <CardHead
         icon={<CircleCheck size={20} className="text-green-600" aria-hidden="true" />}
         title={textForm(entry.client_name)}
         subtitle={approvalCardDate(entry)}
         amount={entryAmount(entry)}
-        amountClass="text-green-600"
+        tone={MONEY_IN}
       />
       {codes.length > 0 ? (
         <div className="mt-2">
@@ -255,15 +306,29 @@ export function OutgoingTransfersSection({
   else if (entries.length === 0) {
     list =
       tab === 'transfers' ? (
-        <PlaceholderCard icon={<ArrowUpFromLine size={26} />} title="سجل الحوالات" text="لا توجد حوالات صادرة حتى الآن." tint="bg-orange-500/15 text-orange-500" />
+        <PlaceholderCard
+          icon={<ArrowUpFromLine size={26} />}
+          title="سجل الحوالات"
+          text="لا توجد حوالات صادرة حتى الآن."
+          tint="bg-orange-500/15 text-orange-500"
+        />
       ) : (
-        <PlaceholderCard icon={<CircleCheck size={26} />} title="سجل الاعتمادات" text="لا توجد اعتمادات صادرة حتى الآن." tint="bg-green-500/15 text-green-600" />
+        <PlaceholderCard
+          icon={<CircleCheck size={26} />}
+          title="سجل الاعتمادات"
+          text="لا توجد اعتمادات صادرة حتى الآن."
+          tint="bg-green-500/15 text-green-600"
+        />
       );
   } else {
     list = (
       <div className="flex flex-col gap-3">
         {entries.map((entry, index) =>
-          tab === 'transfers' ? <TransferCard key={`${textForm(entry.id)}-${index}`} entry={entry} /> : <ApprovalCard key={`${textForm(entry.id)}-${index}`} entry={entry} />,
+          tab === 'transfers' ? (
+            <TransferCard key={`${textForm(entry.id)}-${index}`} entry={entry} />
+          ) : (
+            <ApprovalCard key={`${textForm(entry.id)}-${index}`} entry={entry} />
+          ),
         )}
       </div>
     );
@@ -315,7 +380,10 @@ function SummaryCard({
 }) {
   const { count, totals } = statementOf(entries);
   return (
-    <section aria-label={title} className="flex flex-col gap-3 rounded-2xl border border-text-secondary/15 bg-card p-4">
+    <section
+      aria-label={title}
+      className="flex flex-col gap-3 rounded-2xl border border-text-secondary/15 bg-card p-4"
+    >
       <div className="flex items-center gap-3">
         <span aria-hidden="true" className={`flex h-10 w-10 items-center justify-center rounded-xl ${tint}`}>
           {icon}
@@ -334,7 +402,12 @@ function SummaryCard({
       ) : (
         <ul className="flex flex-col gap-2">
           {totals.map(([currency, total]) => (
-            <li key={currency} dir="ltr" className="flex items-center justify-between text-sm" data-testid="statement-total">
+            <li
+              key={currency}
+              dir="ltr"
+              className="flex items-center justify-between text-sm"
+              data-testid="statement-total"
+            >
               <span className={`rounded-lg px-2 py-0.5 text-xs font-bold ${tint}`}>{currency}</span>
               <span className="font-bold">{total}</span>
             </li>
@@ -345,12 +418,25 @@ function SummaryCard({
   );
 }
 
-export function StatementSection({ transfersReply, approvalsReply }: { transfersReply: Reply; approvalsReply: Reply }) {
+export function StatementSection({
+  transfersReply,
+  approvalsReply,
+}: {
+  transfersReply: Reply;
+  approvalsReply: Reply;
+}) {
   if (transfersReply === undefined || approvalsReply === undefined) return <WaitingCard />;
   const transfers = outgoingEntries(transfersReply);
   const approvals = outgoingEntries(approvalsReply);
   if (transfers.length === 0 && approvals.length === 0) {
-    return <PlaceholderCard icon={<Receipt size={26} />} title="كشف حساب" text="لا توجد حوالات أو اعتمادات لعرض كشف الحساب." tint="bg-sky-500/15 text-sky-500" />;
+    return (
+      <PlaceholderCard
+        icon={<Receipt size={26} />}
+        title="كشف حساب"
+        text="لا توجد حوالات أو اعتمادات لعرض كشف الحساب."
+        tint="bg-sky-500/15 text-sky-500"
+      />
+    );
   }
   return (
     <div className="flex flex-col gap-3">
@@ -375,4 +461,3 @@ export function StatementSection({ transfersReply, approvalsReply }: { transfers
     </div>
   );
 }
-

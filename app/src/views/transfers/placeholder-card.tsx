@@ -2,9 +2,22 @@ import type { ReactNode } from 'react';
 import { BusyRing } from '../../common/busy-ring';
 
 /** A card standing in for a section that has nothing to show: an icon in a tinted square, a title and a line. */
-export function PlaceholderCard({ icon, title, text, tint = 'text-primary bg-primary/15' }: { icon: ReactNode; title: string; text: string; tint?: string }) {
+export function PlaceholderCard({
+  icon,
+  title,
+  text,
+  tint = 'text-primary bg-primary/15',
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  tint?: string;
+}) {
   return (
-    <div role="status" className="flex flex-col items-center gap-3 rounded-2xl border border-text-secondary/15 bg-card p-6 text-center">
+    <div
+      role="status"
+      className="flex flex-col items-center gap-3 rounded-2xl border border-text-secondary/15 bg-card p-6 text-center"
+    >
       <span aria-hidden="true" className={`flex h-14 w-14 items-center justify-center rounded-2xl ${tint}`}>
         {icon}
       </span>

@@ -45,7 +45,7 @@ export function useQuote<Q>(empty: Q): QuoteGuard<Q> {
   }, []);
 
   const ask = useCallback(
-    <R,>(key: string, task: () => Promise<R>, apply: (reply: R) => void) => {
+    <R>(key: string, task: () => Promise<R>, apply: (reply: R) => void) => {
       const request: Request = { key, settled: false, done: Promise.resolve() };
       request.done = run(task)
         .then((outcome) => {
@@ -70,5 +70,8 @@ export function useQuote<Q>(empty: Q): QuoteGuard<Q> {
     else await askAgain();
   }, []);
 
-  return useMemo(() => ({ quote, busy, ask, show, cancel, matching, settle }), [quote, busy, ask, show, cancel, matching, settle]);
+  return useMemo(
+    () => ({ quote, busy, ask, show, cancel, matching, settle }),
+    [quote, busy, ask, show, cancel, matching, settle],
+  );
 }

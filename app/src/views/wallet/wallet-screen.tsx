@@ -24,7 +24,7 @@ export function WalletScreen() {
   return (
     <ScreenFrame
       title="المحفظة المالية"
-      background={<BackgroundCanvas painter="wallet" paused={!isTop} />}
+      background={<BackgroundCanvas painter="wallet" restWhileScrolling paused={!isTop} />}
       onRefresh={history.refresh}
       onScroll={history.onScroll}
       scrollRef={scrollRef}
