@@ -4,7 +4,8 @@
 // headless Chromium). The page load runs over HTTPS with a throw-away certificate, so Chromium speaks
 // HTTP/2 and the page's five requests share one connection, as they would against the real service.
 // Settings: BENCH_ROUNDS (5), BENCH_LATENCY_MS (200), BENCH_KEY_DELAY (120), BENCH_PARTS (page,typing),
-// BENCH_SKIP_BUILD=1 to use the last build, BENCH_DEBUG=1 for each round's request timings.
+// BENCH_SKIP_BUILD=1 to use the last build, BENCH_DEBUG=1 for each round's request timings,
+// BENCH_REDUCED_MOTION=1 for a phone that asks for less motion.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -92,7 +93,12 @@ async function phone(
   token: string,
   seen: string[],
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: server.url.startsWith('https:') });
+  const context = await browser.newContext({
+    ...PHONE,
+    ignoreHTTPSErrors: server.url.startsWith('https:'),
+    // BENCH_REDUCED_MOTION=1: the phone asks for less motion, so the home's painted background stands still.
+    ...(process.env.BENCH_REDUCED_MOTION === '1' ? { reducedMotion: 'reduce' as const } : {}),
+  });
   await context.addInitScript(
     ({ token, seen }) => {
       localStorage.setItem('velqarin.secure.token', token);

@@ -186,12 +186,12 @@ moreContrast?.addEventListener?.('change', changed);
 
 /**
  * The five palette colours as CSS variables, read now; a screen root spreads this in `style`.
- * Also the readable forms: `--primary-text` (primary as text on the page), `--on-primary` (text on a
+ * Also the readable forms: `--primary-text` (primary as text on the page and on cards), `--on-primary` (text on a
  * primary fill when more contrast is asked for) and, when it is, a secondary text that passes.
  */
 export function paletteStyle(): CSSProperties {
   const more = moreContrast?.matches === true;
-  const surfaces = more ? [current.background, current.cardBackground] : [current.background];
+  const surfaces = [current.background, current.cardBackground];
   return {
     '--primary': argbToCss(current.primary),
     '--background': argbToCss(current.background),
@@ -201,6 +201,14 @@ export function paletteStyle(): CSSProperties {
     '--primary-text': argbToCss(readableOn(current.primary, surfaces)),
     '--on-primary': argbToCss(onColour(current.primary)),
   } as CSSProperties;
+}
+
+/**
+ * The colour for text on a fill: the one the screen draws (`drawn`) where it reaches 4.5:1 on that
+ * fill and no more contrast is asked for; otherwise black or white, whichever contrasts more.
+ */
+export function textOnFill(drawn: Argb, fill: Argb): Argb {
+  return contrastRatio(drawn, fill) >= 4.5 && !prefersMoreContrast() ? drawn : onColour(fill);
 }
 
 /** True while the user asks for more contrast. */

@@ -47,6 +47,8 @@ export function PullToRefresh({ onRefresh, children, className = '', scrollRef, 
     <div
       ref={ref}
       onScroll={onScroll}
+      // Reachable from the keyboard, so its content scrolls with the arrow keys even when none of it takes focus.
+      tabIndex={0}
       data-refreshing={refreshing ? '' : undefined}
       className={`relative overflow-y-auto overscroll-contain ${className}`}
       onTouchStart={(e) => {

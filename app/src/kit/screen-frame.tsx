@@ -113,7 +113,7 @@ export function ScreenFrame({
           {body}
         </PullToRefresh>
       ) : (
-        <div ref={scrollRef} onScroll={onScroll} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
+        <div ref={scrollRef} onScroll={onScroll} tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
           {body}
         </div>
       )}

@@ -1,4 +1,6 @@
 import { RotateCw } from 'lucide-react';
+import { AppColors } from '../../common/app-colors';
+import { toneText } from '../../common/tone-colours';
 
 export interface ChatBubbleProps {
   text: string;
@@ -16,12 +18,12 @@ export function ChatBubble({ text, fromAdmin, pending, onRetry }: ChatBubbleProp
         dir="auto"
         className={`max-w-[75%] rounded-[25px] px-4 py-2.5 text-sm leading-relaxed break-words whitespace-pre-wrap shadow-sm ${
           fromAdmin ? 'rounded-bl-none bg-card text-text-primary' : 'rounded-br-none bg-primary text-white'
-        } ${pending === 'sending' ? 'opacity-70' : ''} ${pending === 'failed' ? 'ring-2 ring-red-500' : ''}`}
+        } ${pending === 'sending' ? 'opacity-70' : ''} ${pending === 'failed' ? 'ring-2 ring-red-400' : ''}`}
       >
         {text}
       </p>
       {pending === 'failed' ? (
-        <button type="button" onClick={onRetry} className="mt-1 flex min-h-11 items-center gap-1 px-2 text-xs font-bold text-red-500">
+        <button type="button" onClick={onRetry} className="mt-1 flex min-h-11 items-center gap-1 px-2 text-xs font-bold" style={{ color: toneText('red', AppColors.background) }}>
           <RotateCw aria-hidden="true" size={14} />
           لم تُرسل، إعادة الإرسال
         </button>

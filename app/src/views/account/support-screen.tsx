@@ -46,7 +46,7 @@ export function SupportScreen() {
             <MessagesSquare aria-hidden="true" size={44} />
             <h2 className="text-lg font-bold">نظام المحادثة المباشرة</h2>
             <p className="text-sm opacity-90">تواصل مع فريق الدعم الفني الآن</p>
-            <button type="button" onClick={navigateToInternalChat} className="mt-2 min-h-12 w-full rounded-2xl bg-white font-bold text-primary shadow">
+            <button type="button" onClick={navigateToInternalChat} className="mt-2 min-h-12 w-full rounded-2xl bg-white font-bold text-[color-mix(in_srgb,var(--primary)_60%,black)] shadow">
               فتح تذكرة دعم 💬
             </button>
           </section>

@@ -56,7 +56,8 @@ export function ForgotPasswordSheet() {
         label="البريد الإلكتروني"
         icon={<Mail className="h-5 w-5" />}
         ref={emailRef}
-        type="email"
+        type="text"
+        inputMode="email"
         dir="ltr"
         autoComplete="email"
         autoCapitalize="none"

@@ -75,9 +75,8 @@ export function LoginScreen() {
 
   async function login() {
     if (loginFlight.isRunning()) return;
-    // The password is not trimmed: spaces count as content. The address is what an e-mail field
-    // gives, without outer blanks, in every browser alike.
-    const address = email.trim();
+    // Not trimmed: spaces count as content (a text field with the e-mail keyboard keeps them).
+    const address = email;
     if (address === '' || password === '') {
       setMissing({ email: address === '', password: password === '' });
       (address === '' ? emailRef : passwordRef).current?.focus();
@@ -188,7 +187,8 @@ export function LoginScreen() {
             ref={emailRef}
             label="البريد الإلكتروني"
             icon={<AtSign className="h-5 w-5" />}
-            type="email"
+            type="text"
+            inputMode="email"
             dir="ltr"
             autoComplete="username"
             autoCapitalize="none"

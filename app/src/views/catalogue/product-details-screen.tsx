@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag } from 'lucide-react';
-import { AppColors, argbToCss, contrastRatio, onColour, paletteStyle, prefersMoreContrast } from '../../common/app-colors';
+import { AppColors, argbToCss, paletteStyle, textOnFill } from '../../common/app-colors';
 import { numberText, westernDigits } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
@@ -438,8 +438,9 @@ function CategorySelector({
     );
   }
   if (categories.length === 0) return <p className="text-sm font-semibold text-red-600">لا توجد فئات متاحة حالياً</p>;
-  // Dark text on the chosen chip, as drawn, where the palette's primary lets it be read; else black or white.
-  const chosenText = argbToCss(contrastRatio(DARK_TEXT, AppColors.primary) >= 4.5 && !prefersMoreContrast() ? DARK_TEXT : onColour(AppColors.primary));
+  // Dark text on the chosen chip and white on the others, as drawn, where the palette lets them be read.
+  const chosenText = argbToCss(textOnFill(DARK_TEXT, AppColors.primary));
+  const chipText = argbToCss(textOnFill(0xffffffff, AppColors.cardBackground));
   return (
     <div className="flex flex-col gap-2">
       <div className="flex items-center gap-2 text-sm font-bold">
@@ -460,9 +461,9 @@ function CategorySelector({
               aria-disabled={!available}
               onClick={() => onSelect(category, index)}
               className={`relative flex h-[85px] min-w-[100px] shrink-0 flex-col items-center justify-center gap-1 self-center rounded-2xl px-3 transition-all duration-300 ${
-                chosen ? 'bg-primary shadow-md' : available ? 'bg-card text-white' : 'bg-card text-white/50'
+                chosen ? 'bg-primary shadow-md' : 'bg-card'
               }`}
-              style={chosen ? { color: chosenText } : undefined}
+              style={{ color: chosen ? chosenText : available ? chipText : `color-mix(in srgb, ${chipText} 50%, transparent)` }}
             >
               {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[0.5625rem] font-bold text-white">غير متوفر</span> : null}
               <span className="text-[0.8125rem] font-bold">{textOf(record.cat_val) ?? ''}</span>

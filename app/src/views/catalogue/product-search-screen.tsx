@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChevronLeft, ImageOff, Search, SearchX, WifiOff, X } from 'lucide-react';
-import { paletteStyle } from '../../common/app-colors';
+import { AppColors, argbToCss, paletteStyle, textOnFill } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { BackButton } from '../../kit/screen-frame';
@@ -126,7 +126,10 @@ export function ProductSearchScreen({ currencySymbol = '' }: { currencySymbol?: 
 
   return (
     <main dir="rtl" style={paletteStyle()} className="flex h-full flex-col bg-background text-text-primary">
-      <header className="relative flex h-14 shrink-0 items-center justify-center bg-primary text-background">
+      <header
+        className="relative flex h-14 shrink-0 items-center justify-center bg-primary"
+        style={{ color: argbToCss(textOnFill(AppColors.background, AppColors.primary)) }}
+      >
         <BackButton className="absolute start-1" />
         <h1 className="text-lg font-bold">بحث المنتجات</h1>
       </header>

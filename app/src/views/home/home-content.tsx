@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AppColors, argbToCss, readableOn } from '../../common/app-colors';
 import { Bell, LayoutGrid, Menu, Search, Wallet } from 'lucide-react';
 import type { AuthService } from '../../services/auth-service';
 import type { AdRecord } from '../../services/reply-rules';
@@ -149,8 +150,8 @@ function BalanceChip({ userData, pulse, onTap }: { userData: JsonObject; pulse: 
       type="button"
       onClick={onTap}
       aria-label={`الرصيد: ${balanceText(userData)} ${symbol}`.trim()}
-      className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold text-[var(--primary)] shadow"
-      style={{ transform: 'scale(0.95)' }}
+      className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold shadow"
+      style={{ transform: 'scale(0.95)', color: argbToCss(readableOn(AppColors.primary, [0xffffffff])) }}
     >
       <Wallet size={14} aria-hidden="true" />
       <bdi dir="ltr" className="text-sm" data-testid="balance">

@@ -1,15 +1,8 @@
 import { memo } from 'react';
 import { CalendarDays, Copy, Info, Share2, ShoppingBag } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
-import { orderCardView, type StatusTone } from './orders-screen.rules';
-
-/** Text colour, tint and border of each status colour. */
-export const TONE_CLASSES: Record<StatusTone, { text: string; tint: string }> = {
-  grey: { text: 'text-gray-400', tint: 'bg-gray-400/15' },
-  orange: { text: 'text-orange-400', tint: 'bg-orange-400/15' },
-  green: { text: 'text-green-500', tint: 'bg-green-500/15' },
-  red: { text: 'text-red-500', tint: 'bg-red-500/15' },
-};
+import { orderCardView } from './orders-screen.rules';
+import { toneColours } from '../../common/tone-colours';
 
 export interface OrderCardProps {
   order: unknown;
@@ -22,7 +15,7 @@ export interface OrderCardProps {
 /** One order: name, number and status, the receipt button of a completed order, identifier, quantity, amount, details, date. */
 export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCopy }: OrderCardProps) {
   const view = orderCardView(order);
-  const tone = TONE_CLASSES[view.status.tone];
+  const tone = toneColours(view.status.tone);
   return (
     <article className="mx-4 rounded-[20px] border border-text-secondary/10 bg-card p-4 shadow-sm" data-order-card="">
       <div className="flex items-start gap-3">
@@ -35,7 +28,9 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
             رقم الطلب: <bdi dir="ltr">{view.number}</bdi>
           </p>
         </div>
-        <span className={`min-w-[65px] shrink-0 rounded-full px-2.5 py-1 text-center text-[0.625rem] font-bold ${tone.text} ${tone.tint}`}>{view.status.label}</span>
+        <span className="min-w-[65px] shrink-0 rounded-full px-2.5 py-1 text-center text-[0.625rem] font-bold" style={{ color: tone.text, backgroundColor: tone.tint }}>
+          {view.status.label}
+        </span>
       </div>
 
       {view.canShare ? (
@@ -43,7 +38,7 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
           type="button"
           onClick={() => onShare(order)}
           aria-busy={sharing || undefined}
-          className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-green-600 text-sm font-bold text-white active:scale-[0.99]"
+          className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl bg-green-700 text-sm font-bold text-white active:scale-[0.99]"
         >
           {sharing ? <BusyRing label="جارٍ تجهيز الإيصال" light /> : <Share2 aria-hidden="true" size={18} />}
           مشاركة الإيصال{' '}

@@ -1,20 +1,22 @@
 import { CalendarDays, CircleX, Hourglass, Package, X } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { formatDay } from '../../common/format';
-import type { DayRange, StatusFilter } from './orders-screen.rules';
+import { AppColors } from '../../common/app-colors';
+import { toneColours } from '../../common/tone-colours';
+import type { DayRange, StatusFilter, StatusTone } from './orders-screen.rules';
 
 interface StatusTab {
   label: string;
   filter: StatusFilter;
   Icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
-  /** Colour of the selected tab. */
-  selected: string;
+  /** Colour of the selected tab: the primary colour, or a status colour. */
+  tone: StatusTone | 'primary';
 }
 
 const TABS: readonly StatusTab[] = [
-  { label: 'الكل', filter: null, Icon: Package, selected: 'border-primary bg-primary/15 text-primary' },
-  { label: 'الانتظار', filter: 1, Icon: Hourglass, selected: 'border-orange-400 bg-orange-400/15 text-orange-400' },
-  { label: 'المرفوضة', filter: 3, Icon: CircleX, selected: 'border-red-500 bg-red-500/15 text-red-500' },
+  { label: 'الكل', filter: null, Icon: Package, tone: 'primary' },
+  { label: 'الانتظار', filter: 1, Icon: Hourglass, tone: 'orange' },
+  { label: 'المرفوضة', filter: 3, Icon: CircleX, tone: 'red' },
 ];
 
 export interface OrderFiltersProps {
@@ -34,6 +36,7 @@ export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPi
       <div className="grid grid-cols-3 gap-2" role="group" aria-label="حالة الطلب">
         {TABS.map((tab, index) => {
           const isSelected = tab.filter === selectedStatus;
+          const colours = isSelected && tab.tone !== 'primary' ? toneColours(tab.tone, AppColors.background) : null;
           return (
             <button
               key={tab.label}
@@ -41,8 +44,9 @@ export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPi
               aria-pressed={isSelected}
               onClick={() => onStatus(tab.filter)}
               className={`flex min-h-11 flex-col items-center justify-center gap-0.5 rounded-2xl border py-2 transition-colors duration-[180ms] ${
-                isSelected ? tab.selected : 'border-text-secondary/15 bg-card text-text-primary'
+                isSelected ? (colours ? '' : 'border-primary bg-primary/15 text-primary') : 'border-text-secondary/15 bg-card text-text-primary'
               }`}
+              style={colours ? { color: colours.text, backgroundColor: colours.tint, borderColor: colours.text } : undefined}
             >
               <tab.Icon aria-hidden="true" size={18} />
               <span className="text-[0.6875rem] font-bold">{tab.label}</span>

@@ -1,9 +1,10 @@
 // The order history's rules: what a card shows of a loose order record, the status table, and the
 // status and date filters over the loaded orders. No React here.
 import { asRecord, isRecord, textForm, textOf } from '../../common/json';
+import type { Tone } from '../../common/tone-colours';
 import { amountWithSymbol, calendarDayOf, datePart, isDayInRange, type CalendarDay } from '../../common/format';
 
-export type StatusTone = 'grey' | 'orange' | 'green' | 'red';
+export type StatusTone = Tone;
 
 export interface StatusDetails {
   label: string;

@@ -314,12 +314,13 @@ export function ExternalTransfersScreen() {
           onTransferSent={transferSent}
           onApprovalSent={approvalSent}
         />
+        {/* As a pager page the frame already keeps 110 px for the bottom bar. */}
         <div
           aria-hidden="true"
           style={{
             height: isPagerPage
               ? 'calc(env(safe-area-inset-bottom) + 10px)'
-              : 'calc(env(safe-area-inset-bottom) + 120px)',
+              : 'calc(env(safe-area-inset-bottom) + 16px)',
           }}
         />
       </div>
@@ -459,7 +460,7 @@ function GateCard({
   children: ReactNode;
 }) {
   return (
-    <div className="flex min-h-[70vh] items-center justify-center px-5" style={{ paddingBottom: 120 }}>
+    <div className="flex min-h-[70vh] items-center justify-center px-5">
       <div
         role="region"
         aria-label={title}

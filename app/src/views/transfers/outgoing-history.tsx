@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowUpFromLine, CircleCheck, Copy, Info, Receipt, Share2, X } from 'lucide-react';
-import { AppColors, argbToCss, readableOn, type Argb } from '../../common/app-colors';
+import { toneText, type Tone } from '../../common/tone-colours';
 import { textForm, type JsonObject } from '../../common/json';
 import { ResizableSheet } from '../../common/resizable-sheet';
 import { useIsShown } from '../../common/use-is-shown';
@@ -187,9 +187,6 @@ function DetailsButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-const MONEY_OUT: Argb = 0xffef4444;
-const MONEY_IN: Argb = 0xff16a34a;
-
 function CardHead({
   icon,
   title,
@@ -201,7 +198,7 @@ function CardHead({
   title: string;
   subtitle: string;
   amount: string;
-  tone: Argb;
+  tone: Tone;
 }) {
   return (
     <div className="flex items-center gap-3">
@@ -214,11 +211,11 @@ function CardHead({
           <bdi>{subtitle}</bdi>
         </p>
       </div>
-      {/* The palette comes from the backend: the red or green is darkened or lightened until it reads on the card. */}
+      {/* Money out in red, in green, each in the form that reads on the backend's card colour. */}
       <bdi
         dir="ltr"
         className="shrink-0 text-sm font-bold"
-        style={{ color: argbToCss(readableOn(tone, [AppColors.cardBackground])) }}
+        style={{ color: toneText(tone) }}
       >
         {amount}
       </bdi>
@@ -246,7 +243,7 @@ function TransferCard({ entry }: { entry: JsonObject }) {
         title={textForm(entry.receiver_name)}
         subtitle={textForm(entry.created_at)}
         amount={entryAmount(entry)}
-        tone={MONEY_OUT}
+        tone="red"
       />
       <div className="mt-2">
         <Rows rows={rows} />
@@ -269,7 +266,7 @@ function ApprovalCard({ entry }: { entry: JsonObject }) {
         title={textForm(entry.client_name)}
         subtitle={approvalCardDate(entry)}
         amount={entryAmount(entry)}
-        tone={MONEY_IN}
+        tone="green"
       />
       {codes.length > 0 ? (
         <div className="mt-2">

@@ -68,11 +68,11 @@ describe('WalletScreen', () => {
     expect(card()).toHaveTextContent('500.00');
     expect(card()).toHaveAccessibleName('رصيدك المتاح 500.00 $');
     const [deposit, order, untyped] = rows() as [HTMLElement, HTMLElement, HTMLElement];
-    expect(within(deposit).getByText('+25.00 $')).toHaveClass('text-green-500');
+    expect(within(deposit).getByText('+25.00 $')).toHaveAttribute('data-tone', 'in');
     expect(within(deposit).getByText('2026-03-05 • 10:00')).toBeInTheDocument();
     expect(within(deposit).getByText('الرصيد: 500.00')).toBeInTheDocument();
-    expect(within(order).getByText('-8.91 $')).toHaveClass('text-red-500');
-    expect(within(untyped).getByText('-1.00 $')).toHaveClass('text-red-500');
+    expect(within(order).getByText('-8.91 $')).toHaveAttribute('data-tone', 'out');
+    expect(within(untyped).getByText('-1.00 $')).toHaveAttribute('data-tone', 'out');
     expect(pagesAsked(api)).toEqual([1]);
   });
 

@@ -1,6 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
+import { toneText } from '../../common/tone-colours';
 import { ListEmpty, ListFailed, ListFirstLoad, ListLoadingMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
@@ -19,7 +20,10 @@ export function WalletScreen() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const fetchPage = useCallback(async (page: number) => readPagedReply(await authService.getWalletHistory(page), readWalletExtra), [authService]);
   const history = usePagedList<unknown, WalletExtra>({ fetchPage });
-  const renderMovement = useCallback((movement: unknown) => <MovementRow movement={movement} />, []);
+  // Read with the palette of this render: the rows are drawn again when it changes.
+  const inColour = toneText('green');
+  const outColour = toneText('red');
+  const renderMovement = useCallback((movement: unknown) => <MovementRow movement={movement} inColour={inColour} outColour={outColour} />, [inColour, outColour]);
 
   return (
     <ScreenFrame
@@ -89,14 +93,15 @@ function BalanceCard({ balance, onRetry }: { balance: BalanceView | null; onRetr
 }
 
 // A row renders again only when its record changes, not when a later page arrives.
-const MovementRow = memo(function MovementRow({ movement }: { movement: unknown }) {
+const MovementRow = memo(function MovementRow({ movement, inColour, outColour }: { movement: unknown; inColour: string; outColour: string }) {
   const view = movementView(movement);
-  const tone = view.isDeposit ? 'text-green-500' : 'text-red-500';
+  const colour = view.isDeposit ? inColour : outColour;
   return (
     <div className="flex min-h-[66px] items-center gap-3 rounded-2xl bg-card px-3 py-2.5 shadow-sm" data-movement="">
       <span
         aria-hidden="true"
-        className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${view.isDeposit ? 'bg-green-500/15' : 'bg-red-500/15'} ${tone}`}
+        className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${view.isDeposit ? 'bg-green-500/15' : 'bg-red-500/15'}`}
+        style={{ color: colour }}
       >
         {view.isDeposit ? <TrendingUp size={20} /> : <Wallet size={20} />}
       </span>
@@ -107,7 +112,7 @@ const MovementRow = memo(function MovementRow({ movement }: { movement: unknown 
         </p>
       </div>
       <div className="flex shrink-0 flex-col items-end">
-        <bdi dir="ltr" className={`text-sm font-bold ${tone}`}>
+        <bdi dir="ltr" className="text-sm font-bold" style={{ color: colour }} data-tone={view.isDeposit ? 'in' : 'out'}>
           {view.signedAmount}
         </bdi>
         <bdi className="text-[0.625rem] text-text-secondary/70">{view.balanceAfter}</bdi>
