@@ -63,6 +63,7 @@ export function HomeScreen() {
   const [pagesInView, setPagesInView] = useState<readonly number[]>([0]);
   // Pages other than the current one are hidden once the pager rests, so no sliver shows at an edge.
   const [moving, setMoving] = useState(false);
+  const jump = useRef<{ from: number; to: number } | null>(null);
 
   const showingMessage = useRef(false);
   const running = useRef<Promise<void> | null>(null);
@@ -257,9 +258,20 @@ export function HomeScreen() {
       setCurrentIndex((current) => (current === index ? current : index));
     };
     const select = () => setCurrentIndex(emblaApi.selectedScrollSnap());
-    const inView = () => setPagesInView(emblaApi.slidesInView());
-    const start = () => setMoving(true);
-    const settle = () => setMoving(false);
+    // A jump from the bottom bar flies past the pages between: only where it lands is created.
+    const inView = () => {
+      const flight = jump.current;
+      const shown = emblaApi.slidesInView();
+      setPagesInView(flight === null ? shown : shown.filter((index) => index === flight.from || index === flight.to));
+    };
+    const start = () => {
+      jump.current = null;
+      setMoving(true);
+    };
+    const settle = () => {
+      jump.current = null;
+      setMoving(false);
+    };
     emblaApi.on('select', select);
     emblaApi.on('scroll', follow);
     emblaApi.on('slidesInView', inView);
@@ -278,7 +290,10 @@ export function HomeScreen() {
     (index: number) => {
       setCurrentIndex(index);
       setPagesInView((pages) => (pages.includes(index) ? pages : [...pages, index]));
-      if (emblaApi && emblaApi.selectedScrollSnap() !== index) setMoving(true);
+      if (emblaApi && emblaApi.selectedScrollSnap() !== index) {
+        jump.current = { from: emblaApi.selectedScrollSnap(), to: index };
+        setMoving(true);
+      }
       emblaApi?.scrollTo(index);
     },
     [emblaApi],
@@ -337,7 +352,8 @@ export function HomeScreen() {
 
   return (
     <div dir="rtl" style={paletteStyle()} className="relative h-full w-full overflow-hidden bg-background text-text-primary">
-      <BackgroundCanvas painter="home" paused={!isTop} />
+      {/* The other pages are opaque: behind them the background would only cost frames. */}
+      <BackgroundCanvas painter="home" paused={!isTop || currentIndex !== 0} />
       <div ref={emblaRef} className="absolute inset-0 overflow-hidden" data-pager="">
         <div className="flex h-full touch-pan-y">
           {PAGE_SLIDES.map((page, index) => (
