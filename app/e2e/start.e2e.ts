@@ -42,7 +42,7 @@ describe('cold start', () => {
   ])('before the app code arrives, $name sees the introduction: $shown', async ({ preferences, shown }) => {
     const phone = await openPhone(server.url, { preferences, withoutAppCode: true });
     try {
-      const title = phone.page.locator('h2', { hasText: 'أهلاً بك في' });
+      const title = phone.page.locator('h1, h2', { hasText: 'أهلاً بك في' });
       await title.waitFor({ state: 'attached', timeout: 15_000 });
       expect(await title.isVisible()).toBe(shown);
     } finally {
