@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onScreen, openPhone, readClipboard, useServer, type TestServer } from './support/journey';
-import { openFromDrawer, snackBar, signIn } from './account-helpers';
+import { onScreen, openPhone, readClipboard, useServer, type TestServer, signIn } from './support/journey';
+import { openFromDrawer, snackBar } from './account-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

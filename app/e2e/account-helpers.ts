@@ -2,7 +2,7 @@
 // what a user cannot see.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, type TestServer } from './support/journey';
+import type { TestServer } from './support/journey';
 
 /** Opens the drawer and taps one of its entries. */
 export async function openFromDrawer(page: Page, entry: string) {
@@ -22,19 +22,6 @@ export async function apiAsPage(server: TestServer, page: Page, path: string) {
 /** A snack bar's text, once it is shown. */
 export const snackBar = (page: Page, text: string) =>
   page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
-
-/** Signs in through the login screen and closes the in-app message a fresh account is shown once. */
-export async function signIn(page: Page, email: string, password: string) {
-  await onScreen(page, 'LoginScreen');
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await onScreen(page, 'HomeScreen');
-  const message = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'تم' }) });
-  await message.waitFor({ timeout: 15_000 });
-  await message.getByRole('button', { name: 'تم' }).click();
-  await message.waitFor({ state: 'detached' });
-}
 
 /** The open sheet or dialog that shows this heading. */
 export const overlayWith = (page: Page, heading: string) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { apiAsPage, openFromDrawer, snackBar, signIn } from './account-helpers';
+import { onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { apiAsPage, openFromDrawer, snackBar } from './account-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countRequests, onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { apiAsPage, openFromDrawer, snackBar, signIn, overlayWith } from './account-helpers';
+import { countRequests, onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { apiAsPage, openFromDrawer, snackBar, overlayWith } from './account-helpers';
 
 let server: TestServer;
 /** basic@velqarin.test, registered under demo's agency. */

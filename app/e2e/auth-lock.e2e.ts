@@ -1,28 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession } from 'playwright-core';
-import { openPhone, type Phone, type TestServer } from './support/harness';
-import { useServer, onScreen } from './support/journey';
-
+import { openPhone, type TestServer } from './support/harness';
+import { useServer, onScreen, virtualAuthenticator } from './support/journey';
 
 let server: TestServer;
 useServer((s) => (server = s));
-
-/** Chromium's virtual platform authenticator (fingerprint or device PIN), answering without a prompt. */
-async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
 
 describe('the app lock in a browser', () => {
   it('lets the verified user in on every cold start and closes the app when the check fails', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, useServer, type TestServer } from './support/journey';
-import { balanceOf, depositSheet, methodTile, openAddBalance, signIn } from './funding-helpers';
+import { openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { balanceOf, depositSheet, methodTile, openAddBalance } from './funding-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

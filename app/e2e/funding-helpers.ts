@@ -2,23 +2,7 @@
 // keeps it, and the newest request waiting for the administration.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, type TestServer } from './support/journey';
-
-/**
- * Signs in through the login screen and closes the one in-app message a fresh account is shown,
- * whatever its title (the message names its own dialog).
- */
-export async function signIn(page: Page, email: string, password: string) {
-  await onScreen(page, 'LoginScreen');
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await onScreen(page, 'HomeScreen');
-  const message = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'تم', exact: true }) });
-  await message.waitFor({ timeout: 15_000 });
-  await message.getByRole('button', { name: 'تم', exact: true }).click();
-  await message.waitFor({ state: 'detached' });
-}
+import type { TestServer } from './support/journey';
 
 /** The add-balance page through the bottom bar's centre button, once its grid is shown. */
 export async function openAddBalance(page: Page) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFile, onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { depositSheet, methodTile, newestId, openAddBalance, signIn } from './funding-helpers';
+import { chooseFile, onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { depositSheet, methodTile, newestId, openAddBalance } from './funding-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

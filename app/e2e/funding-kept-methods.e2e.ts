@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { depositSheet, methodTile, openAddBalance, signIn } from './funding-helpers';
+import { onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { depositSheet, methodTile, openAddBalance } from './funding-helpers';
 
 let server: TestServer;
 // Every reply half a second late: what the page shows before any answer is what the user sees first.

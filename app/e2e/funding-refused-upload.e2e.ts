@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseFile, onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { signIn } from './funding-helpers';
+import { chooseFile, onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
 
 let server: TestServer;
 useServer((s) => (server = s));

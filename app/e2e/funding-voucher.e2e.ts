@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useServer, type TestServer } from './support/journey';
-import { balanceOf, openAddBalance, signIn } from './funding-helpers';
+import { openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { balanceOf, openAddBalance } from './funding-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

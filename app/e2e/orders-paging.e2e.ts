@@ -27,10 +27,14 @@ describe('order history paging and filters', () => {
       await orders.getByRole('article').first().waitFor();
       await expect.poll(() => tabCount(orders, 'الكل')).toBe('10 طلب');
 
-      // The next page fails once: the list says so and offers to ask again.
-      await server.request('POST', '/dev/faults', { body: { route: '/api/my-orders', method: 'GET', mode: 'html502', count: 1 } });
+      // Only scrolling asks for more.
+      expect(requests.count('/api/my-orders?page=2')).toBe(0);
+      // The next page fails while the server answers with an error page: the list says so at its end and
+      // offers to ask again; once the server is back, the retry brings the page.
+      await server.request('POST', '/dev/faults', { body: { route: '/api/my-orders', method: 'GET', mode: 'html502' } });
       await scrollToEnd(orders);
       await orders.getByText('تعذر تحميل المزيد من الطلبات').waitFor();
+      await server.request('DELETE', '/dev/faults');
       await orders.getByRole('button', { name: 'إعادة المحاولة' }).click();
       await expect.poll(() => tabCount(orders, 'الكل')).toBe('20 طلب');
       await scrollToEnd(orders);
@@ -38,7 +42,9 @@ describe('order history paging and filters', () => {
       // At the end nothing more is asked for.
       await scrollToEnd(orders);
       await orders.getByText('رقم الطلب: #1', { exact: true }).waitFor();
-      expect([1, 2, 3, 4].map((n) => requests.count(`/api/my-orders?page=${n}`))).toEqual([1, 2, 1, 0]);
+      // Page 2 was asked for again after its failure; every other page once, and nothing after the last.
+      expect([1, 3, 4].map((n) => requests.count(`/api/my-orders?page=${n}`))).toEqual([1, 1, 0]);
+      expect(requests.count('/api/my-orders?page=2')).toBeGreaterThanOrEqual(2);
 
       // Two of the seeded orders and two of today's were rejected.
       await expect.poll(() => tabCount(orders, 'المرفوضة')).toBe('4 طلب');

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession } from 'playwright-core';
-import { onScreen, openPhone, useServer, type Phone, type TestServer } from './support/journey';
-import { openFromDrawer, signIn } from './account-helpers';
+import { onScreen, openPhone, useServer, type TestServer, signIn, virtualAuthenticator } from './support/journey';
+import { openFromDrawer } from './account-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
-
-/** Chromium's virtual platform authenticator (fingerprint or device PIN), answering without a prompt. */
-async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSession; id: string }> {
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
 
 describe('the app lock from the security settings', () => {
   it('goes on after one check with the device’s authenticator, and the next cold start asks for it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onScreen, openPhone, useServer, type TestServer } from './support/journey';
-import { openFromDrawer, snackBar, signIn, overlayWith } from './account-helpers';
+import { onScreen, openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { openFromDrawer, snackBar, overlayWith } from './account-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useServer, type TestServer } from './support/journey';
-import {
-  apiAsUser,
-  nextReply,
-  openTransfers,
-  sectionCard,
-  signIn,
-  snackBar,
-  transfersPage,
-} from './transfers-helpers';
+import { openPhone, useServer, type TestServer, signIn } from './support/journey';
+import { apiAsUser, nextReply, openTransfers, sectionCard, snackBar, transfersPage } from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

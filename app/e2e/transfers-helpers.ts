@@ -2,25 +2,7 @@
 // user's lists hold, pulling the page down, and the messages the forms show.
 import { expect } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { onScreen, type TestServer } from './support/journey';
-
-/**
- * Signs in through the login screen and closes the one in-app message a fresh account is shown,
- * whatever its title (the message names its own dialog).
- */
-export async function signIn(page: Page, email: string, password: string) {
-  await onScreen(page, 'LoginScreen');
-  await page.getByLabel('البريد الإلكتروني').fill(email);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await onScreen(page, 'HomeScreen');
-  const message = page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('button', { name: 'تم', exact: true }) });
-  await message.waitFor({ timeout: 15_000 });
-  await message.getByRole('button', { name: 'تم', exact: true }).click();
-  await message.waitFor({ state: 'detached' });
-}
+import type { TestServer } from './support/journey';
 
 /** The transfers page, by its title. */
 export const transfersPage = (page: Page) =>

@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectPopup, openPhone, readClipboard, useServer, type TestServer } from './support/journey';
-import {
-  apiAsUser,
-  signIn,
-  nextReply,
-  openTransfers,
-  pullToRefresh,
-  sectionCard,
-  snackBar,
-  transfersPage,
-} from './transfers-helpers';
+import { expectPopup, openPhone, readClipboard, useServer, type TestServer, signIn } from './support/journey';
+import { apiAsUser, nextReply, openTransfers, pullToRefresh, sectionCard, snackBar, transfersPage } from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));

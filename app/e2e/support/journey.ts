@@ -20,8 +20,8 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { buffer } from 'node:stream/consumers';
-import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, isLocalHost, startServer, type TestServer } from './harness';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { closeBrowser, isLocalHost, startServer, type Phone, type TestServer } from './harness';
 import { makeImage, type ImageFile, type ImageSpec } from './images';
 
 export { openPhone, type Phone, type TestServer } from './harness';
@@ -51,9 +51,10 @@ export async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await onScreen(page, 'HomeScreen');
-  const message = page.getByRole('dialog', { name: 'رسالة جديدة' });
+  // The one in-app message a fresh account is shown, whatever its title.
+  const message = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'تم', exact: true }) });
   await message.waitFor({ timeout: 15_000 });
-  await message.getByRole('button', { name: 'تم' }).click();
+  await message.getByRole('button', { name: 'تم', exact: true }).click();
   await message.waitFor({ state: 'detached' });
 }
 
@@ -116,4 +117,21 @@ export function countRequests(page: Page): RequestCount {
     count: (path) => sent.filter((url) => (path.includes('?') ? url.pathname + url.search : url.pathname) === path).length,
     paths: () => [...new Set(sent.map((url) => url.pathname))],
   };
+}
+
+/** Chromium's virtual platform authenticator (fingerprint or device PIN), answering without a prompt. */
+export async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
 }
