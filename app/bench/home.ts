@@ -4,13 +4,12 @@
 // The home load runs over HTTPS with a throw-away certificate, so Chromium speaks HTTP/2 and sends the
 // home screen's parallel requests at once; over HTTP/1.1 it opens at most six connections per origin.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
-import { appDir, repoDir } from '../e2e/support/paths';
+import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
+import { median, signInDemo, throwAwayCertificate } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -20,55 +19,6 @@ const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 /** Which parts to run, e.g. BENCH_PARTS=scroll for the section scroll alone. */
 const PARTS = (process.env.BENCH_PARTS ?? 'home,typing,scroll').split(',');
-const apiKey = (
-  JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }
-).apiKey;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function tokenFor(server: TestServer, email: string, password: string): Promise<string> {
-  const reply = await server.request('POST', '/api/login', {
-    headers: { apikey: apiKey },
-    body: { email, password, noti: 'no_token' },
-  });
-  if (reply?.status !== 'success' || !reply.token) throw new Error(`login failed: ${JSON.stringify(reply)}`);
-  return String(reply.token);
-}
-
-/** A self-signed certificate for localhost and 127.0.0.1 in a temp folder, valid for a day. */
-function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bench-tls-'));
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'pipe' },
-  );
-  return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
-}
 
 async function phone(
   browser: Browser,
@@ -293,17 +243,6 @@ async function typing(browser: Browser, server: TestServer, token: string, seen:
   };
 }
 
-async function signIn(server: TestServer) {
-  const token = await tokenFor(server, 'demo@velqarin.test', 'Demo@12345');
-  const active = await server.request('GET', '/api/in-app-messages/active', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const seen: string[] = Array.isArray(active?.data)
-    ? active.data.map((m: { id: unknown }) => String(m.id))
-    : [];
-  return { token, seen };
-}
-
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: appDir,
@@ -321,7 +260,7 @@ async function main() {
     if (tls) {
       const secure = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), ...tls.env } });
       servers.push(secure);
-      const { token, seen } = await signIn(secure);
+      const { token, seen } = await signInDemo(secure);
       const home = await homeRounds(browser, secure, token, seen);
       console.log(
         `home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, protocol ${home.protocols.join('; ')}:`,
@@ -336,7 +275,7 @@ async function main() {
     if (PARTS.includes('typing') || PARTS.includes('scroll')) {
       const plain = await startServer({ env: { LATENCY_MS: String(LATENCY_MS) } });
       servers.push(plain);
-      const { token, seen } = await signIn(plain);
+      const { token, seen } = await signInDemo(plain);
       if (PARTS.includes('typing')) {
         const typed = await typing(browser, plain, token, seen);
         console.log(

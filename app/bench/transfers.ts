@@ -7,13 +7,12 @@
 // BENCH_SKIP_BUILD=1 to use the last build, BENCH_DEBUG=1 for each round's request timings,
 // BENCH_REDUCED_MOTION=1 for a phone that asks for less motion.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
-import { appDir, repoDir } from '../e2e/support/paths';
+import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
+import { median, signInDemo, throwAwayCertificate } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -30,62 +29,6 @@ const PAGE_PATHS = [
   '/api/transfer-companies/approvals/outgoing',
   '/api/transfer-news',
 ];
-const apiKey = (
-  JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }
-).apiKey;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-/** A self-signed certificate for localhost and 127.0.0.1 in a temp folder, valid for a day. */
-function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bench-tls-'));
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'pipe' },
-  );
-  return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
-}
-
-async function signIn(server: TestServer) {
-  const login = await server.request('POST', '/api/login', {
-    headers: { apikey: apiKey },
-    body: { email: 'demo@velqarin.test', password: 'Demo@12345', noti: 'no_token' },
-  });
-  if (login?.status !== 'success' || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const token = String(login.token);
-  const active = await server.request('GET', '/api/in-app-messages/active', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const seen: string[] = Array.isArray(active?.data)
-    ? active.data.map((m: { id: unknown }) => String(m.id))
-    : [];
-  return { token, seen };
-}
 
 async function phone(
   browser: Browser,
@@ -301,7 +244,7 @@ async function main() {
   });
   const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), ...tls.env } });
   try {
-    const { token, seen } = await signIn(server);
+    const { token, seen } = await signInDemo(server);
     if (PARTS.includes('page')) {
       // The bottom bar scrolls the pager across the three pages before this one, which come into view, load and
       // lay out at the same time; the second pass holds their requests off to show this page's own share.

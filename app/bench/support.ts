@@ -1,0 +1,67 @@
+// What the benchmarks share: medians, a throw-away TLS certificate and the demo account's session.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { repoDir } from '../e2e/support/paths';
+import type { TestServer } from '../e2e/support/harness';
+
+export const apiKey = (
+  JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }
+).apiKey;
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** A self-signed certificate for localhost and 127.0.0.1 in a temp folder, valid for a day. */
+export function throwAwayCertificate(): { dir: string; env: Record<string, string> } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bench-tls-'));
+  const certFile = path.join(dir, 'cert.pem');
+  const keyFile = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'pipe' },
+  );
+  return { dir, env: { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } };
+}
+
+/** Signs the demo account in over the API; `seen` lists its in-app messages, so a phone can skip them. */
+export async function signInDemo(
+  server: TestServer,
+  email = 'demo@velqarin.test',
+  password = 'Demo@12345',
+): Promise<{ token: string; seen: string[] }> {
+  const login = await server.request('POST', '/api/login', {
+    headers: { apikey: apiKey },
+    body: { email, password, noti: 'no_token' },
+  });
+  if (login?.status !== 'success' || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  const token = String(login.token);
+  const active = await server.request('GET', '/api/in-app-messages/active', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
+  return { token, seen };
+}
