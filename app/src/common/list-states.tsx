@@ -78,3 +78,25 @@ export function ListEnd({ text }: { text: string }) {
     </p>
   );
 }
+
+export interface ListMoreProps {
+  /** The next page is on its way. */
+  loading: boolean;
+  /** The last try at the next page failed. */
+  failed: boolean;
+  failedText: string;
+  onRetry(): void;
+}
+
+/**
+ * The end of a list with pages still to come: one space, kept while more can come, for the ring while the
+ * next page loads and for the retry when it failed, so neither pushes the list about (nor slides a retry
+ * under a bar at the bottom of the screen).
+ */
+export function ListMore({ loading, failed, failedText, onRetry }: ListMoreProps) {
+  return (
+    <div className="flex min-h-[7.5rem] items-center justify-center" data-list-more="">
+      {failed ? <ListFailed text={failedText} onRetry={onRetry} className="py-2" /> : loading ? <ListLoadingMore /> : null}
+    </div>
+  );
+}

@@ -15,6 +15,8 @@ export interface VirtualListProps<T> {
   itemKey?: (item: T, index: number) => Key;
   /** Rows built beyond each edge of the view. */
   overscan?: number;
+  /** How many rows the view moves before the list follows it; more means fewer, larger updates. Keep it below the overscan. */
+  stepRows?: number;
   className?: string;
 }
 
@@ -26,7 +28,7 @@ const FALLBACK_VIEWPORT = { width: 390, height: 844 };
  * built, so a history of thousands of entries scrolls as lightly as one page of it. Each row is
  * measured once it is built; until then it counts at its estimated height.
  */
-export function VirtualList<T>({ items, scrollRef, estimateSize, gap = 0, renderItem, itemKey, overscan = 4, className = '' }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, scrollRef, estimateSize, gap = 0, renderItem, itemKey, overscan = 4, stepRows = 1, className = '' }: VirtualListProps<T>) {
   const listRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
@@ -58,7 +60,7 @@ export function VirtualList<T>({ items, scrollRef, estimateSize, gap = 0, render
   };
   // The view follows the scroll a row at a time: the overscan keeps the rows it has not caught up with built.
   const stepRef = useRef(0);
-  stepRef.current = typeof estimateSize === 'number' ? estimateSize : 100;
+  stepRef.current = (typeof estimateSize === 'number' ? estimateSize + gap : 100) * stepRows;
   const [offsetObserver] = useState(() => observeOffsetCoarsely(() => stepRef.current));
 
   const virtualizer = useVirtualizer<HTMLElement, Element>({

@@ -253,6 +253,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (!emblaApi) return;
     const follow = () => {
+      // A jump already shows where it lands; the pages it flies past are not visits.
+      if (jump.current !== null) return;
       const progress = emblaApi.scrollProgress();
       const index = Math.round(Math.min(1, Math.max(0, progress)) * (PAGE_SLIDES.length - 1));
       setCurrentIndex((current) => (current === index ? current : index));
@@ -262,7 +264,7 @@ export function HomeScreen() {
     const inView = () => {
       const flight = jump.current;
       const shown = emblaApi.slidesInView();
-      setPagesInView(flight === null ? shown : shown.filter((index) => index === flight.from || index === flight.to));
+      setPagesInView(flight === null ? shown : [...shown.filter((index) => index === flight.from), flight.to]);
     };
     const start = () => {
       jump.current = null;

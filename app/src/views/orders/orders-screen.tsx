@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ClipboardList } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { isRecord } from '../../common/json';
-import { ListEmpty, ListFailed, ListFirstLoad, ListLoadingMore } from '../../common/list-states';
+import { ListEmpty, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { useIsShown } from '../../common/use-is-shown';
@@ -101,9 +101,8 @@ export function OrdersScreen() {
           ) : (
             <VirtualList items={shown} scrollRef={scrollRef} estimateSize={estimateCardHeight} gap={12} itemKey={orderKey} renderItem={renderOrder} />
           )}
-          {orders.isLoadingMore ? <ListLoadingMore /> : null}
-          {orders.moreFailed ? (
-            <ListFailed text="تعذر تحميل المزيد من الطلبات" onRetry={() => void orders.loadMore()} className="py-6" />
+          {orders.hasMore ? (
+            <ListMore loading={orders.isLoadingMore} failed={orders.moreFailed} failedText="تعذر تحميل المزيد من الطلبات" onRetry={() => void orders.loadMore()} />
           ) : null}
         </div>
       )}

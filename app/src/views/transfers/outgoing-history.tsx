@@ -211,12 +211,8 @@ function CardHead({
           <bdi>{subtitle}</bdi>
         </p>
       </div>
-      {/* Money out in red, in green, each in the form that reads on the backend's card colour. */}
-      <bdi
-        dir="ltr"
-        className="shrink-0 text-sm font-bold"
-        style={{ color: toneText(tone) }}
-      >
+      {/* Each tone in the form that reads on the backend's card colour. */}
+      <bdi dir="ltr" className="shrink-0 text-sm font-bold" style={{ color: toneText(tone) }}>
         {amount}
       </bdi>
     </div>

@@ -2,7 +2,7 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { toneText } from '../../common/tone-colours';
-import { ListEmpty, ListFailed, ListFirstLoad, ListLoadingMore } from '../../common/list-states';
+import { ListEmpty, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { VirtualList } from '../../common/virtual-list';
@@ -45,10 +45,11 @@ export function WalletScreen() {
           {history.rows.length === 0 ? (
             <ListEmpty text="لا توجد سجلات مالية حتى الآن" icon={<History size={56} />} className="min-h-[35vh] flex-1" />
           ) : (
-            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={76} gap={10} itemKey={movementKey} renderItem={renderMovement} />
+            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={76} gap={10} overscan={8} stepRows={3} itemKey={movementKey} renderItem={renderMovement} />
           )}
-          {history.isLoadingMore ? <ListLoadingMore /> : null}
-          {history.moreFailed ? <ListFailed text="تعذر تحميل المزيد من العمليات" onRetry={() => void history.loadMore()} className="py-4" /> : null}
+          {history.hasMore ? (
+            <ListMore loading={history.isLoadingMore} failed={history.moreFailed} failedText="تعذر تحميل المزيد من العمليات" onRetry={() => void history.loadMore()} />
+          ) : null}
         </div>
       )}
     </ScreenFrame>
@@ -97,7 +98,7 @@ const MovementRow = memo(function MovementRow({ movement, inColour, outColour }:
   const view = movementView(movement);
   const colour = view.isDeposit ? inColour : outColour;
   return (
-    <div className="flex min-h-[66px] items-center gap-3 rounded-2xl bg-card px-3 py-2.5 shadow-sm" data-movement="">
+    <div className="flex min-h-[66px] items-center gap-3 rounded-2xl bg-card px-3 py-2.5 [contain:content]" data-movement="">
       <span
         aria-hidden="true"
         className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${view.isDeposit ? 'bg-green-500/15' : 'bg-red-500/15'}`}
