@@ -5,11 +5,11 @@
 // home screen's parallel requests at once; over HTTP/1.1 it opens at most six connections per origin.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { median, signInDemo, throwAwayCertificate } from './support';
+import { median, signedInPhone, signInDemo, throwAwayCertificate } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -20,29 +20,6 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 /** Which parts to run, e.g. BENCH_PARTS=scroll for the section scroll alone. */
 const PARTS = (process.env.BENCH_PARTS ?? 'home,typing,scroll').split(',');
 
-async function phone(
-  browser: Browser,
-  server: TestServer,
-  token: string,
-  seen: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  // The certificate is untrusted, so the image-cache service worker refuses to register there;
-  // the home load does not depend on it.
-  const context = await browser.newContext({
-    ...PHONE,
-    ignoreHTTPSErrors: server.url.startsWith('https:'),
-  });
-  await context.addInitScript(
-    ({ token, seen }) => {
-      localStorage.setItem('velqarin.secure.token', token);
-      localStorage.setItem('velqarin.pref.is_logged_in', 'true');
-      localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
-      localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
-    },
-    { token, seen },
-  );
-  return { context, page: await context.newPage() };
-}
 
 async function homeRounds(browser: Browser, server: TestServer, token: string, seen: string[]) {
   const ratios: number[] = [];
@@ -51,7 +28,7 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   const protocols = new Set<string>();
   const phaseList: number[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await phone(browser, server, token, seen);
+    const { context, page } = await signedInPhone(browser, server, { token, seen });
     await page.goto(server.url);
     await page.waitForFunction(
       () => performance.getEntriesByName('velqarin:home-sections').length > 0,
@@ -122,7 +99,7 @@ async function scrollSection(
   seen: string[],
   step: number,
 ) {
-  const { context, page } = await phone(browser, server, token, seen);
+  const { context, page } = await signedInPhone(browser, server, { token, seen });
   const picture = (i: number) =>
     `${server.url}/storage/products/${['storm-uc', 'fireland-gems', 'nova-store', 'legends-coins', 'cinema-plus'][i % 5]}.png`;
   const products = Array.from({ length: 500 }, (_, i) => ({
@@ -224,7 +201,7 @@ async function scrollSection(
 }
 
 async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
-  const { context, page } = await phone(browser, server, token, seen);
+  const { context, page } = await signedInPhone(browser, server, { token, seen });
   const searches: URL[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

@@ -4,12 +4,11 @@
 // basic@velqarin.test that history with the admin command `fill history`, and drives headless Chromium
 // at 390×844 with the CPU slowed 4×).
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { appDir, repoDir } from '../e2e/support/paths';
+import { appDir } from '../e2e/support/paths';
+import { signedInPhone, signInDemo } from './support';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
@@ -20,26 +19,10 @@ const POLLS = Number(process.env.BENCH_POLLS ?? 10);
 const PARTS = (process.env.BENCH_PARTS ?? 'orders,wallet,chat').split(',');
 const EMAIL = 'basic@velqarin.test';
 const PASSWORD = process.env.BASIC_PASSWORD ?? 'Basic@12345';
-const apiKey = (JSON.parse(readFileSync(path.join(repoDir, 'config', 'defaults.json'), 'utf8')) as { apiKey: string }).apiKey;
 
-async function signIn(server: TestServer): Promise<{ token: string; seen: string[] }> {
-  const login = await server.request('POST', '/api/login', { headers: { apikey: apiKey }, body: { email: EMAIL, password: PASSWORD, noti: 'no_token' } });
-  if (login?.status !== 'success' || !login.token) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const token = String(login.token);
-  const active = await server.request('GET', '/api/in-app-messages/active', { headers: { Authorization: `Bearer ${token}` } });
-  const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
-  return { token, seen };
-}
 
 async function phone(browser: Browser, server: TestServer, session: { token: string; seen: string[] }) {
-  const context = await browser.newContext({ ...PHONE });
-  await context.addInitScript(({ token, seen }) => {
-    localStorage.setItem('velqarin.secure.token', token);
-    localStorage.setItem('velqarin.pref.is_logged_in', 'true');
-    localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
-    localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
-  }, session);
-  const page = await context.newPage();
+  const { context, page } = await signedInPhone(browser, server, session);
   await page.goto(server.url);
   await page.locator('[data-screen="HomeScreen"]').waitFor({ state: 'attached', timeout: 30_000 });
   return { context, page };
@@ -168,7 +151,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
   try {
     console.log(await server.admin('fill', 'history', EMAIL, '10000', '10000', '500'));
-    const session = await signIn(server);
+    const session = await signInDemo(server, EMAIL, PASSWORD);
     for (const which of ['orders', 'wallet'] as const) {
       if (!PARTS.includes(which)) continue;
       for (const step of STEPS) {

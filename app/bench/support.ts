@@ -1,9 +1,11 @@
-// What the benchmarks share: medians, a throw-away TLS certificate and the demo account's session.
+// What the benchmarks share: medians, a throw-away TLS certificate, a signed-in account and its phone.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { repoDir } from '../e2e/support/paths';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PHONE } from '../e2e/support/chromium';
 import type { TestServer } from '../e2e/support/harness';
 
 export const apiKey = (
@@ -64,4 +66,24 @@ export async function signInDemo(
   });
   const seen: string[] = Array.isArray(active?.data) ? active.data.map((m: { id: unknown }) => String(m.id)) : [];
   return { token, seen };
+}
+
+/**
+ * A phone context already signed in as `session` (its in-app messages marked seen), as the app
+ * would find it on a later start. An untrusted certificate is accepted for the HTTPS runs.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  server: TestServer,
+  session: { token: string; seen: string[] },
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: server.url.startsWith('https:'), ...options });
+  await context.addInitScript(({ token, seen }) => {
+    localStorage.setItem('velqarin.secure.token', token);
+    localStorage.setItem('velqarin.pref.is_logged_in', 'true');
+    localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
+    localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
+  }, session);
+  return { context, page: await context.newPage() };
 }

@@ -8,11 +8,14 @@
 // BENCH_REDUCED_MOTION=1 for a phone that asks for less motion.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { median, signInDemo, throwAwayCertificate } from './support';
+import { median, signedInPhone, signInDemo, throwAwayCertificate } from './support';
+
+// BENCH_REDUCED_MOTION=1: the phone asks for less motion, so the home's painted background stands still.
+const MOTION = process.env.BENCH_REDUCED_MOTION === '1' ? { reducedMotion: 'reduce' as const } : {};
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -30,29 +33,6 @@ const PAGE_PATHS = [
   '/api/transfer-news',
 ];
 
-async function phone(
-  browser: Browser,
-  server: TestServer,
-  token: string,
-  seen: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    ...PHONE,
-    ignoreHTTPSErrors: server.url.startsWith('https:'),
-    // BENCH_REDUCED_MOTION=1: the phone asks for less motion, so the home's painted background stands still.
-    ...(process.env.BENCH_REDUCED_MOTION === '1' ? { reducedMotion: 'reduce' as const } : {}),
-  });
-  await context.addInitScript(
-    ({ token, seen }) => {
-      localStorage.setItem('velqarin.secure.token', token);
-      localStorage.setItem('velqarin.pref.is_logged_in', 'true');
-      localStorage.setItem('velqarin.pref.seen_onboarding', 'true');
-      localStorage.setItem('velqarin.pref.seen_in_app_messages', JSON.stringify(seen));
-    },
-    { token, seen },
-  );
-  return { context, page: await context.newPage() };
-}
 
 /** The home screen loaded and quiet, so the transfers page is measured on its own. */
 async function homeReady(page: Page, server: TestServer) {
@@ -93,7 +73,7 @@ async function pageRounds(
   const rtts: number[] = [];
   const protocols = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
-    const { context, page } = await phone(browser, server, token, seen);
+    const { context, page } = await signedInPhone(browser, server, { token: token, seen: seen }, MOTION);
     await homeReady(page, server);
     if (isolate) {
       await page.route('**/api/**', (route) => {
@@ -176,7 +156,7 @@ async function pageRounds(
 }
 
 async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
-  const { context, page } = await phone(browser, server, token, seen);
+  const { context, page } = await signedInPhone(browser, server, { token: token, seen: seen }, MOTION);
   try {
     await homeReady(page, server);
     await page
