@@ -170,17 +170,7 @@ export function ExternalTransferApprovalFormScreen({
           cancelText: 'إلغاء',
         });
 
-      await calculation.settle(key, () => calculateApproval(amount, currency));
-      if (!isShown()) return;
-      let current = calculation.matching(key);
-      if (!(await confirm(current)) || !isShown()) return;
-      if (current === null) {
-        // Confirmed without a figure: nothing leaves until the amount taken is known and confirmed.
-        await calculateApproval(amount, currency);
-        if (!isShown()) return;
-        current = calculation.matching(key);
-        if (current === null || !(await confirm(current)) || !isShown()) return;
-      }
+      if (!(await calculation.confirmQuoted(key, () => calculateApproval(amount, currency), confirm, isShown))) return;
 
       setIsSending(true);
       const reply = await authService.sendTransferApproval(

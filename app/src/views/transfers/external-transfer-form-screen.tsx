@@ -177,19 +177,8 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
           confirmText: 'تأكيد الإرسال',
           cancelText: 'إلغاء',
         });
-      const matching = () => tax.matching(key);
 
-      await tax.settle(key, () => loadTax(targetId, currency, amount));
-      if (!isShown()) return;
-      let current = matching();
-      if (!(await confirm(current)) || !isShown()) return;
-      if (current === null) {
-        // Confirmed without a figure: nothing leaves until the fee for these inputs is known and confirmed.
-        await loadTax(targetId, currency, amount);
-        if (!isShown()) return;
-        current = matching();
-        if (current === null || !(await confirm(current)) || !isShown()) return;
-      }
+      if (!(await tax.confirmQuoted(key, () => loadTax(targetId, currency, amount), confirm, isShown))) return;
 
       setIsSending(true);
       const reply = await authService.sendExternalTransfer(

@@ -25,6 +25,17 @@ export interface QuoteGuard<Q> {
   matching(key: string): Q | null;
   /** Settles once figures for `key` are on show or its newest request has ended; asks with `askAgain` when none is on its way. */
   settle(key: string, askAgain: () => Promise<void>): Promise<void>;
+  /**
+   * Before a send: shows `confirm` the figures of `key` (waiting for them, or asking with
+   * `askAgain`, first). A "yes" to a dialog without figures asks for them and shows it again.
+   * True only for a "yes" to figures that belong to `key`, while `isShown`.
+   */
+  confirmQuoted(
+    key: string,
+    askAgain: () => Promise<void>,
+    confirm: (quote: Q | null) => Promise<boolean>,
+    isShown: () => boolean,
+  ): Promise<boolean>;
 }
 
 /**
@@ -70,8 +81,24 @@ export function useQuote<Q>(empty: Q): QuoteGuard<Q> {
     else await askAgain();
   }, []);
 
+  const confirmQuoted = useCallback(
+    async (key: string, askAgain: () => Promise<void>, confirm: (quote: Q | null) => Promise<boolean>, isShown: () => boolean) => {
+      await settle(key, askAgain);
+      if (!isShown()) return false;
+      const first = matching(key);
+      if (!(await confirm(first)) || !isShown()) return false;
+      if (first !== null) return true;
+      // Confirmed without a figure: nothing leaves until the figures of these inputs are known and confirmed.
+      await askAgain();
+      if (!isShown()) return false;
+      const fresh = matching(key);
+      return fresh !== null && (await confirm(fresh)) && isShown();
+    },
+    [settle, matching],
+  );
+
   return useMemo(
-    () => ({ quote, busy, ask, show, cancel, matching, settle }),
-    [quote, busy, ask, show, cancel, matching, settle],
+    () => ({ quote, busy, ask, show, cancel, matching, settle, confirmQuoted }),
+    [quote, busy, ask, show, cancel, matching, settle, confirmQuoted],
   );
 }
