@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { onScreen, openPhone, readClipboard, useServer, type TestServer, signIn } from './support/journey';
+import type { Page } from 'playwright-core';
 import { apiAsPage, snackBar, overlayWith } from './account-helpers';
+import { openAddBalance } from './funding-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
+
+/** The balance-transfer sheet, from the add-balance page. */
+async function openTransferSheet(page: Page) {
+  await openAddBalance(page);
+  await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
+  return overlayWith(page, 'تحويل رصيد تالورا');
+}
 
 describe('balance transfer between users', () => {
   it('demo sends balance to basic by e-mail, sees its new balance, and basic’s wallet shows the credit', async () => {
@@ -11,12 +20,7 @@ describe('balance transfer between users', () => {
     const { page } = sender;
     try {
       await signIn(page, 'demo@velqarin.test', 'Demo@12345');
-      await page
-        .getByRole('navigation', { name: 'التنقل' })
-        .getByRole('button', { name: 'إضافة رصيد' })
-        .click();
-      await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
-      const sheet = overlayWith(page, 'تحويل رصيد تالورا');
+      const sheet = await openTransferSheet(page);
       const balance = sheet.getByTestId('transfer-balance');
       await expect.poll(() => balance.textContent()).toBe('500.00 $');
 
@@ -55,12 +59,7 @@ describe('balance transfer between users', () => {
     const { page } = phone;
     try {
       await signIn(page, 'basic@velqarin.test', 'Basic@12345');
-      await page
-        .getByRole('navigation', { name: 'التنقل' })
-        .getByRole('button', { name: 'إضافة رصيد' })
-        .click();
-      await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
-      const sheet = overlayWith(page, 'تحويل رصيد تالورا');
+      const sheet = await openTransferSheet(page);
       const balance = sheet.getByTestId('transfer-balance');
       await balance.waitFor();
       const before = await balance.textContent();
