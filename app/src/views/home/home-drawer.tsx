@@ -22,16 +22,14 @@ import {
 import { FaCamera, FaFacebook, FaTelegram } from 'react-icons/fa';
 import { AppColors, argbToCss, readableOn, withAlpha } from '../../common/app-colors';
 import { makerWhatsapp } from '../../config';
+import { copyText } from '../../kit/copy';
 import { useOverlay } from '../../navigation/navigator';
-import { showSnackBar } from '../../navigation/snack-bar';
-import { clipboard } from '../../platform/clipboard';
 import { links } from '../../platform/links';
 import type { ScreenRoute } from '../../navigation/navigator';
 import { isPlaceholder } from '../screens';
-import { levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
-import { isTruthyFlag } from '../../common/json';
+import { isAgent, levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
 import { balanceText, currencySymbolOf, formatDebt, socialPlatform, userInitials, whatsappLink, type SocialPlatform } from './home-screen.rules';
-import { isRecord, textOf, type JsonObject } from '../../common/json';
+import { isRecord, isTruthyFlag, textOf, type JsonObject } from '../../common/json';
 import logoUrl from '../../common/assets/logo.svg';
 
 export interface DrawerState {
@@ -117,7 +115,7 @@ export function HomeDrawer() {
       label: 'إدارة وكالتي',
       route: { name: 'MyAgencyScreen', props: { agencyCode: textOf(userData?.id) ?? '0' } },
       Icon: Building2,
-      shown: textOf(userData?.users_agent) === '1',
+      shown: isAgent(userData),
     },
     { label: 'إعدادات الأمان', route: { name: 'SecurityScreen' }, Icon: ShieldCheck, shown: true },
     { label: 'تحقق من الهوية', route: { name: 'IdentityVerificationScreen' }, Icon: ScanFace, shown: true },
@@ -212,8 +210,7 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
 
   const copyUserId = async () => {
     if (!id) return;
-    await clipboard.writeText(id);
-    showSnackBar('تم نسخ ايدي المستخدم', { backgroundColor: primaryCss });
+    await copyText(id, { success: 'تم نسخ ايدي المستخدم', durationMs: 4000 });
   };
 
   const ring = 2 * Math.PI * 34;

@@ -191,10 +191,25 @@ describe('top sellers and drawer', () => {
 
     await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب 1001' }));
     expect(fakes.clipboard.text).toBe('1001');
+    expect(await screen.findByText('تم نسخ ايدي المستخدم')).toBeInTheDocument();
 
     await userEvent.click(within(drawer).getByRole('button', { name: /تسجيل الخروج/ }));
     expect(await screen.findByTestId('LoginScreen')).toBeInTheDocument();
     expect(await fakes.preferences.snapshot()).toEqual({});
+  });
+});
+
+describe('the drawer\'s account number', () => {
+  it('a copy the clipboard refused says so instead of saying it was copied', async () => {
+    backend();
+    renderHome();
+    await screen.findByTestId('balance');
+    fakes.clipboard.fail = true;
+    await userEvent.click(screen.getByRole('button', { name: 'القائمة' }));
+    const drawer = await screen.findByRole('dialog');
+    await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب 1001' }));
+    expect(await screen.findByText('تعذر النسخ')).toBeInTheDocument();
+    expect(screen.queryByText('تم نسخ ايدي المستخدم')).toBeNull();
   });
 });
 
