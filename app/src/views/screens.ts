@@ -1,15 +1,7 @@
-import type { ComponentType } from 'react';
 import type { ScreenName } from '../navigation/navigator';
 
 // Every screen and sheet, loaded on demand so each stays its own chunk.
 // A view opens another by name through the navigator, never by importing its file.
-
-const placeholders = new Set<string>();
-/** A screen whose own module is not written yet; its props are declared now so callers are checked. */
-export function placeholder<P extends object = Record<never, never>>(name: string): () => Promise<ComponentType<P>> {
-  placeholders.add(name);
-  return () => import('./placeholder-screen').then((m) => m.placeholderScreen(name) as ComponentType<P>);
-}
 
 export const screens = {
   // start-up and account access
@@ -62,11 +54,6 @@ declare module '../navigation/navigator' {
 }
 
 export type { ScreenName };
-
-/** True while a screen is only a placeholder; menus open only real screens. */
-export function isPlaceholder(name: ScreenName): boolean {
-  return placeholders.has(name);
-}
 
 /**
  * Flows that belong to one subsystem and start from another; each loads with its own

@@ -26,7 +26,6 @@ import { copyText } from '../../kit/copy';
 import { useOverlay } from '../../navigation/navigator';
 import { links } from '../../platform/links';
 import type { ScreenRoute } from '../../navigation/navigator';
-import { isPlaceholder } from '../screens';
 import { isAgent, levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
 import { balanceText, currencySymbolOf, formatDebt, socialPlatform, userInitials, whatsappLink, type SocialPlatform } from './home-screen.rules';
 import { isRecord, isTruthyFlag, textOf, type JsonObject } from '../../common/json';
@@ -130,7 +129,7 @@ export function HomeDrawer() {
         <DrawerHeader userData={userData} levelProgress={levelProgress} rank={rank} debt={debt} />
         <ul className="flex flex-col px-3">
           {menu
-            .filter((item) => item.shown && !isPlaceholder(item.route.name))
+            .filter((item) => item.shown)
             .map((item) => (
               <li key={item.route.name}>
                 <button
