@@ -26,7 +26,7 @@ export interface TestServer {
 }
 
 /** A database of its own for one test file: a fresh SQLite folder, or a new PostgreSQL database. */
-async function freshDatabaseUrl(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url: string | undefined; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) return { url: undefined, drop: async () => {} };
   const name = `vq_test_${randomBytes(6).toString('hex')}`;

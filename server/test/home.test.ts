@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands.js';
 import { API_KEY, BASIC, bearer, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -101,6 +102,17 @@ describe('support', () => {
     expect(sent.statusCode).toBe(201);
     const after = (await get('/api/support/messages')).json().data;
     expect(after.at(-1)).toMatchObject({ message: 'هل يمكن تسريع طلبي؟', is_from_admin: false });
+  });
+
+  it('shows the newest 500 messages of a long chat, oldest first', async () => {
+    await runCommand(s.db, ['fill', 'history', BASIC.email, '0', '0', '520']);
+    const basic = await s.login(BASIC);
+    await s.app.inject({ method: 'POST', url: '/api/support/send', headers: bearer(basic), payload: { message: 'آخر رسالة' } });
+    const chat = (await get('/api/support/messages', basic)).json().data as { id: number; message: string }[];
+    expect(chat).toHaveLength(500);
+    expect(chat.at(-1)!.message).toBe('آخر رسالة');
+    expect(chat.at(-2)!.message).toBe('رد فريق الدعم رقم 520');
+    expect(chat.map((m) => m.id)).toEqual([...chat.map((m) => m.id)].sort((a, b) => a - b));
   });
 
   it.each([

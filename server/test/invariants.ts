@@ -16,7 +16,8 @@ export async function moneyTotals(db: Db): Promise<Record<number, number>> {
 /**
  * Everything wrong with the users' ledgers and movements, as readable lines (none when whole):
  * each ledger chains through balance_after to the balance, every order has its one debit,
- * every transfer both of its entries, and no entry points at a movement that is not there.
+ * every transfer both of its entries, no entry points at a movement that is not there, and
+ * each user's own rows are numbered in the order written.
  */
 export async function ledgerProblems(db: Db, userIds: number[]): Promise<string[]> {
   const problems: string[] = [];
@@ -61,6 +62,16 @@ export async function ledgerProblems(db: Db, userIds: number[]): Promise<string[
     sidesOf.delete(ref);
   }
   for (const ref of sidesOf.keys()) problems.push(`movement entry ${ref} has no transfer`);
+  // Each user's orders and entries are numbered 1, 2, … in the order they were written.
+  for (const table of ['orders', 'wallet_entries'] as const) {
+    const rows = await db.selectFrom(table).select(['id', 'user_id', 'user_seq']).where('user_id', 'in', userIds).orderBy('id').execute();
+    const last = new Map<number, number>();
+    for (const r of rows) {
+      const expected = (last.get(r.user_id) ?? 0) + 1;
+      if (r.user_seq !== expected) problems.push(`${table} ${r.id} of user ${r.user_id}: numbered ${r.user_seq}, expected ${expected}`);
+      last.set(r.user_id, r.user_seq);
+    }
+  }
   return problems;
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import type { OwnTable } from '../domain/own-rows.js';
 
 export interface HistorySize {
   orders: number;
@@ -23,17 +24,28 @@ async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>)
  * purchase), and the balance is set to where the last one leaves it, all in one transaction.
  */
 export async function fillHistory(db: Db, userId: number, size: HistorySize, now = new Date()): Promise<void> {
-  const user = await db.selectFrom('users').select(['id', 'balance', 'currency_id']).where('id', '=', userId).executeTakeFirstOrThrow();
   const product = await db.selectFrom('products').select(['id', 'name']).orderBy('id').executeTakeFirst();
   if (!product && size.orders > 0) throw new Error('the catalogue has no product to order');
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 
   await db.transaction().execute(async (trx) => {
+    // The wallet row is locked for the whole fill: a server placing orders meanwhile neither
+    // overwrites the balance set here nor numbers a row the same as one of these.
+    const user = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb.ref('balance') }))
+      .where('id', '=', userId)
+      .returning(['id', 'balance', 'currency_id'])
+      .executeTakeFirstOrThrow();
+    const lastSeq = async (table: OwnTable) =>
+      Number((await trx.selectFrom(table).select((eb) => eb.fn.max('user_seq').as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
+    const firstOrder = (await lastSeq('orders')) + 1;
     const orders = Array.from({ length: size.orders }, (_, i) => {
       const status = STATUSES[i % STATUSES.length]!;
       const created = at(size.orders - i);
       return {
         user_id: user.id,
+        user_seq: firstOrder + i,
         product_id: product!.id,
         category_id: null,
         order_name: `${product!.name} #${i + 1}`,
@@ -54,12 +66,14 @@ export async function fillHistory(db: Db, userId: number, size: HistorySize, now
     if (size.orders > 0) await trx.updateTable('products').set((eb) => ({ sold_count: eb('sold_count', '+', size.orders) })).where('id', '=', product!.id).execute();
 
     let balance = user.balance;
+    const firstEntry = (await lastSeq('wallet_entries')) + 1;
     const entries = Array.from({ length: size.entries }, (_, i) => {
       const deposit = i % 2 === 0;
       const amount = deposit ? 500 + (i % 700) : -(500 + ((i - 1) % 700));
       balance += amount;
       return {
         user_id: user.id,
+        user_seq: firstEntry + i,
         kind: deposit ? 'deposit' : 'order',
         amount,
         balance_after: balance,

@@ -6,6 +6,7 @@ import * as m001 from './migrations/001-initial.js';
 import * as m002 from './migrations/002-funding.js';
 import * as m003 from './migrations/003-hardening.js';
 import * as m004 from './migrations/004-shared-limits.js';
+import * as m005 from './migrations/005-own-row-numbers.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -15,6 +16,7 @@ const steps: Record<string, Step> = {
   '002-funding': m002,
   '003-hardening': m003,
   '004-shared-limits': m004,
+  '005-own-row-numbers': m005,
 };
 
 class StepProvider implements MigrationProvider {
@@ -26,10 +28,13 @@ class StepProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; safe to run from several processes at once. */
-export async function migrate(db: Db, dialect: DialectName): Promise<void> {
+/**
+ * Brings the schema up to date (or up to the step `upTo`, which an upgrade test starts from);
+ * safe to run from several processes at once.
+ */
+export async function migrate(db: Db, dialect: DialectName, upTo?: keyof typeof steps): Promise<void> {
   const migrator = new Migrator({ db, provider: new StepProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);

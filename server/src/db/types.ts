@@ -125,6 +125,8 @@ export interface CategoriesTable {
 export interface OrdersTable {
   id: Generated<number>;
   user_id: number;
+  /** 1, 2, … over the user's own orders, in the order written (see nextOwnSeq) */
+  user_seq: number;
   product_id: number;
   category_id: number | null;
   order_name: string;
@@ -144,6 +146,8 @@ export interface OrdersTable {
 export interface WalletEntriesTable {
   id: Generated<number>;
   user_id: number;
+  /** 1, 2, … over the user's own entries, in the order written (see nextOwnSeq) */
+  user_seq: number;
   /** order, order_refund, deposit, voucher, transfer_in, transfer_out, adjustment, ... */
   kind: string;
   /** signed: credits positive, debits negative */

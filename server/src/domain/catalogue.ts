@@ -7,8 +7,11 @@ export function storageUrl(origin: string, path: string | null | undefined): str
   return `${origin}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** How a JSON text can begin, after white space; anything else is plain text, read without a throw. */
+const JSON_START = /^\s*[[{"\-0-9tfn]/;
+
 function json(value: string | null): unknown {
-  if (value === null) return null;
+  if (value === null || !JSON_START.test(value)) return null;
   try {
     return JSON.parse(value) as unknown;
   } catch {

@@ -65,7 +65,7 @@ async function ordersWithNames(db: DbOrTrx, userId: number, filter?: { ids: numb
     const { ids, uuids } = filter;
     q = q.where((eb) => eb.or([...(ids.length ? [eb('orders.id', 'in', ids)] : []), ...(uuids.length ? [eb('orders.order_uuid', 'in', uuids)] : [])]));
   }
-  const rows = await q.orderBy('orders.id', 'desc').limit(filter ? 100 : 500).execute();
+  const rows = await q.orderBy('orders.user_seq', 'desc').limit(filter ? 100 : 500).execute();
   return rows.map((r) => clientOrderRecord(r, { code: r.c_code, decimals: r.c_decimals, symbol: r.c_symbol } as Currency, r.order_name));
 }
 

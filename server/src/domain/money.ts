@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
 import { DomainError, InsufficientBalanceError } from './errors.js';
+import { nextOwnSeq } from './own-rows.js';
 import { nowIso } from './time.js';
 
 // Balances and ledger amounts are integers in the minor unit of the user's currency
@@ -84,6 +85,7 @@ async function writeEntry(trx: Transaction<Database>, m: Movement, signed: numbe
     .insertInto('wallet_entries')
     .values({
       user_id: m.userId,
+      user_seq: nextOwnSeq('wallet_entries', m.userId),
       kind: m.kind,
       amount: signed,
       balance_after: row.balance,
@@ -95,12 +97,8 @@ async function writeEntry(trx: Transaction<Database>, m: Movement, signed: numbe
     .execute();
 }
 
-/**
- * Takes money from a wallet, or refuses with InsufficientBalanceError and changes nothing.
- * The balance check and the subtraction are one conditional update, so concurrent debits
- * can never take the balance below zero. Returns the balance after the debit.
- */
-export async function debit(trx: Transaction<Database>, m: Movement): Promise<number> {
+/** The conditional subtraction of a debit; the wallet row stays locked until commit. */
+async function take(trx: Transaction<Database>, m: Movement) {
   checkAmount(m.amount);
   const row = await trx
     .updateTable('users')
@@ -110,8 +108,33 @@ export async function debit(trx: Transaction<Database>, m: Movement): Promise<nu
     .returning(['balance', 'currency_id'])
     .executeTakeFirst();
   if (!row) throw new InsufficientBalanceError();
+  return row;
+}
+
+/**
+ * Takes money from a wallet, or refuses with InsufficientBalanceError and changes nothing.
+ * The balance check and the subtraction are one conditional update, so concurrent debits
+ * can never take the balance below zero. Returns the balance after the debit.
+ */
+export async function debit(trx: Transaction<Database>, m: Movement): Promise<number> {
+  const row = await take(trx, m);
   await writeEntry(trx, m, -m.amount, row);
   return row.balance;
+}
+
+/**
+ * A debit for a row that is written once the money is taken, while the wallet row is locked
+ * (an order, which is numbered among the user's own rows); `write` gives the entry's reference.
+ */
+export async function debitFor<T>(
+  trx: Transaction<Database>,
+  m: Omit<Movement, 'reference'>,
+  write: () => Promise<{ written: T; reference: string }>,
+): Promise<{ balance: number; written: T }> {
+  const row = await take(trx, m);
+  const { written, reference } = await write();
+  await writeEntry(trx, { ...m, reference }, -m.amount, row);
+  return { balance: row.balance, written };
 }
 
 /** Adds money to a wallet with its ledger entry. Returns the balance after the credit. */

@@ -4,8 +4,9 @@ import type { DialectName } from '../db/connection.js';
 import type { Category, Currency, Database, Db, DbOrTrx, Order, Product, User } from '../db/types.js';
 import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
 import { DomainError } from './errors.js';
-import { credit, debit, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
+import { credit, debitFor, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
 import { notify } from './notifications.js';
+import { nextOwnSeq } from './own-rows.js';
 import { displayDateTime, isoBefore, nowIso } from './time.js';
 
 export const ORDER_STATUS = { cancelled: 0, pending: 1, done: 2, rejected: 3 } as const;
@@ -157,30 +158,33 @@ export async function createOrder(
   const name = checked.category ? `${checked.product.name} - ${checked.category.cat_val}` : checked.product.name;
   const placed = await db.transaction().execute(async (trx) => {
     const at = nowIso();
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        user_id: user.id,
-        product_id: checked.product.id,
-        category_id: checked.category?.id ?? null,
-        order_name: name,
-        player_uid: checked.playerUid,
-        params: JSON.stringify(checked.params),
-        quantity: formatQty(checked.qtyMicros),
-        amount,
-        currency_id: currency.id,
-        status: ORDER_STATUS.pending,
-        order_replay_api: null,
-        prossec_id: null,
-        order_uuid: options.orderUuid ?? null,
-        created_at: at,
-        updated_at: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
     await trx.insertInto('sales_queue').values({ product_id: checked.product.id }).execute();
-    // The wallet row stays locked until commit, so the debit is the last step.
-    const balance = await debit(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, reference: `order:${order.id}`, at });
+    // The money is taken first: the locked wallet row is what lets the order take its number.
+    const { balance, written: order } = await debitFor(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, at }, async () => {
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          user_id: user.id,
+          user_seq: nextOwnSeq('orders', user.id),
+          product_id: checked.product.id,
+          category_id: checked.category?.id ?? null,
+          order_name: name,
+          player_uid: checked.playerUid,
+          params: JSON.stringify(checked.params),
+          quantity: formatQty(checked.qtyMicros),
+          amount,
+          currency_id: currency.id,
+          status: ORDER_STATUS.pending,
+          order_replay_api: null,
+          prossec_id: null,
+          order_uuid: options.orderUuid ?? null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { written: row, reference: `order:${row.id}` };
+    });
     return { ...order, balance_after: balance, name };
   });
   return placed;
@@ -298,7 +302,24 @@ export async function autocompleteOrders(db: Db, afterS: number): Promise<number
   return done;
 }
 
-export function orderRecord(o: Order, currency: Pick<Currency, 'symbol' | 'decimals'>) {
+/** What an order record is made of: the columns a page of the history reads. */
+export const ORDER_RECORD_COLUMNS = [
+  'id',
+  'order_name',
+  'status',
+  'player_uid',
+  'quantity',
+  'amount',
+  'currency_id',
+  'order_replay_api',
+  'prossec_id',
+  'params',
+  'product_id',
+  'category_id',
+  'created_at',
+] as const satisfies readonly (keyof Order)[];
+
+export function orderRecord(o: Pick<Order, (typeof ORDER_RECORD_COLUMNS)[number]>, currency: Pick<Currency, 'symbol' | 'decimals'>) {
   let replay: unknown = o.order_replay_api;
   if (replay !== null) replay = parseJsonColumn(o.order_replay_api) ?? o.order_replay_api;
   return {

@@ -7,6 +7,7 @@ import { parseCount } from '../domain/money.js';
 import type { GoogleVerifier } from '../domain/google.js';
 import type { Mailer } from '../domain/mailer.js';
 import { ranks, type Rank } from '../domain/profile.js';
+import { ownRowsPage, type OwnTable } from '../domain/own-rows.js';
 import { endSession, findSessionUser, touchSession } from '../domain/sessions.js';
 import { isoBefore } from '../domain/time.js';
 import { timingSafeEqual } from 'node:crypto';
@@ -167,23 +168,8 @@ export function pageOf(query: unknown): number {
 }
 
 /** One page of a user's own rows, newest first, with the count of all of them. */
-export async function ownPage<T extends 'orders' | 'wallet_entries'>(db: Db, table: T, userId: number, page: number) {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom(table as 'orders' | 'wallet_entries')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-    db
-      .selectFrom(table as 'orders' | 'wallet_entries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows as Selectable<Database[T]>[], total: Number(total.n) };
+export function ownPage<T extends OwnTable, C extends keyof Selectable<Database[T]> & string>(db: Db, table: T, columns: readonly C[], userId: number, page: number) {
+  return ownRowsPage(db, table, columns, userId, page, PAGE_SIZE);
 }
 
 export function pagination(page: number, total: number, perPage = PAGE_SIZE) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createOrder, orderRecord, type OrderBody } from '../domain/orders.js';
+import { createOrder, ORDER_RECORD_COLUMNS, orderRecord, type OrderBody } from '../domain/orders.js';
 import { formatMinor } from '../domain/money.js';
 import { ownPage, pageOf, pagination, userOf, type Ctx } from './context.js';
 
@@ -25,7 +25,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const user = userOf(req);
     const page = pageOf(req.query);
     const currencies = await ctx.currencies.get();
-    const { rows, total } = await ownPage(ctx.db, 'orders', user.id, page);
+    const { rows, total } = await ownPage(ctx.db, 'orders', ORDER_RECORD_COLUMNS, user.id, page);
     const fallback = await ctx.currencyOf(user);
     return {
       status: 'success',

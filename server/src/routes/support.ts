@@ -16,9 +16,11 @@ export default async function supportRoutes(app: FastifyInstance, { ctx }: { ctx
       .selectFrom('support_messages')
       .select(['id', 'message', 'is_from_admin', 'created_at'])
       .where('user_id', '=', userOf(req).id)
-      .orderBy('id')
+      .orderBy('id', 'desc')
       .limit(500)
       .execute();
+    // The newest 500, oldest first: a long chat must still show what was said last.
+    rows.reverse();
     return { status: 'success', data: rows.map((m) => ({ ...m, is_from_admin: m.is_from_admin === 1 })) };
   });
 

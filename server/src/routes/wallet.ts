@@ -11,7 +11,7 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
     const currencies = await ctx.currencies.get();
     const own = await ctx.currencyOf(user);
     const [{ rows, total }, fresh] = await Promise.all([
-      ownPage(ctx.db, 'wallet_entries', user.id, page),
+      ownPage(ctx.db, 'wallet_entries', ['id', 'amount', 'kind', 'reason', 'currency_id', 'balance_after', 'reference', 'created_at'], user.id, page),
       ctx.db.selectFrom('users').select('balance').where('id', '=', user.id).executeTakeFirstOrThrow(),
     ]);
     return {
