@@ -1,5 +1,5 @@
 // Throughput of the reference server: autocannon against the profile read and order creation,
-// 50 connections for about 10 s each, on SQLite and (when DATABASE_URL is set) PostgreSQL, then
+// 50 connections for about 10 s each (after 3 s of the same load, unmeasured), on SQLite and (when DATABASE_URL is set) PostgreSQL, then
 // on PostgreSQL the same routes spread over 50 users with 1, 2 and 4 server processes.
 // Every run targets 127.0.0.1 only and ends after a fixed number of timed runs.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -20,7 +20,13 @@ interface Result {
   timeouts: number;
 }
 type Autocannon = (opts: Record<string, unknown>) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const runAutocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+/** A timed run after a warm-up with the same options. */
+async function autocannon(opts: Record<string, unknown>): Promise<Result> {
+  await runAutocannon({ ...opts, duration: WARM_UP });
+  return runAutocannon(opts);
+}
 
 const serverDir = resolve(fileURLToPath(import.meta.url), '../..');
 const benchFile = fileURLToPath(import.meta.url);
@@ -28,6 +34,8 @@ const benchFile = fileURLToPath(import.meta.url);
 // signal to a server or load generator reaches it.
 const withTsx = (...args: string[]) => ['--import', 'tsx', ...args];
 const DURATION = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10) || 10, 1), 120);
+/** Seconds of the same load before each timed run, unmeasured: figures are of a warmed-up server. */
+const WARM_UP = Math.min(3, DURATION);
 const CONNECTIONS = 50;
 const USERS = 50;
 /** Load generators of the scale-out table, the same number whatever the server count. */

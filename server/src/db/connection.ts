@@ -35,17 +35,52 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+type RowBuilder = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * Rows as better-sqlite3 gives them are built a property at a time; reading values as arrays
+ * and making each row with one object literal per statement is a third cheaper. A statement
+ * whose column names a literal cannot spell the same way keeps the ordinary rows.
+ */
+function rowBuilder(stmt: SqliteDatabase.Statement): RowBuilder | null {
+  const names = stmt.columns().map((c) => c.name);
+  if (names.includes('__proto__')) return null;
+  // Each name is quoted as a JSON string; a repeated name keeps its last value, as ordinary rows do.
+  return new Function('v', `return { ${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')} };`) as RowBuilder;
+}
+
+/** What Kysely's SQLite driver calls on a statement. */
+class CachedStatement {
+  readonly reader: boolean;
+  private readonly build: RowBuilder | null;
+  constructor(private readonly stmt: SqliteDatabase.Statement) {
+    this.reader = stmt.reader;
+    this.build = stmt.reader ? rowBuilder(stmt) : null;
+    if (this.build) stmt.raw(true);
+  }
+  all(params: unknown[]): unknown[] {
+    const rows = this.stmt.all(params) as unknown[];
+    return this.build ? (rows as unknown[][]).map(this.build) : rows;
+  }
+  run(params: unknown[]) {
+    return this.stmt.run(params);
+  }
+  *iterate(params: unknown[]): IterableIterator<unknown> {
+    for (const row of this.stmt.iterate(params)) yield this.build ? this.build(row as unknown[]) : row;
+  }
+}
+
 /**
  * Kysely prepares every query anew; preparing is the costliest step of a simple read, so keep
  * the prepared statements (queries are parameterised, so their texts repeat).
  */
 function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, CachedStatement>();
   return {
     prepare(sql: string) {
       let stmt = cache.get(sql);
       if (!stmt) {
-        stmt = sqlite.prepare(sql);
+        stmt = new CachedStatement(sqlite.prepare(sql));
         if (cache.size >= 1000) cache.delete(cache.keys().next().value as string);
         cache.set(sql, stmt);
       }

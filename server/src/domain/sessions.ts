@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery } from 'kysely';
+import { builtOnce } from '../db/built-once.js';
 import type { DbOrTrx, User } from '../db/types.js';
 import { isoBefore, nowIso } from './time.js';
 
@@ -26,17 +26,11 @@ function sessionQuery(db: DbOrTrx, tokenHash: string) {
     .where('sessions.token_hash', '=', tokenHash);
 }
 
-// Every signed-in request runs this lookup, so its SQL is built once per database handle.
-const compiledLookup = new WeakMap<object, string>();
+// Every signed-in request runs this lookup.
+const lookup = builtOnce<[tokenHash: string]>(1, (db, tokenHash: string) => sessionQuery(db, tokenHash));
 
 export async function findSessionUser(db: DbOrTrx, token: string): Promise<SessionUser | undefined> {
-  const tokenHash = hashToken(token);
-  let text = compiledLookup.get(db);
-  if (text === undefined) {
-    text = sessionQuery(db, '').compile().sql;
-    compiledLookup.set(db, text);
-  }
-  const result = await db.executeQuery<SessionUser>(CompiledQuery.raw(text, [tokenHash]));
+  const result = await db.executeQuery<SessionUser>(lookup(db, hashToken(token)));
   return result.rows[0];
 }
 
