@@ -3,7 +3,7 @@
 // on PostgreSQL the same routes spread over 50 users with 1, 2 and 4 server processes.
 // Every run targets 127.0.0.1 only and ends after a fixed number of timed runs.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,7 +40,9 @@ const CONNECTIONS = 50;
 const USERS = 50;
 /** Load generators of the scale-out table, the same number whatever the server count. */
 const LOADGENS = 4;
-const PROCESS_COUNTS = [1, 2, 4];
+const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/** BENCH_CPU_PROFILE=<folder>: every server writes a V8 CPU profile there when it stops. */
+const CPU_PROFILE = process.env.BENCH_CPU_PROFILE;
 
 interface Load {
   urls: string[];
@@ -74,7 +76,8 @@ function runLoad(load: Load): Promise<Result> {
 
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, withTsx('src/main.ts'), {
+    const profile = CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROFILE)}`] : [];
+    const child = spawn(process.execPath, [...profile, ...withTsx('src/main.ts')], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -468,6 +471,70 @@ async function spreadLoad(
   }
 }
 
+/** BENCH_WATCH=1: what PostgreSQL's sessions wait on and where the CPU goes during the order cells. */
+const WATCH = process.env.BENCH_WATCH === '1';
+
+/** CPU seconds used so far by the processes of the given ids, from /proc. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / 100;
+}
+
+function postgresPids(): number[] {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'postgres';
+      } catch {
+        return false;
+      }
+    });
+}
+
+/** Samples pg_stat_activity every 20 ms and the CPU of the servers and of PostgreSQL until stopped. */
+function watchLoad(databaseUrl: string, serverPids: number[]) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  const waits = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const pgPids = postgresPids();
+  const cpuBefore = { servers: cpuSeconds(serverPids), postgres: cpuSeconds(pgPids), at: Date.now() };
+  const sampling = (async () => {
+    await client.connect();
+    while (running) {
+      const { rows } = await client.query<{ w: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'running') || ' (' || state || ')' as w
+           from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle'`,
+      );
+      samples++;
+      for (const { w } of rows) waits.set(w, (waits.get(w) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await client.end();
+  })();
+  return {
+    async stop(): Promise<string> {
+      const seconds = (Date.now() - cpuBefore.at) / 1000;
+      const servers = (cpuSeconds(serverPids) - cpuBefore.servers) / seconds;
+      const postgres = (cpuSeconds(postgresPids()) - cpuBefore.postgres) / seconds;
+      running = false;
+      await sampling;
+      const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`);
+      return `cores busy: servers ${servers.toFixed(1)}, PostgreSQL ${postgres.toFixed(1)}; active sessions on average: ${top.join(', ')}`;
+    },
+  };
+}
+
 /** A database of its own on the cluster, so the scale-out run starts from a fresh seed. */
 async function freshPgDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `vq_bench_${Date.now().toString(36)}`;
@@ -515,7 +582,9 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
     for (const n of PROCESS_COUNTS) {
       const origins = servers.slice(0, n).map((s) => s.origin);
       rows.profile!.push(await spreadLoad(origins, '/api/user-profile', 'GET', fixture));
+      const watch = WATCH ? watchLoad(database.url, servers.slice(0, n).map((s) => s.child.pid!)) : null;
       rows.orders!.push(await spreadLoad(origins, '/api/order/create', 'POST', fixture, fixture.orderBody));
+      if (watch) console.log(`  orders with ${n} process${n > 1 ? 'es' : ''}: ${await watch.stop()}`);
     }
     const head = `  ${'processes'.padEnd(32)}${PROCESS_COUNTS.map((n) => String(n).padStart(22)).join('')}`;
     console.log(head);
@@ -548,9 +617,11 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
 async function main(): Promise<void> {
   const pgUrl = process.env.DATABASE_URL;
   console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server in production mode`);
-  let ok = await benchOne('SQLite', undefined);
+  // BENCH_ONLY=scale-out runs only the scale-out table.
+  const only = process.env.BENCH_ONLY;
+  let ok = only === 'scale-out' ? true : await benchOne('SQLite', undefined);
   if (pgUrl) {
-    ok = (await benchOne('PostgreSQL', pgUrl)) && ok;
+    if (only !== 'scale-out') ok = (await benchOne('PostgreSQL', pgUrl)) && ok;
     ok = (await scaleOut(pgUrl)) && ok;
   } else console.log('PostgreSQL: skipped (set DATABASE_URL, or run: npm run bench:server:pg -w server)');
   if (!ok) process.exitCode = 1;

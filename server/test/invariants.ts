@@ -62,14 +62,22 @@ export async function ledgerProblems(db: Db, userIds: number[]): Promise<string[
     sidesOf.delete(ref);
   }
   for (const ref of sidesOf.keys()) problems.push(`movement entry ${ref} has no transfer`);
-  // Each user's orders and entries are numbered 1, 2, … in the order they were written.
-  for (const table of ['orders', 'wallet_entries'] as const) {
+  // Each user's orders and entries are numbered 1, 2, … in the order they were written, and the
+  // user's row holds the last number.
+  const holders = await db.selectFrom('users').select(['id', 'last_order_seq', 'last_entry_seq']).where('id', 'in', userIds).execute();
+  for (const [table, column] of [
+    ['orders', 'last_order_seq'],
+    ['wallet_entries', 'last_entry_seq'],
+  ] as const) {
     const rows = await db.selectFrom(table).select(['id', 'user_id', 'user_seq']).where('user_id', 'in', userIds).orderBy('id').execute();
     const last = new Map<number, number>();
     for (const r of rows) {
       const expected = (last.get(r.user_id) ?? 0) + 1;
       if (r.user_seq !== expected) problems.push(`${table} ${r.id} of user ${r.user_id}: numbered ${r.user_seq}, expected ${expected}`);
       last.set(r.user_id, r.user_seq);
+    }
+    for (const u of holders) {
+      if (u[column] !== (last.get(u.id) ?? 0)) problems.push(`user ${u.id}: ${column} is ${u[column]}, the last of the ${table} is ${last.get(u.id) ?? 0}`);
     }
   }
   return problems;

@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { bearer, freshDatabaseUrl, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
+import { ledgerProblems } from './invariants.js';
 
 describe('numbering a user’s own rows', () => {
   it('numbers the rows of a database written before the numbering, per user in the order written', async () => {
@@ -40,6 +41,11 @@ describe('numbering a user’s own rows', () => {
 
       await migrate(opened.db, opened.dialect);
 
+      const users = await opened.db.selectFrom('users').select(['id', 'last_order_seq', 'last_entry_seq']).orderBy('id').execute();
+      expect(users.map((u) => [Number(u.id), u.last_order_seq, u.last_entry_seq])).toEqual([
+        [a, 4, 4],
+        [b, 2, 2],
+      ]);
       for (const table of ['orders', 'wallet_entries'] as const) {
         const rows = await opened.db.selectFrom(table).select(['user_id', 'user_seq']).orderBy('id').execute();
         expect(rows.map((r) => [Number(r.user_id), r.user_seq])).toEqual([
@@ -83,6 +89,8 @@ describe('pages of a user placing orders at once', () => {
     expect(pages.map((p) => p.pagination)).toEqual([1, 2, 3, 4].map((current_page) => ({ current_page, last_page: 3, per_page: 10, total: 25 })));
     const listed = pages.flatMap((p) => p.data.map((o: { id: number }) => o.id));
     expect(listed).toEqual([...ids].sort((x, y) => y - x));
+
+    expect(await ledgerProblems(s.db, [user.id])).toEqual([]);
 
     const wallet = (await s.app.inject({ url: '/api/wallet/history?page=3', headers: bearer(user.token) })).json();
     // the opening credit and the 25 debits

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/connection.js';
 import { countSales } from '../src/domain/orders.js';
-import { nextOwnSeq } from '../src/domain/own-rows.js';
+import { takeOwnSeq } from '../src/domain/own-rows.js';
 import { bearer, onPostgres, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
 
@@ -69,7 +69,7 @@ describe('shared rows', () => {
         const at = new Date().toISOString();
         await s.db
           .insertInto('orders')
-          .values({ user_id: u.id, user_seq: nextOwnSeq('orders', u.id), product_id: category.product_id, category_id: category.id, order_name: 'x', player_uid: null, params: '{}', quantity: '1', amount: 1, currency_id: u.currency_id, status: 1, order_replay_api: null, prossec_id: null, created_at: at, updated_at: at })
+          .values({ user_id: u.id, user_seq: await takeOwnSeq(s.db, 'orders', u.id), product_id: category.product_id, category_id: category.id, order_name: 'x', player_uid: null, params: '{}', quantity: '1', amount: 1, currency_id: u.currency_id, status: 1, order_replay_api: null, prossec_id: null, created_at: at, updated_at: at })
           .execute();
         return category.id;
       },

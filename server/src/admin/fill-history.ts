@@ -1,5 +1,4 @@
 import type { Db } from '../db/types.js';
-import type { OwnTable } from '../domain/own-rows.js';
 
 export interface HistorySize {
   orders: number;
@@ -29,17 +28,15 @@ export async function fillHistory(db: Db, userId: number, size: HistorySize, now
   const at = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * 60_000).toISOString();
 
   await db.transaction().execute(async (trx) => {
-    // The wallet row is locked for the whole fill: a server placing orders meanwhile neither
-    // overwrites the balance set here nor numbers a row the same as one of these.
+    // The numbers of the new rows are taken first, which locks the wallet row for the whole fill:
+    // a server placing orders meanwhile neither overwrites the balance set here nor takes them.
     const user = await trx
       .updateTable('users')
-      .set((eb) => ({ balance: eb.ref('balance') }))
+      .set((eb) => ({ last_order_seq: eb('last_order_seq', '+', size.orders), last_entry_seq: eb('last_entry_seq', '+', size.entries) }))
       .where('id', '=', userId)
-      .returning(['id', 'balance', 'currency_id'])
+      .returning(['id', 'balance', 'currency_id', 'last_order_seq', 'last_entry_seq'])
       .executeTakeFirstOrThrow();
-    const lastSeq = async (table: OwnTable) =>
-      Number((await trx.selectFrom(table).select((eb) => eb.fn.max('user_seq').as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0);
-    const firstOrder = (await lastSeq('orders')) + 1;
+    const firstOrder = user.last_order_seq - size.orders + 1;
     const orders = Array.from({ length: size.orders }, (_, i) => {
       const status = STATUSES[i % STATUSES.length]!;
       const created = at(size.orders - i);
@@ -66,7 +63,7 @@ export async function fillHistory(db: Db, userId: number, size: HistorySize, now
     if (size.orders > 0) await trx.updateTable('products').set((eb) => ({ sold_count: eb('sold_count', '+', size.orders) })).where('id', '=', product!.id).execute();
 
     let balance = user.balance;
-    const firstEntry = (await lastSeq('wallet_entries')) + 1;
+    const firstEntry = user.last_entry_seq - size.entries + 1;
     const entries = Array.from({ length: size.entries }, (_, i) => {
       const deposit = i % 2 === 0;
       const amount = deposit ? 500 + (i % 700) : -(500 + ((i - 1) % 700));

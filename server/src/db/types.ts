@@ -45,6 +45,9 @@ export interface UsersTable {
   agent_id: number | null;
   api_token: string | null;
   push_token: string | null;
+  /** the user_seq of the user's last order and last wallet entry (0 before the first) */
+  last_order_seq: Generated<number>;
+  last_entry_seq: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -125,7 +128,7 @@ export interface CategoriesTable {
 export interface OrdersTable {
   id: Generated<number>;
   user_id: number;
-  /** 1, 2, … over the user's own orders, in the order written (see nextOwnSeq) */
+  /** 1, 2, … over the user's own orders, in the order written (users.last_order_seq is the last) */
   user_seq: number;
   product_id: number;
   category_id: number | null;
@@ -146,7 +149,7 @@ export interface OrdersTable {
 export interface WalletEntriesTable {
   id: Generated<number>;
   user_id: number;
-  /** 1, 2, … over the user's own entries, in the order written (see nextOwnSeq) */
+  /** 1, 2, … over the user's own entries, in the order written (users.last_entry_seq is the last) */
   user_seq: number;
   /** order, order_refund, deposit, voucher, transfer_in, transfer_out, adjustment, ... */
   kind: string;

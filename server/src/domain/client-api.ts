@@ -1,3 +1,4 @@
+import type { DialectName } from '../db/connection.js';
 import type { Currency, Db, DbOrTrx, Order, User } from '../db/types.js';
 import '../db/funding-types.js';
 import { displayUnitPrice, formatMinor } from './money.js';
@@ -102,7 +103,7 @@ function isUniqueViolation(err: unknown): boolean {
  * An order through the client API: the same checks and payment as the app's order, plus
  * the caller's `order_uuid`, which makes a repeated request return the first order.
  */
-export async function clientNewOrder(db: Db, user: User, productIdText: string, query: Record<string, unknown>): Promise<{ created: boolean; record: ReturnType<typeof clientOrderRecord> }> {
+export async function clientNewOrder(db: Db, dialect: DialectName, user: User, productIdText: string, query: Record<string, unknown>): Promise<{ created: boolean; record: ReturnType<typeof clientOrderRecord> }> {
   const uuidRaw = typeof query.order_uuid === 'string' ? query.order_uuid.trim() : '';
   if (uuidRaw && !UUID_RE.test(uuidRaw)) throw new DomainError('order_uuid must be a UUID', 422);
   const uuid = uuidRaw ? uuidRaw.toLowerCase() : null;
@@ -129,7 +130,7 @@ export async function clientNewOrder(db: Db, user: User, productIdText: string, 
     : { product_id: product.id, qty: query.qty, params };
   const currency = await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow();
   try {
-    const order = await createOrder(db, user, body, { currency, orderUuid: uuid });
+    const order = await createOrder(db, dialect, user, body, { currency, orderUuid: uuid });
     return { created: true, record: clientOrderRecord(order, currency, order.name) };
   } catch (err) {
     if (uuid && isUniqueViolation(err)) {

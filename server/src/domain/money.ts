@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
 import { DomainError, InsufficientBalanceError } from './errors.js';
-import { nextOwnSeq } from './own-rows.js';
 import { nowIso } from './time.js';
 
 // Balances and ledger amounts are integers in the minor unit of the user's currency
@@ -76,16 +75,24 @@ export interface Movement {
   at?: string;
 }
 
-function checkAmount(amount: number): void {
+/** Refuses an amount a movement cannot have. */
+export function checkMovementAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new DomainError('المبلغ غير صالح');
 }
 
-async function writeEntry(trx: Transaction<Database>, m: Movement, signed: number, row: { balance: number; currency_id: number }) {
+/** What a balance update returns: the balance after it and the number it gave the entry. */
+interface Moved {
+  balance: number;
+  currency_id: number;
+  last_entry_seq: number;
+}
+
+async function writeEntry(trx: Transaction<Database>, m: Movement, signed: number, row: Moved) {
   await trx
     .insertInto('wallet_entries')
     .values({
       user_id: m.userId,
-      user_seq: nextOwnSeq('wallet_entries', m.userId),
+      user_seq: row.last_entry_seq,
       kind: m.kind,
       amount: signed,
       balance_after: row.balance,
@@ -97,15 +104,22 @@ async function writeEntry(trx: Transaction<Database>, m: Movement, signed: numbe
     .execute();
 }
 
-/** The conditional subtraction of a debit; the wallet row stays locked until commit. */
-async function take(trx: Transaction<Database>, m: Movement) {
-  checkAmount(m.amount);
+/**
+ * The conditional subtraction of a debit, which numbers its ledger entry (and, for an order, the
+ * order) in the same update; the wallet row stays locked until commit.
+ */
+async function take(trx: Transaction<Database>, m: Movement, forOrder = false) {
+  checkMovementAmount(m.amount);
   const row = await trx
     .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', m.amount) }))
+    .set((eb) => ({
+      balance: eb('balance', '-', m.amount),
+      last_entry_seq: eb('last_entry_seq', '+', 1),
+      ...(forOrder ? { last_order_seq: eb('last_order_seq', '+', 1) } : {}),
+    }))
     .where('id', '=', m.userId)
     .where('balance', '>=', m.amount)
-    .returning(['balance', 'currency_id'])
+    .returning(['balance', 'currency_id', 'last_entry_seq', 'last_order_seq'])
     .executeTakeFirst();
   if (!row) throw new InsufficientBalanceError();
   return row;
@@ -123,28 +137,28 @@ export async function debit(trx: Transaction<Database>, m: Movement): Promise<nu
 }
 
 /**
- * A debit for a row that is written once the money is taken, while the wallet row is locked
- * (an order, which is numbered among the user's own rows); `write` gives the entry's reference.
+ * The debit that pays for an order: `insertOrder` writes the order under the number the debit
+ * gave it, and returns the reference of the ledger entry.
  */
-export async function debitFor<T>(
+export async function debitForOrder<T>(
   trx: Transaction<Database>,
   m: Omit<Movement, 'reference'>,
-  write: () => Promise<{ written: T; reference: string }>,
+  insertOrder: (orderSeq: number) => Promise<{ written: T; reference: string }>,
 ): Promise<{ balance: number; written: T }> {
-  const row = await take(trx, m);
-  const { written, reference } = await write();
+  const row = await take(trx, m, true);
+  const { written, reference } = await insertOrder(row.last_order_seq);
   await writeEntry(trx, { ...m, reference }, -m.amount, row);
   return { balance: row.balance, written };
 }
 
 /** Adds money to a wallet with its ledger entry. Returns the balance after the credit. */
 export async function credit(trx: Transaction<Database>, m: Movement): Promise<number> {
-  checkAmount(m.amount);
+  checkMovementAmount(m.amount);
   const row = await trx
     .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '+', m.amount) }))
+    .set((eb) => ({ balance: eb('balance', '+', m.amount), last_entry_seq: eb('last_entry_seq', '+', 1) }))
     .where('id', '=', m.userId)
-    .returning(['balance', 'currency_id'])
+    .returning(['balance', 'currency_id', 'last_entry_seq'])
     .executeTakeFirst();
   if (!row) throw new DomainError('الحساب غير موجود', 404);
   await writeEntry(trx, m, m.amount, row);

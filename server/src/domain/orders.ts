@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import type { DialectName } from '../db/connection.js';
 import type { Category, Currency, Database, Db, DbOrTrx, Order, Product, User } from '../db/types.js';
 import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
-import { DomainError } from './errors.js';
-import { credit, debitFor, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
+import { DomainError, InsufficientBalanceError } from './errors.js';
+import { checkMovementAmount, credit, debitForOrder, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
 import { notify } from './notifications.js';
-import { nextOwnSeq } from './own-rows.js';
 import { displayDateTime, isoBefore, nowIso } from './time.js';
 
 export const ORDER_STATUS = { cancelled: 0, pending: 1, done: 2, rejected: 3 } as const;
@@ -146,6 +145,7 @@ export async function checkOrder(db: DbOrTrx, body: OrderBody): Promise<Checked>
  */
 export async function createOrder(
   db: Db,
+  dialect: DialectName,
   user: User,
   body: OrderBody,
   options: { currency?: Currency; orderUuid?: string | null } = {},
@@ -156,38 +156,79 @@ export async function createOrder(
   const amount = orderTotalMinor(priceMicros, currency.rate_micros, checked.qtyMicros, currency.decimals);
   if (amount <= 0) throw new DomainError('سعر هذا المنتج غير متاح حالياً');
   const name = checked.category ? `${checked.product.name} - ${checked.category.cat_val}` : checked.product.name;
-  const placed = await db.transaction().execute(async (trx) => {
-    const at = nowIso();
-    await trx.insertInto('sales_queue').values({ product_id: checked.product.id }).execute();
-    // The money is taken first: the locked wallet row is what lets the order take its number.
-    const { balance, written: order } = await debitFor(trx, { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, at }, async () => {
+  const at = nowIso();
+  const order = {
+    user_id: user.id,
+    product_id: checked.product.id,
+    category_id: checked.category?.id ?? null,
+    order_name: name,
+    player_uid: checked.playerUid,
+    params: JSON.stringify(checked.params),
+    quantity: formatQty(checked.qtyMicros),
+    amount,
+    currency_id: currency.id,
+    status: ORDER_STATUS.pending,
+    order_replay_api: null,
+    prossec_id: null,
+    order_uuid: options.orderUuid ?? null,
+    created_at: at,
+    updated_at: at,
+  };
+  const payment = { userId: user.id, amount, kind: 'order', reason: `شراء: ${name}`, at };
+  const placed = dialect === 'postgres' ? await placeInOneStatement(db, order, payment) : await placeInTransaction(db, order, payment);
+  return { ...placed, name };
+}
+
+type NewOrder = Omit<Insertable<Database['orders']>, 'user_seq'> & { user_id: number; product_id: number; amount: number; created_at: string };
+type Payment = { userId: number; amount: number; kind: string; reason: string; at: string };
+
+async function placeInTransaction(db: Db, order: NewOrder, payment: Payment): Promise<Order & { balance_after: number }> {
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('sales_queue').values({ product_id: order.product_id }).execute();
+    const { balance, written } = await debitForOrder(trx, payment, async (orderSeq) => {
       const row = await trx
         .insertInto('orders')
-        .values({
-          user_id: user.id,
-          user_seq: nextOwnSeq('orders', user.id),
-          product_id: checked.product.id,
-          category_id: checked.category?.id ?? null,
-          order_name: name,
-          player_uid: checked.playerUid,
-          params: JSON.stringify(checked.params),
-          quantity: formatQty(checked.qtyMicros),
-          amount,
-          currency_id: currency.id,
-          status: ORDER_STATUS.pending,
-          order_replay_api: null,
-          prossec_id: null,
-          order_uuid: options.orderUuid ?? null,
-          created_at: at,
-          updated_at: at,
-        })
+        .values({ ...order, user_seq: orderSeq })
         .returningAll()
         .executeTakeFirstOrThrow();
       return { written: row, reference: `order:${row.id}` };
     });
-    return { ...order, balance_after: balance, name };
+    return { ...written, balance_after: balance };
   });
-  return placed;
+}
+
+/**
+ * The same debit, order, sale and ledger entry as placeInTransaction, as one statement: one
+ * round trip instead of six, and the wallet row is locked only while the statement runs. The
+ * numbers come from the updated wallet row, which a concurrent order waits for, so they never
+ * repeat; with too little money the update matches nothing and nothing at all is written.
+ */
+async function placeInOneStatement(db: Db, order: NewOrder, payment: Payment): Promise<Order & { balance_after: number }> {
+  checkMovementAmount(payment.amount);
+  const { rows } = await sql<Order & { balance_after: number }>`
+    with debit as (
+      update users set balance = balance - ${payment.amount}, last_entry_seq = last_entry_seq + 1, last_order_seq = last_order_seq + 1
+      where id = ${payment.userId} and balance >= ${payment.amount}
+      returning balance, currency_id, last_entry_seq, last_order_seq
+    ), placed as (
+      insert into orders (user_id, user_seq, product_id, category_id, order_name, player_uid, params, quantity, amount,
+                          currency_id, status, order_replay_api, prossec_id, order_uuid, created_at, updated_at)
+      select ${order.user_id}, debit.last_order_seq, ${order.product_id}, ${order.category_id}, ${order.order_name}, ${order.player_uid},
+             ${order.params}, ${order.quantity}, ${order.amount}, ${order.currency_id}, ${order.status}, ${order.order_replay_api},
+             ${order.prossec_id}, ${order.order_uuid}, ${order.created_at}, ${order.updated_at}
+      from debit
+      returning *
+    ), sale as (
+      insert into sales_queue (product_id) select product_id from placed
+    ), entry as (
+      insert into wallet_entries (user_id, user_seq, kind, amount, balance_after, currency_id, reference, reason, created_at)
+      select ${payment.userId}, debit.last_entry_seq, ${payment.kind}, ${-payment.amount}, debit.balance, debit.currency_id,
+             'order:' || placed.id, ${payment.reason}, ${payment.at}
+      from debit, placed
+    )
+    select placed.*, debit.balance as balance_after from placed, debit`.execute(db);
+  if (!rows[0]) throw new InsufficientBalanceError();
+  return rows[0];
 }
 
 // Any constant: the key of the lock that lets one process at a time add up sales.

@@ -7,13 +7,22 @@ export type OwnTable = 'orders' | 'wallet_entries';
 /** The number of the user's last row in `table`, 0 before the first. */
 const lastSeq = (table: OwnTable, userId: number) => sql<number>`(select coalesce(max(user_seq), 0) from ${sql.table(table)} where user_id = ${userId})`;
 
+/** The column of the user's row that holds the number of their last row in `table`. */
+export const LAST_SEQ = { orders: 'last_order_seq', wallet_entries: 'last_entry_seq' } as const satisfies Record<OwnTable, string>;
+
 /**
- * The `user_seq` of a user's next row in `table`. Two writers must never take the same number, so
- * it is only read while the user's wallet row is locked (a debit or credit of this transaction
- * has run): the unique index turns a slip into a refused write rather than a wrong page.
+ * Takes the number of a user's next row in `table` on its own. The money paths take theirs in
+ * the update that moves the balance instead; this is for rows written without one (seeded ones).
  */
-export function nextOwnSeq(table: OwnTable, userId: number) {
-  return sql<number>`${lastSeq(table, userId)} + 1`;
+export async function takeOwnSeq(db: DbOrTrx, table: OwnTable, userId: number): Promise<number> {
+  const column = LAST_SEQ[table];
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', 1) }))
+    .where('id', '=', userId)
+    .returning(column)
+    .executeTakeFirstOrThrow();
+  return (row as Record<string, number>)[column]!;
 }
 
 /**

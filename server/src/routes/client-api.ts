@@ -35,7 +35,7 @@ export default async function clientApiRoutes(app: FastifyInstance, { ctx }: { c
     '/client/api/newOrder/:product_id/params',
     { config: perSession(60) },
     async (req, reply) => {
-      const { created, record } = await clientNewOrder(ctx.db, apiUserOf(req), req.params.product_id, req.query ?? {});
+      const { created, record } = await clientNewOrder(ctx.db, ctx.dialect, apiUserOf(req), req.params.product_id, req.query ?? {});
       return reply.code(created ? 201 : 200).send({
         status: 'success',
         message: created ? 'Order created successfully' : 'Order already exists',

@@ -12,7 +12,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
     async (req, reply) => {
       const user = userOf(req);
       const currency = await ctx.currencyOf(user);
-      const order = await createOrder(ctx.db, user, req.body, { currency });
+      const order = await createOrder(ctx.db, ctx.dialect, user, req.body, { currency });
       return reply.code(201).send({
         status: 'success',
         message: 'تم إرسال طلبك بنجاح',

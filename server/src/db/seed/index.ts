@@ -3,7 +3,7 @@ import { sql, type Transaction } from 'kysely';
 import type { DialectName } from '../connection.js';
 import { DEFAULT_COLORS, DEFAULT_STATUS, writeSetting } from '../../domain/app-config.js';
 import { hashPassword } from '../../domain/passwords.js';
-import { nextOwnSeq } from '../../domain/own-rows.js';
+import { takeOwnSeq } from '../../domain/own-rows.js';
 import type { Database, Db } from '../types.js';
 
 const usd = (amount: number) => Math.round(amount * 1_000_000);
@@ -467,7 +467,7 @@ export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: stri
       if (balance < 0) throw new Error('seed history overdraws the demo wallet');
       await trx
         .insertInto('wallet_entries')
-        .values({ user_id: demo.id, user_seq: nextOwnSeq('wallet_entries', demo.id), kind, amount, balance_after: balance, currency_id: usdC.id, reference, reason, created_at: at(daysAgo) })
+        .values({ user_id: demo.id, user_seq: await takeOwnSeq(trx, 'wallet_entries', demo.id), kind, amount, balance_after: balance, currency_id: usdC.id, reference, reason, created_at: at(daysAgo) })
         .execute();
     };
     type Seeded = { key: string; qty: string; cents: number; status: number; player: string; daysAgo: number; cat?: string; param?: string };
@@ -496,7 +496,7 @@ export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: stri
         .insertInto('orders')
         .values({
           user_id: demo.id,
-          user_seq: nextOwnSeq('orders', demo.id),
+          user_seq: await takeOwnSeq(trx, 'orders', demo.id),
           product_id: p.id,
           category_id: null,
           order_name: name,
@@ -530,7 +530,7 @@ export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: stri
 
     await trx
       .insertInto('wallet_entries')
-      .values({ user_id: basic.id, user_seq: 1, kind: 'agent_topup', amount: 25_000, balance_after: 25_000, currency_id: sypC.id, reference: `agent:${demo.id}`, reason: 'شحن رصيد من الوكيل', created_at: at(19) })
+      .values({ user_id: basic.id, user_seq: await takeOwnSeq(trx, 'wallet_entries', basic.id), kind: 'agent_topup', amount: 25_000, balance_after: 25_000, currency_id: sypC.id, reference: `agent:${demo.id}`, reason: 'شحن رصيد من الوكيل', created_at: at(19) })
       .execute();
     await trx.updateTable('users').set({ balance: 25_000 }).where('id', '=', basic.id).execute();
 
