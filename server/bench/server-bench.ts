@@ -41,6 +41,8 @@ const USERS = 50;
 /** Load generators of the scale-out table, the same number whatever the server count. */
 const LOADGENS = 4;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/** Runs per cell of the scale-out table, which reports their median. */
+const REPEATS = Math.min(Math.max(Number(process.env.BENCH_REPEATS ?? 3) || 3, 1), 9);
 /** BENCH_CPU_PROFILE=<folder>: every server writes a V8 CPU profile there when it stops. */
 const CPU_PROFILE = process.env.BENCH_CPU_PROFILE;
 
@@ -576,15 +578,26 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
     });
     const fixture = await makeFixture(servers[0]!.origin, dataDir, database.url, String(login.token));
     console.log(
-      `PostgreSQL scale-out: ${USERS} users, ${CONNECTIONS} connections from ${LOADGENS} load generators, ${DURATION} s per cell`,
+      `PostgreSQL scale-out: ${USERS} users, ${CONNECTIONS} connections from ${LOADGENS} load generators, median of ${REPEATS} runs of ${DURATION} s per cell`,
     );
-    const rows: Record<string, { rps: number; p99: number; bad: number }[]> = { profile: [], orders: [] };
-    for (const n of PROCESS_COUNTS) {
-      const origins = servers.slice(0, n).map((s) => s.origin);
-      rows.profile!.push(await spreadLoad(origins, '/api/user-profile', 'GET', fixture));
-      const watch = WATCH ? watchLoad(database.url, servers.slice(0, n).map((s) => s.child.pid!)) : null;
-      rows.orders!.push(await spreadLoad(origins, '/api/order/create', 'POST', fixture, fixture.orderBody));
-      if (watch) console.log(`  orders with ${n} process${n > 1 ? 'es' : ''}: ${await watch.stop()}`);
+    // Each cell is the median of REPEATS runs, the process counts taken in turn, so that a slow
+    // spell of the machine does not fall on one column only.
+    const runs: Record<string, { rps: number; p99: number; bad: number }[][]> = { profile: PROCESS_COUNTS.map(() => []), orders: PROCESS_COUNTS.map(() => []) };
+    for (let rep = 0; rep < REPEATS; rep++) {
+      for (const [i, n] of PROCESS_COUNTS.entries()) {
+        const origins = servers.slice(0, n).map((s) => s.origin);
+        runs.profile![i]!.push(await spreadLoad(origins, '/api/user-profile', 'GET', fixture));
+        const watch = WATCH ? watchLoad(database.url, servers.slice(0, n).map((s) => s.child.pid!)) : null;
+        runs.orders![i]!.push(await spreadLoad(origins, '/api/order/create', 'POST', fixture, fixture.orderBody));
+        if (watch) console.log(`  orders with ${n} process${n > 1 ? 'es' : ''}: ${await watch.stop()}`);
+      }
+    }
+    const median = (cell: { rps: number; p99: number; bad: number }[]) => [...cell].sort((a, b) => a.rps - b.rps)[Math.floor(cell.length / 2)]!;
+    const rows = { profile: runs.profile!.map(median), orders: runs.orders!.map(median) };
+    if (REPEATS > 1) {
+      for (const key of ['profile', 'orders'] as const) {
+        console.log(`  ${key} runs (req/s): ${runs[key]!.map((cell, i) => `${PROCESS_COUNTS[i]}: ${cell.map((r) => r.rps.toFixed(0)).join(' ')}`).join(' | ')}`);
+      }
     }
     const head = `  ${'processes'.padEnd(32)}${PROCESS_COUNTS.map((n) => String(n).padStart(22)).join('')}`;
     console.log(head);
@@ -597,7 +610,7 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
       );
       console.log(`  ${label.padEnd(32)}${cells.join('')}`);
     }
-    const ratio = (key: string) => rows[key]!.at(-1)!.rps / rows[key]![0]!.rps;
+    const ratio = (key: 'profile' | 'orders') => rows[key]!.at(-1)!.rps / rows[key]![0]!.rps;
     console.log(
       `  ${Math.max(...PROCESS_COUNTS)} processes vs 1: profile ${ratio('profile').toFixed(2)}×, orders ${ratio('orders').toFixed(2)}× (goal ≥ 2.5×); ` +
         `orders p99 ${rows.orders!.at(-1)!.p99} ms (goal < 100 ms)`,
