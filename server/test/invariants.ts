@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/types.js';
 import '../src/db/funding-types.js';
+import { LAST_SEQ } from '../src/domain/own-rows.js';
 
 /** Per currency: all balances, the house's entries and the money in live (pending or done) orders. */
 export async function moneyTotals(db: Db): Promise<Record<number, number>> {
@@ -65,10 +66,8 @@ export async function ledgerProblems(db: Db, userIds: number[]): Promise<string[
   // Each user's orders and entries are numbered 1, 2, … in the order they were written, and the
   // user's row holds the last number.
   const holders = await db.selectFrom('users').select(['id', 'last_order_seq', 'last_entry_seq']).where('id', 'in', userIds).execute();
-  for (const [table, column] of [
-    ['orders', 'last_order_seq'],
-    ['wallet_entries', 'last_entry_seq'],
-  ] as const) {
+  for (const table of ['orders', 'wallet_entries'] as const) {
+    const column = LAST_SEQ[table];
     const rows = await db.selectFrom(table).select(['id', 'user_id', 'user_seq']).where('user_id', 'in', userIds).orderBy('id').execute();
     const last = new Map<number, number>();
     for (const r of rows) {
