@@ -34,8 +34,14 @@ describe('order history paging and filters', () => {
       await server.request('POST', '/dev/faults', { body: { route: '/api/my-orders', method: 'GET', mode: 'html502' } });
       await scrollToEnd(orders);
       await orders.getByText('تعذر تحميل المزيد من الطلبات').waitFor();
+      const retry = orders.getByRole('button', { name: 'إعادة المحاولة' });
+      await retry.waitFor();
       await server.request('DELETE', '/dev/faults');
-      await orders.getByRole('button', { name: 'إعادة المحاولة' }).click();
+      // Scrolling asks again too, and a scroll event of the list may beat the tap: the tap may find
+      // the button gone, never still there and refusing.
+      await retry.click({ timeout: 5000 }).catch(async (err: unknown) => {
+        if ((await retry.count()) > 0) throw err;
+      });
       await expect.poll(() => tabCount(orders, 'الكل')).toBe('20 طلب');
       await scrollToEnd(orders);
       await expect.poll(() => tabCount(orders, 'الكل')).toBe('25 طلب');
