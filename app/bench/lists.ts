@@ -4,11 +4,13 @@
 // basic@velqarin.test that history with the admin command `fill history`, and drives headless Chromium
 // at 390×844 with the CPU slowed 4×).
 import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer, type TestServer } from '../e2e/support/harness';
 import { appDir } from '../e2e/support/paths';
 import { signedInPhone, signInDemo } from './support';
+import { summariseTrace } from './trace-summary';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
@@ -17,6 +19,13 @@ const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS ?? 15_000);
 const POLLS = Number(process.env.BENCH_POLLS ?? 10);
 const PARTS = (process.env.BENCH_PARTS ?? 'orders,wallet,chat').split(',');
+/**
+ * BENCH_TRACE=file.json records each list's scroll as a Chrome trace (file-orders-40.json, …) with
+ * the sampling profiler on, and prints where the main thread spent its time; BENCH_TRACE_CATEGORIES
+ * adds more of Chrome's categories (cc, blink, …). The app is then built unminified, so the profile
+ * names functions: a traced run's frame figures are not comparable with an untraced one's.
+ */
+const TRACE = process.env.BENCH_TRACE;
 const EMAIL = 'basic@velqarin.test';
 const PASSWORD = process.env.BASIC_PASSWORD ?? 'Basic@12345';
 
@@ -31,6 +40,14 @@ async function phone(browser: Browser, server: TestServer, session: { token: str
 async function slowDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The page's own counters of main-thread time, in ms; printed with the machine's load, to tell a busy machine from a slow list. */
+async function mainThreadTimes(cdp: Awaited<ReturnType<typeof slowDown>>) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { tasks: of('TaskDuration'), script: of('ScriptDuration'), layout: of('LayoutDuration'), style: of('RecalcStyleDuration') };
 }
 
 interface ScrollResult {
@@ -85,18 +102,46 @@ async function benchList(browser: Browser, server: TestServer, session: { token:
     const url = new URL(request.url());
     if (url.pathname === route) asked.push(Number(url.searchParams.get('page')));
   });
-  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: which === 'orders' ? 'طلباتي' : 'محفظتي' }).click();
+  // A finger, as on a phone: a mouse would stay over the list and hit-test it at every frame.
+  await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: which === 'orders' ? 'طلباتي' : 'محفظتي' }).tap();
   await page.locator(which === 'orders' ? '[data-order-card]' : '[data-movement]').first().waitFor({ timeout: 30_000 });
+  // The pager has come to rest on the page (the others hidden again) before the list is timed.
+  await page.waitForFunction(() => document.querySelectorAll('[data-pager] > div > [role="group"][style*="visibility: hidden"]').length > 0, undefined, { timeout: 30_000 });
   await page.waitForTimeout(1000);
-  await slowDown(page);
+  const cdp = await slowDown(page);
+  await cdp.send('Performance.enable');
+  const timesBefore = await mainThreadTimes(cdp);
+  const trace = TRACE?.replace(/(\.json)?$/, `-${which}-${step}.json`);
+  if (trace)
+    await browser.startTracing(page, {
+      path: trace,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-v8.cpu_profiler',
+        'v8',
+        'v8.execute',
+        'blink.user_timing',
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+      ],
+    });
   const result = await scrollList(page, step);
+  const timesAfter = await mainThreadTimes(cdp);
+  if (trace) await browser.stopTracing();
   await page.waitForTimeout(500);
   const counts = new Map<number, number>();
   for (const n of asked) counts.set(n, (counts.get(n) ?? 0) + 1);
   const repeated = [...counts].filter(([, n]) => n > 1).map(([p]) => p);
   const missing = [...Array(Math.max(0, ...asked)).keys()].map((i) => i + 1).filter((p) => !counts.has(p));
   await context.close();
-  return { ...result, pages: counts.size, repeated, missing };
+  const times = {
+    tasks: timesAfter.tasks - timesBefore.tasks,
+    script: timesAfter.script - timesBefore.script,
+    layout: timesAfter.layout - timesBefore.layout,
+    style: timesAfter.style - timesBefore.style,
+  };
+  return { ...result, pages: counts.size, repeated, missing, trace, times };
 }
 
 async function benchChat(browser: Browser, server: TestServer, session: { token: string; seen: string[] }) {
@@ -146,7 +191,7 @@ async function benchChat(browser: Browser, server: TestServer, session: { token:
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(TRACE ? ['--minify', 'false'] : [])], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), NODE_ENV: 'production' } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
   try {
@@ -161,6 +206,11 @@ async function main() {
           `  ${r.frames} frames, p95 ${r.p95.toFixed(1)} ms (goal one frame, 16.7 ${r.p95 < 17 ? 'OK' : 'OVER'}), longest ${r.longest.toFixed(1)} ms, frames over 25 ms: ${r.over}, at most ${r.nodes} elements in the list (goal ≤ 800 ${r.nodes <= 800 ? 'OK' : 'OVER'}), ${Math.round(r.travelled)} px scrolled`,
         );
         console.log(`  pages asked: ${r.pages}, asked twice: ${r.repeated.length ? r.repeated.join(',') : 'none'}, skipped: ${r.missing.length ? r.missing.join(',') : 'none'}`);
+        const perFrame = (ms: number) => (ms / Math.max(1, r.frames)).toFixed(1);
+        console.log(
+          `  main thread per frame: ${perFrame(r.times.tasks)} ms in tasks (script ${perFrame(r.times.script)}, style ${perFrame(r.times.style)}, layout ${perFrame(r.times.layout)}); machine load ${os.loadavg()[0]!.toFixed(1)}`,
+        );
+        if (r.trace) console.log(summariseTrace(r.trace));
       }
     }
     if (PARTS.includes('chat')) {

@@ -121,3 +121,72 @@ describe('BackgroundCanvas', () => {
     expect(frames).toHaveLength(0);
   });
 });
+
+describe('BackgroundCanvas drawn in a worker', () => {
+  const posted: { message: { type: string } & Record<string, unknown>; transfer?: unknown[] }[] = [];
+  const offscreen = { width: 0, height: 0 };
+
+  beforeEach(() => {
+    posted.length = 0;
+    vi.stubGlobal(
+      'Worker',
+      class {
+        postMessage(message: never, transfer?: unknown[]) {
+          posted.push({ message, transfer });
+        }
+        addEventListener() {}
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'transferControlToOffscreen').mockReturnValue(offscreen as unknown as OffscreenCanvas);
+    vi.resetModules();
+  });
+
+  it('hands its canvas over and tells the worker its size, its state and when it goes', async () => {
+    const { BackgroundCanvas: InWorker } = await import('./background-canvas');
+    const view = render(<InWorker painter="wallet" />);
+    expect(posted[0]).toEqual({ message: { type: 'attach', id: expect.any(Number), painter: 'wallet', canvas: offscreen }, transfer: [offscreen] });
+    const sent = () => posted.map((p) => p.message);
+    expect(sent()).toContainEqual(expect.objectContaining({ type: 'resize', width: 390, height: 844 }));
+    expect(sent().at(-1)).toMatchObject({ type: 'mode', mode: 'run' });
+    expect(strokes).toBe(0);
+    view.rerender(<InWorker painter="wallet" paused />);
+    expect(sent().at(-1)).toMatchObject({ type: 'mode', mode: 'hold' });
+    view.rerender(<InWorker painter="wallet" still />);
+    expect(sent().at(-1)).toMatchObject({ type: 'mode', mode: 'still' });
+    view.unmount();
+    expect(sent().at(-1)).toMatchObject({ type: 'detach' });
+    expect(new Set(sent().map((m) => m.id)).size).toBe(1);
+  });
+});
+
+describe('the background worker', () => {
+  it('draws a canvas it was given, stops when let go, and forgets it a moment later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.resetModules();
+      const { handle } = await import('./background-worker');
+      const ctx = new Proxy({}, { get: (_t, prop) => (prop === 'stroke' ? () => strokes++ : () => {}), set: () => true });
+      const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as OffscreenCanvas;
+      handle({ type: 'attach', id: 7, painter: 'grid', canvas });
+      handle({ type: 'resize', id: 7, width: 390, height: 844, ratio: 2 });
+      expect(canvas.width).toBe(780);
+      handle({ type: 'mode', id: 7, mode: 'run' });
+      const drawn = strokes;
+      runFrame(16);
+      expect(strokes).toBe(drawn + 1);
+      handle({ type: 'detach', id: 7 });
+      expect(frames).toHaveLength(0);
+      // Attached again at once (the same element), it is drawn again without being handed over.
+      handle({ type: 'attach', id: 7, painter: 'grid' });
+      handle({ type: 'mode', id: 7, mode: 'run' });
+      expect(frames).toHaveLength(1);
+      handle({ type: 'detach', id: 7 });
+      vi.advanceTimersByTime(1000);
+      handle({ type: 'attach', id: 7, painter: 'grid' });
+      handle({ type: 'mode', id: 7, mode: 'run' });
+      expect(frames).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

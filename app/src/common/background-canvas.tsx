@@ -1,12 +1,14 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Argb } from './app-colors';
+import { BackgroundLoop, type BackgroundMessage, type BackgroundMode } from './background-loop';
 import { painters, type PainterName } from './painters';
 
-/** One animation cycle of every decorative background. */
-export const BACKGROUND_CYCLE_MS = 15_000;
+export { BACKGROUND_CYCLE_MS } from './background-loop';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 const VISIBILITY_CHECK = { visibilityProperty: true } as const;
+/** How often a moving background checks that it can still be seen (a covered screen, a hidden page of the pager). */
+const VISIBILITY_EVERY_MS = 500;
 
 export interface BackgroundCanvasProps {
   painter: PainterName;
@@ -26,104 +28,151 @@ export interface BackgroundCanvasProps {
 /** How long after the last scroll event a background resting for the scroll moves again. */
 export const SCROLL_REST_MS = 200;
 
+/** What draws one canvas: a loop in the page, or the background worker. */
+interface Drawer {
+  resize(width: number, height: number, ratio: number): void;
+  setAccent(accent: Argb | undefined): void;
+  setMode(mode: BackgroundMode): void;
+  dispose(): void;
+}
+
+// ---------------------------------------------------------------- the worker
+
+let worker: Worker | null = null;
+let workerFailed = false;
+let nextId = 1;
+const workerIds = new WeakMap<HTMLCanvasElement, number>();
+
+function backgroundWorker(): Worker | null {
+  if (worker || workerFailed || typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return worker;
+  try {
+    worker = new Worker(new URL('./background-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    workerFailed = true;
+    return null;
+  }
+  // A worker that cannot start leaves later backgrounds to the page.
+  worker.addEventListener('error', () => {
+    worker = null;
+    workerFailed = true;
+  });
+  return worker;
+}
+
+function inWorker(canvas: HTMLCanvasElement, painter: PainterName): Drawer | null {
+  const known = workerIds.get(canvas);
+  const target = backgroundWorker();
+  if (!target || (known === undefined && typeof canvas.transferControlToOffscreen !== 'function')) return null;
+  let id = known;
+  if (id === undefined) {
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      return null;
+    }
+    id = nextId++;
+    workerIds.set(canvas, id);
+    target.postMessage({ type: 'attach', id, painter, canvas: offscreen } satisfies BackgroundMessage, [offscreen]);
+  } else {
+    // The same element again (its effect ran twice): the worker still holds its canvas.
+    target.postMessage({ type: 'attach', id, painter } satisfies BackgroundMessage);
+  }
+  const send = (message: BackgroundMessage) => target.postMessage(message);
+  return {
+    resize: (width, height, ratio) => send({ type: 'resize', id, width, height, ratio }),
+    setAccent: (accent) => send({ type: 'accent', id, accent }),
+    setMode: (mode) => send({ type: 'mode', id, mode }),
+    dispose: () => send({ type: 'detach', id }),
+  };
+}
+
+function inPage(canvas: HTMLCanvasElement, painter: PainterName): Drawer | null {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  const loop = new BackgroundLoop(canvas, ctx, painters[painter], {
+    request: (cb) => requestAnimationFrame(cb),
+    cancel: (handle) => cancelAnimationFrame(handle),
+    now: () => performance.now(),
+  });
+  return {
+    resize: (width, height, ratio) => loop.resize(width, height, ratio),
+    setAccent: (accent) => loop.setAccent(accent),
+    setMode: (mode) => loop.setMode(mode),
+    dispose: () => loop.setMode('hold'),
+  };
+}
+
+// ---------------------------------------------------------------- resting while the page scrolls
+
+const scrollWatchers = new Set<() => void>();
+const onAnyScroll = () => {
+  for (const watcher of scrollWatchers) watcher();
+};
+
+/** One listener for every resting background: scroll events do not bubble, so it listens while they travel down. */
+function watchScrolls(watcher: () => void): () => void {
+  if (scrollWatchers.size === 0) document.addEventListener('scroll', onAnyScroll, { capture: true, passive: true });
+  scrollWatchers.add(watcher);
+  return () => {
+    scrollWatchers.delete(watcher);
+    if (scrollWatchers.size === 0) document.removeEventListener('scroll', onAnyScroll, { capture: true });
+  };
+}
+
 /**
- * A decorative background that fills its (positioned) parent and repaints on every animation frame,
- * 15 seconds a cycle. It pauses while the page is hidden or the canvas is not visible (a covered
- * screen), and users who ask for reduced motion get one still frame at t = 0.
+ * A decorative background that fills its (positioned) parent and moves through a 15-second cycle,
+ * drawn in a worker where the browser allows it and in the page otherwise. It holds still while
+ * the page is hidden or the canvas cannot be seen (a covered screen), and users who ask for
+ * reduced motion get one still frame at t = 0.
  */
-export function BackgroundCanvas({ painter, accent, className, paused = false, still: standsStill = false, restWhileScrolling = false }: BackgroundCanvasProps) {
+export function BackgroundCanvas({ painter, accent, className, paused = false, still = false, restWhileScrolling = false }: BackgroundCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const accentRef = useRef(accent);
-  const redrawRef = useRef<() => void>(() => {});
-  const pausedRef = useRef(paused);
-  const standsStillRef = useRef(standsStill);
-  const restRef = useRef(restWhileScrolling);
-  const loopRef = useRef<{ pause(): void; start(): void } | null>(null);
-
-  useEffect(() => {
-    standsStillRef.current = standsStill;
-    restRef.current = restWhileScrolling;
-  }, [standsStill, restWhileScrolling]);
-
-  useEffect(() => {
-    pausedRef.current = paused;
-    if (paused) loopRef.current?.pause();
-    else loopRef.current?.start();
-  }, [paused]);
-
-  useEffect(() => {
-    accentRef.current = accent;
-    redrawRef.current();
-  }, [accent]);
+  const props = useRef({ accent, paused, still });
+  // Before the effects below, which read it.
+  useLayoutEffect(() => {
+    props.current = { accent, paused, still };
+  });
+  const control = useRef<{ update(): void; setAccent(accent: Argb | undefined): void; rest(): void } | null>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
-    const paint = painters[painter];
+    if (!canvas) return;
+    const drawer = inWorker(canvas, painter) ?? inPage(canvas, painter);
+    if (!drawer) return;
     const motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
-
-    let width = 0;
-    let height = 0;
-    let ratio = 1;
-    let frame = 0;
-    let stopped = false;
-    // Elapsed time is kept across pauses so the pattern resumes where it stopped.
-    let elapsedAtPause = 0;
-    let startedAt = -1;
-
-    const still = () => standsStillRef.current || motionQuery?.matches === true;
-    const visible = () =>
-      typeof canvas.checkVisibility !== 'function' || canvas.checkVisibility(VISIBILITY_CHECK);
-
-    const draw = (t: number) => {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      paint(ctx, width, height, t, accentRef.current);
-    };
-
-    const tick = (now: number) => {
-      frame = 0;
-      if (stopped || still() || document.hidden) return;
-      if (startedAt < 0) startedAt = now - elapsedAtPause;
-      if (visible()) draw(((now - startedAt) % BACKGROUND_CYCLE_MS) / BACKGROUND_CYCLE_MS);
-      frame = requestAnimationFrame(tick);
-    };
-
-    // Resting for a scroll: the loop waits for the page to be still again.
-    let scrolledAt = 0;
     let restTimer: ReturnType<typeof setTimeout> | undefined;
+    let scrolledAt = 0;
+    let visible = true;
+    let visibilityTimer: ReturnType<typeof setInterval> | undefined;
 
-    const start = () => {
-      if (stopped || pausedRef.current || frame !== 0 || document.hidden || restTimer !== undefined) return;
-      if (still()) {
-        draw(0);
-        return;
+    const standsStill = () => props.current.still || motionQuery?.matches === true;
+    const mode = (): BackgroundMode => {
+      if (document.hidden || props.current.paused || restTimer !== undefined || !visible) return 'hold';
+      return standsStill() ? 'still' : 'run';
+    };
+    // The worker is told only what changed.
+    let modeNow: BackgroundMode | null = null;
+    let accentNow = props.current.accent;
+    const update = () => {
+      const next = mode();
+      if (next !== modeNow) drawer.setMode((modeNow = next));
+      // Only a moving background needs to notice that it was covered.
+      const watch = !standsStill() && !document.hidden && !props.current.paused;
+      if (watch && visibilityTimer === undefined) visibilityTimer = setInterval(checkVisibility, VISIBILITY_EVERY_MS);
+      if (!watch && visibilityTimer !== undefined) {
+        clearInterval(visibilityTimer);
+        visibilityTimer = undefined;
       }
-      frame = requestAnimationFrame(tick);
+    };
+    const checkVisibility = () => {
+      const now = typeof canvas.checkVisibility !== 'function' || canvas.checkVisibility(VISIBILITY_CHECK);
+      if (now === visible) return;
+      visible = now;
+      update();
     };
 
-    const pause = () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
-      frame = 0;
-      if (startedAt >= 0) elapsedAtPause = (performance.now() - startedAt) % BACKGROUND_CYCLE_MS;
-      startedAt = -1;
-    };
-
-    const measure = () => {
-      ratio = window.devicePixelRatio || 1;
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
-      const pixelWidth = Math.max(0, Math.round(width * ratio));
-      const pixelHeight = Math.max(0, Math.round(height * ratio));
-      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-      // Resizing clears the canvas; a paused or still background draws once right away.
-      if (frame === 0 && !document.hidden) draw(still() ? 0 : elapsedAtPause / BACKGROUND_CYCLE_MS);
-    };
-
-    const onVisibility = () => (document.hidden ? pause() : start());
+    const measure = () => drawer.resize(canvas.clientWidth, canvas.clientHeight, window.devicePixelRatio || 1);
     // One timer per gesture, pushed back by checking the time rather than re-armed per event.
     const wake = () => {
       const idle = performance.now() - scrolledAt;
@@ -132,49 +181,48 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
         return;
       }
       restTimer = undefined;
-      start();
+      update();
     };
-    const onScroll = () => {
-      if (!restRef.current || still()) return;
+    const rest = () => {
+      if (standsStill()) return;
       scrolledAt = performance.now();
       if (restTimer !== undefined) return;
-      pause();
       restTimer = setTimeout(wake, SCROLL_REST_MS);
-    };
-    const onMotionChange = () => {
-      pause();
-      start();
+      update();
     };
 
-    loopRef.current = { pause, start };
-    redrawRef.current = () => {
-      if (frame === 0 && !document.hidden) draw(still() ? 0 : elapsedAtPause / BACKGROUND_CYCLE_MS);
+    const setAccent = (next: Argb | undefined) => {
+      if (next !== accentNow) drawer.setAccent((accentNow = next));
     };
-
+    control.current = { update, setAccent, rest };
+    drawer.setAccent(accentNow);
+    measure();
     const resizeObserver = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
     resizeObserver?.observe(canvas);
-    measure();
-    document.addEventListener('visibilitychange', onVisibility);
-    // Scroll events do not bubble; listening while they travel down reaches every scroller.
-    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    motionQuery?.addEventListener('change', onMotionChange);
-    start();
+    document.addEventListener('visibilitychange', update);
+    motionQuery?.addEventListener('change', update);
+    checkVisibility();
+    update();
 
     return () => {
-      stopped = true;
-      pause();
-      loopRef.current = { pause, start };
-    redrawRef.current = () => {};
-      resizeObserver?.disconnect();
-      document.removeEventListener('visibilitychange', onVisibility);
-      document.removeEventListener('scroll', onScroll, { capture: true });
+      control.current = null;
       clearTimeout(restTimer);
-      motionQuery?.removeEventListener('change', onMotionChange);
+      clearInterval(visibilityTimer);
+      resizeObserver?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+      motionQuery?.removeEventListener('change', update);
+      drawer.dispose();
     };
   }, [painter]);
 
+  useEffect(() => control.current?.update(), [paused, still]);
+  useEffect(() => control.current?.setAccent(accent), [accent]);
+  useEffect(() => (restWhileScrolling ? watchScrolls(() => control.current?.rest()) : undefined), [restWhileScrolling]);
+
   return (
     <canvas
+      // A canvas handed to the worker cannot be drawn by another painter: a new one gets a new element.
+      key={painter}
       ref={canvasRef}
       aria-hidden="true"
       className={`pointer-events-none absolute inset-0 block h-full w-full${className ? ` ${className}` : ''}`}

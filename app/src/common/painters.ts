@@ -1,7 +1,10 @@
 import { AppColors, argbToCss, withAlpha, withAlpha255, type Argb } from './app-colors';
 
+/** A canvas in the page or one handed to a worker: the painters use what both have. */
+export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** One frame of a decorative background: draws on the whole W×H area at animation value t (0 to 1). */
-export type Painter = (ctx: CanvasRenderingContext2D, W: number, H: number, t: number, accent?: Argb) => void;
+export type Painter = (ctx: PaintContext, W: number, H: number, t: number, accent?: Argb) => void;
 
 const TAU = Math.PI * 2;
 
@@ -24,7 +27,7 @@ function mod(value: number, by: number): number {
   return ((value % by) + by) % by;
 }
 
-function circle(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
+function circle(ctx: PaintContext, x: number, y: number, radius: number): void {
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, TAU);
   ctx.fill();
@@ -44,7 +47,7 @@ const GLOW_STOPS = 12;
  * A filled circle under a normal blur of the given sigma, drawn as the radial gradient that blur produces.
  * A canvas blur filter costs hundreds of milliseconds per frame without a GPU; the gradient costs almost nothing.
  */
-function glow(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number, sigma: number, colour: Argb): void {
+function glow(ctx: PaintContext, x: number, y: number, radius: number, sigma: number, colour: Argb): void {
   const outer = radius + 3 * sigma;
   const gradient = ctx.createRadialGradient(x, y, 0, x, y, outer);
   const alpha = (colour >>> 24) / 255;
@@ -56,7 +59,7 @@ function glow(ctx: CanvasRenderingContext2D, x: number, y: number, radius: numbe
   circle(ctx, x, y, outer);
 }
 
-function grid(ctx: CanvasRenderingContext2D, W: number, H: number, opacity: number, S: number, O: number): void {
+function grid(ctx: PaintContext, W: number, H: number, opacity: number, S: number, O: number): void {
   ctx.lineWidth = 0.5;
   ctx.strokeStyle = argbToCss(withAlpha(AppColors.primary, opacity));
   ctx.beginPath();
@@ -75,7 +78,7 @@ function usable(W: number, H: number): boolean {
   return W > 0 && H > 0 && Number.isFinite(W) && Number.isFinite(H);
 }
 
-export function paintLoginBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
+export function paintLoginBackground(ctx: PaintContext, W: number, H: number, t: number): void {
   if (!usable(W, H)) return;
   reseed();
   ctx.fillStyle = argbToCss(withAlpha255(AppColors.textPrimary, 13));
@@ -89,7 +92,7 @@ export function paintLoginBackground(ctx: CanvasRenderingContext2D, W: number, H
   glow(ctx, 0, H, 200, 60, corner);
 }
 
-export function paintHomeBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
+export function paintHomeBackground(ctx: PaintContext, W: number, H: number, t: number): void {
   if (!usable(W, H)) return;
   grid(ctx, W, H, 0.05, 50, 50 * t);
 }
@@ -107,14 +110,14 @@ const ORDER_DOTS: readonly (readonly [number, number])[] = [
 ];
 
 // The orders page's pattern stands still; t is accepted like every painter's but not drawn.
-export function paintOrdersBackground(ctx: CanvasRenderingContext2D, W: number, H: number, _t: number): void {
+export function paintOrdersBackground(ctx: PaintContext, W: number, H: number, _t: number): void {
   if (!usable(W, H)) return;
   grid(ctx, W, H, 0.05, 50, 0);
   ctx.fillStyle = argbToCss(withAlpha(AppColors.primary, 0.1));
   for (const [fx, fy] of ORDER_DOTS) circle(ctx, fx * W, fy * H, 2.5);
 }
 
-export function paintWalletBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
+export function paintWalletBackground(ctx: PaintContext, W: number, H: number, t: number): void {
   if (!usable(W, H)) return;
   grid(ctx, W, H, 0.05, 50, 50 * t);
   reseed();
@@ -127,7 +130,7 @@ export function paintWalletBackground(ctx: CanvasRenderingContext2D, W: number, 
 }
 
 export function paintOnboardingBackground(
-  ctx: CanvasRenderingContext2D,
+  ctx: PaintContext,
   W: number,
   H: number,
   t: number,
@@ -147,7 +150,7 @@ export function paintOnboardingBackground(
   glow(ctx, 0.2 * W, 0.7 * H - 40 * Math.cos(TAU * t), 180, 50, withAlpha(AppColors.primary, 0.08));
 }
 
-export function paintSupportBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
+export function paintSupportBackground(ctx: PaintContext, W: number, H: number, t: number): void {
   if (!usable(W, H)) return;
   grid(ctx, W, H, 0.04, 45, 45 * t);
   ctx.fillStyle = argbToCss(withAlpha(AppColors.primary, 0.03));
@@ -155,7 +158,7 @@ export function paintSupportBackground(ctx: CanvasRenderingContext2D, W: number,
   circle(ctx, 0.9 * W, 0.8 * H, 150);
 }
 
-export function paintGridBackground(ctx: CanvasRenderingContext2D, W: number, H: number, t: number): void {
+export function paintGridBackground(ctx: PaintContext, W: number, H: number, t: number): void {
   if (!usable(W, H)) return;
   grid(ctx, W, H, 0.04, 50, 50 * t);
 }

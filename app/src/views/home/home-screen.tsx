@@ -252,7 +252,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     if (!emblaApi) return;
+    let held = false;
     const follow = () => {
+      land();
       // A jump already shows where it lands; the pages it flies past are not visits.
       if (jump.current !== null) return;
       const progress = emblaApi.scrollProgress();
@@ -266,9 +268,21 @@ export function HomeScreen() {
       const shown = emblaApi.slidesInView();
       setPagesInView(flight === null ? shown : [...shown.filter((index) => index === flight.from), flight.to]);
     };
+    // The pager eases its last pixel for a second or more, every page shown meanwhile: it lands
+    // once less than half a pixel is left, so the pages beside it hide before the user scrolls on.
+    const land = () => {
+      if (held) return;
+      const snap = emblaApi.selectedScrollSnap();
+      const left = Math.abs(emblaApi.scrollProgress() - (emblaApi.scrollSnapList()[snap] ?? 0)) * (PAGE_SLIDES.length - 1) * emblaApi.rootNode().clientWidth;
+      if (left > 0 && left < 0.5) emblaApi.scrollTo(snap, true);
+    };
     const start = () => {
+      held = true;
       jump.current = null;
       setMoving(true);
+    };
+    const release = () => {
+      held = false;
     };
     const settle = () => {
       jump.current = null;
@@ -278,12 +292,14 @@ export function HomeScreen() {
     emblaApi.on('scroll', follow);
     emblaApi.on('slidesInView', inView);
     emblaApi.on('pointerDown', start);
+    emblaApi.on('pointerUp', release);
     emblaApi.on('settle', settle);
     return () => {
       emblaApi.off('select', select);
       emblaApi.off('scroll', follow);
       emblaApi.off('slidesInView', inView);
       emblaApi.off('pointerDown', start);
+      emblaApi.off('pointerUp', release);
       emblaApi.off('settle', settle);
     };
   }, [emblaApi]);
