@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useIsShown } from './use-is-shown';
+import { useScrollListener } from './use-scroll-listener';
 
 const TRIGGER = 64;
 const MAX_PULL = 96;
@@ -11,7 +12,7 @@ export interface PullToRefreshProps {
   className?: string;
   /** The scrolling element, for lists that build their cells lazily from it. */
   scrollRef?: RefObject<HTMLDivElement | null>;
-  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  onScroll?: (element: HTMLElement) => void;
   label?: string;
 }
 
@@ -27,6 +28,7 @@ export function PullToRefresh({ onRefresh, children, className = '', scrollRef, 
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
   const isShown = useIsShown();
+  useScrollListener(ref, onScroll);
 
   async function run() {
     if (refreshing) return;
@@ -46,7 +48,6 @@ export function PullToRefresh({ onRefresh, children, className = '', scrollRef, 
   return (
     <div
       ref={ref}
-      onScroll={onScroll}
       // Reachable from the keyboard, so its content scrolls with the arrow keys even when none of it takes focus.
       tabIndex={0}
       data-refreshing={refreshing ? '' : undefined}

@@ -47,14 +47,6 @@ describe('usePagedList', () => {
     expect(result.current).toMatchObject({ rows: rows(1, 2, 3), currentPage: 2, lastPage: 3, isLoadingMore: false });
   });
 
-  it('reads the scroll position from a scroll event', async () => {
-    const backend = heldPages();
-    const { result } = renderHook(() => usePagedList({ fetchPage: backend.fetchPage }));
-    await answer(backend, 0, ok([1], 1, 2));
-    act(() => result.current.onScroll({ nativeEvent: new Event('scroll'), currentTarget: nearEnd } as never));
-    expect(backend.pages()).toEqual([1, 2]);
-  });
-
   it('asks for a page again after it failed or threw', async () => {
     const backend = heldPages();
     const { result } = renderHook(() => usePagedList({ fetchPage: backend.fetchPage }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   applyPage,
   beginFirstPage,
@@ -26,7 +26,7 @@ export interface PagedList<Row, Extra> extends Omit<PagedListState<Row, Extra>, 
   /** The next page, unless one is on its way or none is left. */
   loadMore(): Promise<void>;
   /** The list's scroll handler: near the end it asks for the next page. */
-  onScroll(target: UIEvent<HTMLElement> | HTMLElement): void;
+  onScroll(area: HTMLElement): void;
 }
 
 /** An endless list paged by the backend: page 1 at start-up, the next page when scrolled near the end. */
@@ -70,8 +70,8 @@ export function usePagedList<Row, Extra = undefined>({ fetchPage, loadOnMount = 
   }, [run]);
 
   const onScroll = useCallback(
-    (target: UIEvent<HTMLElement> | HTMLElement) => {
-      if (isNearEnd('nativeEvent' in target ? target.currentTarget : target)) void loadMore();
+    (area: HTMLElement) => {
+      if (isNearEnd(area)) void loadMore();
     },
     [loadMore],
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
 import { measureElement as measureRendered, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { observeOffsetCoarsely } from './virtual-grid';
 
@@ -10,6 +10,7 @@ export interface VirtualListProps<T> {
   estimateSize: number | ((item: T, index: number) => number);
   /** Space between rows. */
   gap?: number;
+  /** Keep it stable (`useCallback`): a new function draws every built row again. */
   renderItem: (item: T, index: number) => ReactNode;
   /** Identifies a row across changes of the list (filters, later pages); its index when left out. Keep it stable. */
   itemKey?: (item: T, index: number) => Key;
@@ -84,27 +85,30 @@ export function VirtualList<T>({ items, scrollRef, estimateSize, gap = 0, render
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={listRef} className={`relative w-full ${className}`} style={{ height: virtualizer.getTotalSize(), contain: 'layout style' }} data-virtual-list="">
+    // Its height is set from the rows' sizes, so it is contained: a flex parent need not lay out
+    // its rows to size it when a page or a measurement changes that height.
+    <div ref={listRef} className={`relative w-full ${className}`} style={{ height: virtualizer.getTotalSize(), contain: 'size layout style' }} data-virtual-list="">
       {rows.map((row) => (
-        <ListRow key={row.key} index={row.index} top={row.start - offset} measure={virtualizer.measureElement}>
-          {renderItem(items[row.index] as T, row.index)}
-        </ListRow>
+        <ListRow key={row.key} item={items[row.index] as T} index={row.index} top={row.start - offset} measure={virtualizer.measureElement} renderItem={renderItem} />
       ))}
     </div>
   );
 }
 
-interface ListRowProps {
+interface ListRowProps<T> {
+  item: T;
   index: number;
   top: number;
   measure: (element: Element | null) => void;
-  children: ReactNode;
+  renderItem: (item: T, index: number) => ReactNode;
 }
 
-function ListRow({ index, top, measure, children }: ListRowProps) {
+// The row calls `renderItem` itself, so when the range moves only the rows that came or moved render:
+// the others keep their item, place and renderer and are skipped.
+const ListRow = memo(function ListRow<T>({ item, index, top, measure, renderItem }: ListRowProps<T>) {
   return (
     <div ref={measure} data-index={index} className="absolute inset-x-0 top-0" style={{ transform: `translateY(${top}px)` }}>
-      {children}
+      {renderItem(item, index)}
     </div>
   );
-}
+}) as <T>(props: ListRowProps<T>) => ReactNode;

@@ -1,7 +1,8 @@
-import { createContext, useContext, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { paletteStyle } from '../common/app-colors';
 import { PullToRefresh } from '../common/pull-to-refresh';
+import { useScrollListener } from '../common/use-scroll-listener';
 import { useNavigator } from '../navigation/navigator';
 
 /** Set by the home pager around its pages: no back arrow, and room left for the bottom bar. */
@@ -42,7 +43,8 @@ export interface ScreenFrameProps {
   background?: ReactNode;
   /** Pull-to-refresh over the whole scroll area. */
   onRefresh?: () => Promise<unknown>;
-  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Each scroll of the scroll area, with the area. */
+  onScroll?: (area: HTMLElement) => void;
   scrollRef?: RefObject<HTMLDivElement | null>;
   /** Between the title bar and the scroll area, not scrolled. */
   fixed?: ReactNode;
@@ -82,6 +84,10 @@ export function ScreenFrame({
   const nav = useNavigator();
   const showBack = pager === null && nav.canPop();
   const inset = pager?.bottomInset ?? 0;
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  const areaRef = scrollRef ?? ownRef;
+  // Pull-to-refresh listens to its own area.
+  useScrollListener(areaRef, onRefresh ? undefined : onScroll);
   const bar = (
     <>
       <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
@@ -113,7 +119,7 @@ export function ScreenFrame({
           {body}
         </PullToRefresh>
       ) : (
-        <div ref={scrollRef} onScroll={onScroll} tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
+        <div ref={areaRef} tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
           {body}
         </div>
       )}

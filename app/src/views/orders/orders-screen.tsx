@@ -19,12 +19,26 @@ import { filteredOrders, ordersCountForStatus, pickerBounds, type DayRange, type
 
 const TAB_FILTERS: readonly StatusFilter[] = [null, 1, 3];
 
-/** An order card's height before it is measured: a receipt button and a details box make it taller. */
+// An order card's parts at a phone's width: the card with its header, figures and date, the receipt
+// button of a completed order, a details box of one line, and the processing pill beside the date.
+// An estimate that matches needs no correction once the card is measured, which would lay the list
+// out and draw it again for every card that comes into view.
+const CARD_HEIGHT = 190;
+const RECEIPT_BUTTON_HEIGHT = 56;
+const DETAILS_HEIGHT = 84.5;
+const PROCESSING_PILL_EXTRA = 4;
+
+/** An order card's height before it is measured, in whole pixels as the list measures it. */
 function estimateCardHeight(order: unknown): number {
-  if (!isRecord(order)) return 190;
+  if (!isRecord(order)) return CARD_HEIGHT;
+  const present = (value: unknown) => value !== null && value !== undefined;
   const status = order.order_status;
-  const details = order.order_replay_api;
-  return 190 + (status === 2 || status === '2' ? 56 : 0) + (details !== null && details !== undefined ? 96 : 0);
+  return Math.round(
+    CARD_HEIGHT +
+      (status === 2 || status === '2' ? RECEIPT_BUTTON_HEIGHT : 0) +
+      (present(order.order_replay_api) ? DETAILS_HEIGHT : 0) +
+      (present(order.prossec_id) ? PROCESSING_PILL_EXTRA : 0),
+  );
 }
 
 const orderKey = (order: unknown, index: number) => rowKey(order) ?? `#${index}`;

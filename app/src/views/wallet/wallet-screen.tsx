@@ -13,6 +13,10 @@ import { balanceFontSize, balanceView, movementView, readWalletExtra, type Balan
 
 const movementKey = (movement: unknown, index: number) => rowKey(movement) ?? `#${index}`;
 
+// A movement row's height (its min-height; its texts are one line each). An estimate that matches
+// needs no correction once the row is measured, which would lay the list out and draw it again.
+const MOVEMENT_HEIGHT = 66;
+
 /** The wallet page: the balance, and every movement of the wallet page by page. */
 export function WalletScreen() {
   const [authService] = useState(() => new AuthService());
@@ -45,7 +49,7 @@ export function WalletScreen() {
           {history.rows.length === 0 ? (
             <ListEmpty text="لا توجد سجلات مالية حتى الآن" icon={<History size={56} />} className="min-h-[35vh] flex-1" />
           ) : (
-            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={76} gap={10} overscan={8} stepRows={3} itemKey={movementKey} renderItem={renderMovement} />
+            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={MOVEMENT_HEIGHT} gap={10} overscan={6} stepRows={2} itemKey={movementKey} renderItem={renderMovement} />
           )}
           {history.hasMore ? (
             <ListMore loading={history.isLoadingMore} failed={history.moreFailed} failedText="تعذر تحميل المزيد من العمليات" onRetry={() => void history.loadMore()} />
