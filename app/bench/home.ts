@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { median, signedInPhone, signInDemo, throwAwayCertificate } from './support';
+import { median, signedInPhone, signInDemo, startTrace, throwAwayCertificate } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -129,17 +129,7 @@ async function scrollSection(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // BENCH_TRACE=file.json records a timeline of the scroll for DevTools' performance panel.
   const trace = process.env.BENCH_TRACE?.replace(/(\.json)?$/, `-${step}.json`);
-  if (trace)
-    await browser.startTracing(page, {
-      path: trace,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink.user_timing',
-        'loading',
-      ],
-    });
+  if (trace) await startTrace(browser, page, trace);
   // A plain script: the bundler's helpers do not exist in the page.
   const result = (await page.evaluate(`(() => new Promise((resolve) => {
         const grid = document.querySelector('[data-products-grid]');

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer, type TestServer } from '../e2e/support/harness';
 import { appDir } from '../e2e/support/paths';
-import { signedInPhone, signInDemo } from './support';
+import { signedInPhone, signInDemo, startTrace } from './support';
 import { summariseTrace } from './trace-summary';
 
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);
@@ -112,20 +112,7 @@ async function benchList(browser: Browser, server: TestServer, session: { token:
   await cdp.send('Performance.enable');
   const timesBefore = await mainThreadTimes(cdp);
   const trace = TRACE?.replace(/(\.json)?$/, `-${which}-${step}.json`);
-  if (trace)
-    await browser.startTracing(page, {
-      path: trace,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'disabled-by-default-v8.cpu_profiler',
-        'v8',
-        'v8.execute',
-        'blink.user_timing',
-        ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
-      ],
-    });
+  if (trace) await startTrace(browser, page, trace);
   const result = await scrollList(page, step);
   const timesAfter = await mainThreadTimes(cdp);
   if (trace) await browser.stopTracing();

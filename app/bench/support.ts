@@ -87,3 +87,24 @@ export async function signedInPhone(
   }, session);
   return { context, page: await context.newPage() };
 }
+
+/**
+ * Records a Chrome trace of `page` into `file` until `browser.stopTracing()`, for DevTools' performance
+ * panel, with the sampling profiler on; BENCH_TRACE_CATEGORIES adds more of Chrome's categories (cc, …).
+ */
+export function startTrace(browser: Browser, page: Page, file: string): Promise<void> {
+  return browser.startTracing(page, {
+    path: file,
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'disabled-by-default-v8.cpu_profiler',
+      'v8',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+      ...(process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? []),
+    ],
+  });
+}
