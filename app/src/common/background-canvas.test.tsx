@@ -112,11 +112,12 @@ describe('BackgroundCanvas', () => {
   });
 
   it.each([
-    { name: 'users who ask for reduced motion', reduce: true, still: false },
-    { name: 'a pattern that stands still', reduce: false, still: true },
-  ])('draws one frame and runs no frame loop for $name', ({ reduce, still }) => {
+    { name: 'users who ask for reduced motion', reduce: true, still: false, painter: 'home' as const },
+    { name: 'a background asked to stand still', reduce: false, still: true, painter: 'home' as const },
+    { name: 'a painter whose pattern does not move', reduce: false, still: false, painter: 'orders' as const },
+  ])('draws one frame and runs no frame loop for $name', ({ reduce, still, painter }) => {
     reducedMotion = reduce;
-    render(<BackgroundCanvas painter="orders" still={still} />);
+    render(<BackgroundCanvas painter={painter} still={still} />);
     expect(strokes).toBeGreaterThan(0);
     expect(frames).toHaveLength(0);
   });

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Argb } from './app-colors';
 import { BackgroundLoop, type BackgroundMessage, type BackgroundMode } from './background-loop';
-import { painters, type PainterName } from './painters';
+import { painters, STILL_PAINTERS, type PainterName } from './painters';
 
 export { BACKGROUND_CYCLE_MS } from './background-loop';
 
@@ -16,7 +16,7 @@ export interface BackgroundCanvasProps {
   className?: string;
   /** True while its screen is covered by another: the frame loop stops until it is uncovered. */
   paused?: boolean;
-  /** A pattern that does not move: drawn once (again on resize) instead of on every frame. */
+  /** Drawn once (again on resize) instead of on every frame; a painter whose pattern does not move always is. */
   still?: boolean;
   /**
    * Stands still while anything on the page scrolls and for a moment after, so a slow phone spends
@@ -146,7 +146,7 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     let visible = true;
     let visibilityTimer: ReturnType<typeof setInterval> | undefined;
 
-    const standsStill = () => props.current.still || motionQuery?.matches === true;
+    const standsStill = () => props.current.still || STILL_PAINTERS.has(painter) || motionQuery?.matches === true;
     const mode = (): BackgroundMode => {
       if (document.hidden || props.current.paused || restTimer !== undefined || !visible) return 'hold';
       return standsStill() ? 'still' : 'run';

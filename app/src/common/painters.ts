@@ -174,3 +174,6 @@ export const painters = {
 } satisfies Record<string, Painter>;
 
 export type PainterName = keyof typeof painters;
+
+/** Painters that draw the same frame whatever t is: drawn once, never on a frame loop. */
+export const STILL_PAINTERS: ReadonlySet<PainterName> = new Set<PainterName>(['orders']);

@@ -93,7 +93,7 @@ export function OrdersScreen() {
   return (
     <ScreenFrame
       title="سجل الطلبات"
-      background={<BackgroundCanvas painter="orders" still paused={!isTop} />}
+      background={<BackgroundCanvas painter="orders" paused={!isTop} />}
       onRefresh={orders.refresh}
       onScroll={orders.onScroll}
       scrollRef={scrollRef}
