@@ -88,19 +88,19 @@ function inWorker(canvas: HTMLCanvasElement, painter: PainterName): Drawer | nul
 }
 
 function inPage(canvas: HTMLCanvasElement, painter: PainterName): Drawer | null {
-  const ctx = canvas.getContext('2d');
+  let ctx: CanvasRenderingContext2D | null;
+  try {
+    ctx = canvas.getContext('2d');
+  } catch {
+    // Handed to a worker that has since failed: nothing can draw it now.
+    return null;
+  }
   if (!ctx) return null;
-  const loop = new BackgroundLoop(canvas, ctx, painters[painter], {
+  return new BackgroundLoop(canvas, ctx, painters[painter], {
     request: (cb) => requestAnimationFrame(cb),
     cancel: (handle) => cancelAnimationFrame(handle),
     now: () => performance.now(),
   });
-  return {
-    resize: (width, height, ratio) => loop.resize(width, height, ratio),
-    setAccent: (accent) => loop.setAccent(accent),
-    setMode: (mode) => loop.setMode(mode),
-    dispose: () => loop.setMode('hold'),
-  };
 }
 
 // ---------------------------------------------------------------- resting while the page scrolls

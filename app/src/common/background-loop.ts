@@ -68,6 +68,11 @@ export class BackgroundLoop {
     }
   }
 
+  /** Stops the loop; what is drawn stays. */
+  dispose(): void {
+    this.setMode('hold');
+  }
+
   private readonly tick = (now: number) => {
     this.frame = 0;
     if (this.startedAt < 0) this.startedAt = now - this.elapsedAtPause;

@@ -46,7 +46,7 @@ export function handle(message: BackgroundMessage): void {
       entry.loop?.setMode(message.mode);
       break;
     case 'detach':
-      entry.loop?.setMode('hold');
+      entry.loop?.dispose();
       entry.loop = null;
       entry.drop = setTimeout(() => entries.delete(message.id), DROP_AFTER_MS);
       break;
