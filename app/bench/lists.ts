@@ -56,7 +56,7 @@ interface ScrollResult {
   longest: number;
   over: number;
   nodes: number;
-  rows: number;
+  unbuilt: number;
   travelled: number;
 }
 
@@ -69,12 +69,20 @@ function scrollList(page: Page, step: number): Promise<ScrollResult> {
     const gaps = [];
     let last = 0;
     let nodes = 0;
+    let unbuilt = 0;
     const start = scroller.scrollTop;
     const end = performance.now() + ${SCROLL_MS};
     const frame = (now) => {
       if (last) gaps.push(now - last);
       last = now;
       nodes = Math.max(nodes, list.getElementsByTagName('*').length);
+      // A part of the list in view with no row built there (the rows are one run of indexes).
+      const built = [...list.children].sort((a, b) => a.dataset.index - b.dataset.index);
+      const view = scroller.getBoundingClientRect();
+      const area = list.getBoundingClientRect();
+      const top = built.length ? built[0].getBoundingClientRect().top : Infinity;
+      const bottom = built.length ? built[built.length - 1].getBoundingClientRect().bottom : -Infinity;
+      if (top > Math.max(view.top, area.top) + 12 || bottom < Math.min(view.bottom, area.bottom) - 12) unbuilt++;
       scroller.scrollTop += ${step};
       if (now < end) requestAnimationFrame(frame);
       else {
@@ -85,7 +93,7 @@ function scrollList(page: Page, step: number): Promise<ScrollResult> {
           longest: sorted.at(-1) ?? 0,
           over: gaps.filter((g) => g > 16.7 * 1.5).length,
           nodes,
-          rows: 0,
+          unbuilt,
           travelled: scroller.scrollTop - start,
         });
       }
@@ -190,7 +198,7 @@ async function main() {
         const r = await benchList(browser, server, session, which, step);
         console.log(`${which === 'orders' ? 'order history' : 'wallet'} of 10,000, CPU slowed ${CPU_SLOWDOWN}×, 390×844, LATENCY_MS=${LATENCY_MS}, ${step} px a frame for ${SCROLL_MS / 1000} s:`);
         console.log(
-          `  ${r.frames} frames, p95 ${r.p95.toFixed(1)} ms (goal one frame, 16.7 ${r.p95 < 17 ? 'OK' : 'OVER'}), longest ${r.longest.toFixed(1)} ms, frames over 25 ms: ${r.over}, at most ${r.nodes} elements in the list (goal ≤ 800 ${r.nodes <= 800 ? 'OK' : 'OVER'}), ${Math.round(r.travelled)} px scrolled`,
+          `  ${r.frames} frames, p95 ${r.p95.toFixed(1)} ms (goal one frame, 16.7 ${r.p95 < 17 ? 'OK' : 'OVER'}), longest ${r.longest.toFixed(1)} ms, frames over 25 ms: ${r.over}, at most ${r.nodes} elements in the list (goal ≤ 800 ${r.nodes <= 800 ? 'OK' : 'OVER'}), frames showing an unbuilt row: ${r.unbuilt}, ${Math.round(r.travelled)} px scrolled`,
         );
         console.log(`  pages asked: ${r.pages}, asked twice: ${r.repeated.length ? r.repeated.join(',') : 'none'}, skipped: ${r.missing.length ? r.missing.join(',') : 'none'}`);
         const perFrame = (ms: number) => (ms / Math.max(1, r.frames)).toFixed(1);

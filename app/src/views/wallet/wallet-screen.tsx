@@ -49,7 +49,7 @@ export function WalletScreen() {
           {history.rows.length === 0 ? (
             <ListEmpty text="لا توجد سجلات مالية حتى الآن" icon={<History size={56} />} className="min-h-[35vh] flex-1" />
           ) : (
-            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={MOVEMENT_HEIGHT} gap={10} overscan={6} stepRows={2} itemKey={movementKey} renderItem={renderMovement} />
+            <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={MOVEMENT_HEIGHT} gap={10} overscan={4} stepRows={2} itemKey={movementKey} renderItem={renderMovement} />
           )}
           {history.hasMore ? (
             <ListMore loading={history.isLoadingMore} failed={history.moreFailed} failedText="تعذر تحميل المزيد من العمليات" onRetry={() => void history.loadMore()} />
