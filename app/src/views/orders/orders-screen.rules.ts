@@ -71,10 +71,20 @@ export interface OrderCardView {
   processingId: string | null;
 }
 
+/** The card's details box: the text it shows, or '' for none. */
+export function cardDetails(order: unknown): string {
+  const details = formatApiResponse(asRecord(order).order_replay_api);
+  return details.trim() === '' ? '' : details;
+}
+
+/** The card's "P-ID: " pill, or none. */
+export function processingPill(order: unknown): string | null {
+  const processingId = textOf(asRecord(order).prossec_id);
+  return processingId === null ? null : `P-ID: ${processingId}`;
+}
+
 export function orderCardView(order: unknown): OrderCardView {
   const record = asRecord(order);
-  const details = formatApiResponse(record.order_replay_api);
-  const processingId = textOf(record.prossec_id);
   return {
     name: textOf(record.order_name) ?? 'شحن طلب',
     number: `#${textForm(record.id)}`,
@@ -83,9 +93,9 @@ export function orderCardView(order: unknown): OrderCardView {
     playerUid: textOf(record.player_uid) ?? '---',
     quantity: `x${textForm(record.quantity)}`,
     amount: amountWithSymbol(record.order_price, record.currency),
-    details: details.trim() === '' ? '' : details,
+    details: cardDetails(record),
     createdAt: textForm(record.created_at),
-    processingId: processingId === null ? null : `P-ID: ${processingId}`,
+    processingId: processingPill(record),
   };
 }
 

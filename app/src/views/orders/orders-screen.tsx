@@ -1,7 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ClipboardList } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
-import { isRecord } from '../../common/json';
 import { ListEmpty, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
@@ -15,7 +14,7 @@ import { AuthService } from '../../services/auth-service';
 import { OrderCard } from './order-card';
 import { OrderFilters } from './order-filters';
 import { shareReceipt } from './order-receipt';
-import { filteredOrders, ordersCountForStatus, pickerBounds, type DayRange, type StatusFilter } from './orders-screen.rules';
+import { canShareReceipt, cardDetails, filteredOrders, ordersCountForStatus, pickerBounds, processingPill, type DayRange, type StatusFilter } from './orders-screen.rules';
 
 const TAB_FILTERS: readonly StatusFilter[] = [null, 1, 3];
 
@@ -28,16 +27,13 @@ const RECEIPT_BUTTON_HEIGHT = 56;
 const DETAILS_HEIGHT = 84.5;
 const PROCESSING_PILL_EXTRA = 4;
 
-/** An order card's height before it is measured, in whole pixels as the list measures it. */
+/** An order card's height before it is measured, in whole pixels as the list measures it; the card's own rules say which parts it has. */
 function estimateCardHeight(order: unknown): number {
-  if (!isRecord(order)) return CARD_HEIGHT;
-  const present = (value: unknown) => value !== null && value !== undefined;
-  const status = order.order_status;
   return Math.round(
     CARD_HEIGHT +
-      (status === 2 || status === '2' ? RECEIPT_BUTTON_HEIGHT : 0) +
-      (present(order.order_replay_api) ? DETAILS_HEIGHT : 0) +
-      (present(order.prossec_id) ? PROCESSING_PILL_EXTRA : 0),
+      (canShareReceipt(order) ? RECEIPT_BUTTON_HEIGHT : 0) +
+      (cardDetails(order) !== '' ? DETAILS_HEIGHT : 0) +
+      (processingPill(order) !== null ? PROCESSING_PILL_EXTRA : 0),
   );
 }
 
