@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Argb } from './app-colors';
 import { BackgroundLoop, type BackgroundMessage, type BackgroundMode } from './background-loop';
 import { painters, STILL_PAINTERS, type PainterName } from './painters';
+import { whenQuiet } from './when-quiet';
 
 export { BACKGROUND_CYCLE_MS } from './background-loop';
 
@@ -141,14 +142,14 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     const drawer = inWorker(canvas, painter) ?? inPage(canvas, painter);
     if (!drawer) return;
     const motionQuery = typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null;
-    let restTimer: ReturnType<typeof setTimeout> | undefined;
-    let scrolledAt = 0;
     let visible = true;
     let visibilityTimer: ReturnType<typeof setInterval> | undefined;
+    // Resting for a scroll: moving again once the page has been still for a moment.
+    const resting = whenQuiet(SCROLL_REST_MS, () => update());
 
     const standsStill = () => props.current.still || STILL_PAINTERS.has(painter) || motionQuery?.matches === true;
     const mode = (): BackgroundMode => {
-      if (document.hidden || props.current.paused || restTimer !== undefined || !visible) return 'hold';
+      if (document.hidden || props.current.paused || resting.waiting || !visible) return 'hold';
       return standsStill() ? 'still' : 'run';
     };
     // The worker is told only what changed.
@@ -173,22 +174,11 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
     };
 
     const measure = () => drawer.resize(canvas.clientWidth, canvas.clientHeight, window.devicePixelRatio || 1);
-    // One timer per gesture, pushed back by checking the time rather than re-armed per event.
-    const wake = () => {
-      const idle = performance.now() - scrolledAt;
-      if (idle < SCROLL_REST_MS) {
-        restTimer = setTimeout(wake, SCROLL_REST_MS - idle);
-        return;
-      }
-      restTimer = undefined;
-      update();
-    };
     const rest = () => {
       if (standsStill()) return;
-      scrolledAt = performance.now();
-      if (restTimer !== undefined) return;
-      restTimer = setTimeout(wake, SCROLL_REST_MS);
-      update();
+      const started = !resting.waiting;
+      resting.poke();
+      if (started) update();
     };
 
     const setAccent = (next: Argb | undefined) => {
@@ -206,7 +196,7 @@ export function BackgroundCanvas({ painter, accent, className, paused = false, s
 
     return () => {
       control.current = null;
-      clearTimeout(restTimer);
+      resting.cancel();
       clearInterval(visibilityTimer);
       resizeObserver?.disconnect();
       document.removeEventListener('visibilitychange', update);

@@ -1,5 +1,6 @@
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { whenQuiet } from './when-quiet';
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
@@ -33,23 +34,13 @@ export function observeOffsetCoarsely(step: () => number) {
     if (!element) return;
     let reported = element.scrollTop;
     let scrolling = false;
-    let lastScrollAt = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // One timer per gesture, pushed back by checking the time rather than re-armed per event.
-    const rest = () => {
-      const idle = performance.now() - lastScrollAt;
-      if (idle < SCROLL_REST_MS) {
-        timer = setTimeout(rest, SCROLL_REST_MS - idle);
-        return;
-      }
-      timer = undefined;
+    const rest = whenQuiet(SCROLL_REST_MS, () => {
       scrolling = false;
       reported = element.scrollTop;
       cb(reported, false);
-    };
+    });
     const onScroll = () => {
-      lastScrollAt = performance.now();
-      timer ??= setTimeout(rest, SCROLL_REST_MS);
+      rest.poke();
       const offset = element.scrollTop;
       if (scrolling && Math.abs(offset - reported) < step()) return;
       scrolling = true;
@@ -61,7 +52,7 @@ export function observeOffsetCoarsely(step: () => number) {
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
-      clearTimeout(timer);
+      rest.cancel();
     };
   };
 }
