@@ -4,6 +4,7 @@ import { AppColors } from '../common/app-colors';
 import { push } from '../platform/push';
 import { AuthService, type ExternalTransferBody, type PickedFile } from './auth-service';
 import { double, jsonObject } from './http';
+import { onBalanceChanged } from './session-events';
 import { json, parseMultipart, startBackend, type CannedReply, type TestBackend } from './test-backend';
 
 const store = vi.hoisted(() => ({ token: 'tok-1' as string | null }));
@@ -207,6 +208,35 @@ describe('requests on the wire', () => {
       (name) => name !== 'constructor' && !['getAuthHeaders', 'getMultipartAuthHeaders', 'plainJsonHeaders', 'exchange', 'get', 'post', 'headerSet'].includes(name),
     );
     expect(new Set([...rows.map((r) => r.op), 'getApiAccountInfo'])).toEqual(new Set(operations));
+  });
+
+  it('tells the balance screens after exactly the operations that can move wallet money', async () => {
+    const reported: string[] = [];
+    let current = '';
+    const stop = onBalanceChanged(() => reported.push(current));
+    try {
+      for (const row of rows) {
+        current = row.op;
+        await row.call(service);
+      }
+    } finally {
+      stop();
+    }
+    expect(reported.sort()).toEqual(
+      ['placeOrder', 'processDeposit', 'redeemVoucher', 'transferUserBalance', 'sendExternalTransfer', 'sendTransferApproval', 'transferBalance'].sort(),
+    );
+  });
+
+  it('tells them after a failed money request too: it may have moved the money before failing', async () => {
+    let reports = 0;
+    const stop = onBalanceChanged(() => reports++);
+    backend.answer(json({ status: 'error', message: 'x' }, 500));
+    try {
+      expect((await service.redeemVoucher('AB-1')).status).not.toBe('success');
+    } finally {
+      stop();
+    }
+    expect(reports).toBe(1);
   });
 
   it('reads the token anew for each request and sends the header without one', async () => {

@@ -141,6 +141,18 @@ export async function getFcmToken(waitMs = PUSH_TOKEN_WAIT_MS): Promise<string |
   }
 }
 
+/**
+ * A request that can move wallet money: whatever it answered (a timeout may still have moved it),
+ * screens that show the balance read it again.
+ */
+async function movesMoney(reply: Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await reply;
+  } finally {
+    reportBalanceChanged();
+  }
+}
+
 function receiptNotFound(): Envelope {
   return { status: 'failure', message: 'Receipt image file was not found' };
 }
@@ -378,10 +390,7 @@ export class AuthService {
    * `jsonObject` so its key order survives, and `double` for `qty`.
    */
   async placeOrder(body: OrderedJson): Promise<Envelope> {
-    const reply = await gated(this.post('/order/create', body), [200, 201]);
-    // The order was paid from the wallet: screens that show the balance read it again.
-    if (reply.status === 'success') reportBalanceChanged();
-    return reply;
+    return movesMoney(gated(this.post('/order/create', body), [200, 201]));
   }
 
   /** The only operation that raises: on a failed request or any reply but 200 and "success". */
@@ -441,7 +450,7 @@ export class AuthService {
         const type = extension === 'png' ? 'image/png' : 'image/jpeg';
         form.append('img_base64', new Blob([bytes], { type }), `receipt_${Date.now()}.${extension}`);
       }
-      return await depositRule(this.exchange('POST', '/deposit/process', () => headers, () => form, true));
+      return await movesMoney(depositRule(this.exchange('POST', '/deposit/process', () => headers, () => form, true)));
     } catch {
       return failureMap();
     }
@@ -456,15 +465,17 @@ export class AuthService {
   }
 
   redeemVoucher(code: string): Promise<Envelope> {
-    return passThrough(this.post('/vouchers/redeem', [['code', code]]));
+    return movesMoney(passThrough(this.post('/vouchers/redeem', [['code', code]])));
   }
 
   transferUserBalance(amount: string, recipient: string): Promise<Envelope> {
-    return passThrough(
-      this.post('/balance/transfer', [
-        ['recipient', recipient.trim()],
-        ['amount', amount.trim()],
-      ]),
+    return movesMoney(
+      passThrough(
+        this.post('/balance/transfer', [
+          ['recipient', recipient.trim()],
+          ['amount', amount.trim()],
+        ]),
+      ),
     );
   }
 
@@ -506,7 +517,7 @@ export class AuthService {
       const value = body[key] ?? null;
       return [key, typeof value === 'string' && TRIMMED_TRANSFER_KEYS.has(key) ? value.trim() : value];
     });
-    return passThrough(this.post(() => `/transfer-companies/${pathValue(companyId)}/send`, entries));
+    return movesMoney(passThrough(this.post(() => `/transfer-companies/${pathValue(companyId)}/send`, entries)));
   }
 
   searchTransferApprovalClients(companyId: number, name: string, currency: string): Promise<Envelope> {
@@ -535,14 +546,16 @@ export class AuthService {
     amount: string,
     notes: string,
   ): Promise<Envelope> {
-    return passThrough(
-      this.post(() => `/transfer-companies/${pathValue(companyId)}/approval/send`, [
-        ['client_id', clientId],
-        ['client_name', clientName],
-        ['currency', currency],
-        ['amount', amount.trim()],
-        ['notes', notes.trim()],
-      ]),
+    return movesMoney(
+      passThrough(
+        this.post(() => `/transfer-companies/${pathValue(companyId)}/approval/send`, [
+          ['client_id', clientId],
+          ['client_name', clientName],
+          ['currency', currency],
+          ['amount', amount.trim()],
+          ['notes', notes.trim()],
+        ]),
+      ),
     );
   }
 
@@ -564,11 +577,13 @@ export class AuthService {
 
   /** `amount`: the quote's `agent_amount` as text. */
   transferBalance(userId: string, amount: string): Promise<Envelope> {
-    return passThrough(
-      this.post('/transfer-balance', [
-        ['user_id', userId],
-        ['amount', amount],
-      ]),
+    return movesMoney(
+      passThrough(
+        this.post('/transfer-balance', [
+          ['user_id', userId],
+          ['amount', amount],
+        ]),
+      ),
     );
   }
 

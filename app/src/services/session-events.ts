@@ -1,6 +1,6 @@
 // The backend client tells whoever listens what its replies mean beyond the screen that asked:
 // a login token refused as signed out (HTTP 401; the shell signs out, the client itself does not),
-// and a payment from the wallet (screens that show the balance read it again).
+// and a request that may have moved wallet money (screens that show the balance read it again).
 
 type Listener = (token: string) => void;
 
@@ -17,7 +17,7 @@ export function reportSessionRefused(token: string): void {
 
 const balanceListeners = new Set<() => void>();
 
-/** Called after each operation that changed the wallet balance; returns the unsubscribing function. */
+/** Called after each operation that may have moved wallet money; returns the unsubscribing function. */
 export function onBalanceChanged(listener: () => void): () => void {
   balanceListeners.add(listener);
   return () => balanceListeners.delete(listener);

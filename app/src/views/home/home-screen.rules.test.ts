@@ -10,6 +10,8 @@ import {
   socialPlatform,
   topSellingEntrance,
   userInitials,
+  visitPage,
+  firstVisit,
   withSeen,
 } from './home-screen.rules';
 
@@ -183,5 +185,18 @@ describe('drawer rules', () => {
   it('gives twitter the black cross and unknown platforms no colour of their own', () => {
     expect(socialPlatform('Twitter').color).toBe(0xff000000);
     expect(socialPlatform('snapchat').color).toBeNull();
+  });
+});
+
+describe('pager visits', () => {
+  it.each([
+    { name: 'the first page is on show from the start', steps: [], index: 0, visits: [1, 0, 0, 0, 0] },
+    { name: 'a tap on the page on show is not a visit', steps: [0, 0], index: 0, visits: [1, 0, 0, 0, 0] },
+    { name: 'leaving and coming back is a second visit', steps: [3, 2, 3], index: 3, visits: [1, 0, 1, 2, 0] },
+    { name: 'a swipe there and back counts both ways', steps: [3, 4, 3, 0], index: 0, visits: [2, 0, 0, 2, 1] },
+    { name: 'an index outside the pager changes nothing', steps: [1, 7, -1], index: 1, visits: [1, 1, 0, 0, 0] },
+  ])('$name', ({ steps, index, visits }) => {
+    const state = steps.reduce(visitPage, firstVisit(5));
+    expect(state).toEqual({ index, visits });
   });
 });

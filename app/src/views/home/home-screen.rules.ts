@@ -172,3 +172,19 @@ export function whatsappLink(number: string): string | null {
   const digits = number.replace(/\D/g, '');
   return digits === '' ? null : `https://wa.me/${digits}`;
 }
+
+/** The page on show and how often each page has come into view: a page is built anew on each visit. */
+export interface PagerVisits {
+  index: number;
+  visits: readonly number[];
+}
+
+export function firstVisit(pages: number): PagerVisits {
+  return { index: 0, visits: Array.from({ length: pages }, (_, page) => (page === 0 ? 1 : 0)) };
+}
+
+/** Showing the page already on show is not a visit; any other page's arrival is. */
+export function visitPage(state: PagerVisits, index: number): PagerVisits {
+  if (index === state.index || index < 0 || index >= state.visits.length) return state;
+  return { index, visits: state.visits.map((count, page) => (page === index ? count + 1 : count)) };
+}

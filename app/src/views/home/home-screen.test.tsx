@@ -213,6 +213,25 @@ describe('the drawer\'s account number', () => {
   });
 });
 
+describe('the balance chip', () => {
+  it('reads the balance again when the home page comes back into view, not when another page is chosen', async () => {
+    let balance = 500;
+    const profile = () => ({ status: 'success', data: { id: 1001, username: 'sara', balance, currency_symbol: '$', users_approve: 1 } });
+    const api = backend({ '/user-profile': profile, '/wallet/history': () => ({ status: 'success', data: [], pagination: { current_page: 1, last_page: 1 } }) });
+    renderHome();
+    expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
+    const profiles = api.count('/user-profile');
+    const bar = screen.getByRole('navigation', { name: 'التنقل' });
+    await userEvent.click(within(bar).getByRole('button', { name: 'محفظتي' }));
+    expect(api.count('/user-profile')).toBe(profiles);
+    // Money moved somewhere the home did not see (another device, the administration).
+    balance = 420;
+    await userEvent.click(within(bar).getByRole('button', { name: 'الرئيسية' }));
+    await waitFor(() => expect(screen.getByTestId('balance')).toHaveTextContent('420 $'));
+    expect(api.count('/user-profile')).toBe(profiles + 1);
+  });
+});
+
 describe('the balance after an order', () => {
   it('is read again once an order is paid, so the chip shows the new balance', async () => {
     let balance = 500;

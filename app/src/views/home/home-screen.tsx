@@ -18,7 +18,7 @@ import { BottomBar, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
 import { InAppMessageDialog } from './in-app-message-dialog';
-import { currencySymbolOf, decideGates, normaliseTopSelling, pickPendingMessage, socialLinksOf, withSeen } from './home-screen.rules';
+import { currencySymbolOf, decideGates, firstVisit, normaliseTopSelling, pickPendingMessage, socialLinksOf, visitPage, withSeen } from './home-screen.rules';
 import { isRecord, type JsonObject } from '../../common/json';
 import { openGate } from '../gates';
 
@@ -48,7 +48,10 @@ export function HomeScreen() {
   // Covered by another screen: the home's own animations rest.
   const isTop = useIsTopScreen();
 
-  const [currentIndex, setCurrentIndex] = useState(0);
+  // Each page is keyed by its visits, so a page the user comes back to is built, and loads, afresh.
+  const [pager, setPager] = useState(() => firstVisit(PAGE_SLIDES.length));
+  const currentIndex = pager.index;
+  const shownIndex = useRef(0);
   const [userData, setUserData] = useState<JsonObject | null>(null);
   const [socialLinks, setSocialLinks] = useState<unknown[]>([]);
   const [levelProgress, setLevelProgress] = useState<JsonObject | null>(null);
@@ -208,8 +211,8 @@ export function HomeScreen() {
     }
   }, [authService, isShown]);
 
-  // An order paid from the wallet (in a sheet over the home or on a screen above it): the balance
-  // chip reads the new balance at once, or as soon as the home is on top again.
+  // Money moved (in a sheet over the home or on a screen above it): the balance chip reads the
+  // new balance at once, or as soon as the home is on top again.
   const balanceStale = useRef(false);
   useEffect(
     () =>
@@ -228,6 +231,17 @@ export function HomeScreen() {
     check();
     return onBalanceChanged(check);
   }, [isShown, isTop, refreshUserOnly]);
+
+  const setCurrentIndex = useCallback(
+    (index: number) => {
+      if (index === shownIndex.current) return;
+      shownIndex.current = index;
+      setPager((state) => visitPage(state, index));
+      // Back on the home page from another page: the chip may be behind a movement made there.
+      if (index === 0) void refreshUserOnly();
+    },
+    [refreshUserOnly],
+  );
 
   // ---------------------------------------------------------------- start-up
 
@@ -259,7 +273,7 @@ export function HomeScreen() {
       if (jump.current !== null) return;
       const progress = emblaApi.scrollProgress();
       const index = Math.round(Math.min(1, Math.max(0, progress)) * (PAGE_SLIDES.length - 1));
-      setCurrentIndex((current) => (current === index ? current : index));
+      setCurrentIndex(index);
     };
     const select = () => setCurrentIndex(emblaApi.selectedScrollSnap());
     // A jump from the bottom bar flies past the pages between: only where it lands is created.
@@ -302,7 +316,7 @@ export function HomeScreen() {
       emblaApi.off('pointerUp', release);
       emblaApi.off('settle', settle);
     };
-  }, [emblaApi]);
+  }, [emblaApi, setCurrentIndex]);
 
   const goToPage = useCallback(
     (index: number) => {
@@ -314,7 +328,7 @@ export function HomeScreen() {
       }
       emblaApi?.scrollTo(index);
     },
-    [emblaApi],
+    [emblaApi, setCurrentIndex],
   );
 
   // ---------------------------------------------------------------- opening screens
@@ -406,7 +420,7 @@ export function HomeScreen() {
                   onProduct={(product) => void openTopSelling(product)}
                 />
               ) : pagesInView.includes(index) || index === currentIndex ? (
-                <Page name={PAGE_NAMES[index - 1]!} />
+                <Page key={pager.visits[index]} name={PAGE_NAMES[index - 1]!} />
               ) : null}
             </div>
           ))}
