@@ -1,10 +1,31 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { startScreenPlugin } from './build/start-screen-plugin.ts';
+import { webManifest } from './build/web-manifest.ts';
 
-export default defineConfig({
-  plugins: [react(), tailwindcss(), startScreenPlugin()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    tailwindcss(),
+    startScreenPlugin(),
+    VitePWA({
+      // The worker is ours (pictures, updates that wait); the plugin builds it and fills in the precache list.
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: webManifest(process.env),
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+        // Only the subsets the app's texts use; the other scripts' fonts load if ever needed.
+        globIgnores: ['**/*-cyrillic*', '**/*-greek*', '**/*-vietnamese*'],
+      },
+      disable: mode === 'test',
+    }),
+  ],
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',
@@ -18,4 +39,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
   },
-});
+}));

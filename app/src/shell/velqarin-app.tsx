@@ -1,8 +1,9 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppColors, argbToCss, paletteStyle } from '../common/app-colors';
+import { useOnline } from '../common/use-online';
 import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
-import { registerImageCache } from '../common/image-cache';
+import { registerAppWorker } from './app-worker';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { localNotifications } from '../platform/local-notifications';
 import { push } from '../platform/push';
@@ -44,8 +45,8 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
         void push.requestPermission();
-        // Pictures are cached by URL for every screen; registering waits until the first screen is up.
-        void registerImageCache();
+        // The app's files and pictures are cached for the next start; registering waits until the first screen is up.
+        void registerAppWorker();
       }, 0),
     );
     return () => {
@@ -62,6 +63,21 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     <div className="velqarin-root h-full font-sans" style={theme}>
       <NavigatorProvider registry={screens} initial={{ name: startScreen }} onExit={() => appLifecycle.exitApp()} />
       <SnackBarHost />
+      <ConnectionNotice />
+    </div>
+  );
+}
+
+/** Says plainly, over every screen, that the device has no network; screens keep their own retry. */
+function ConnectionNotice() {
+  const online = useOnline();
+  return (
+    <div role="status" aria-live="polite" className="pointer-events-none fixed inset-x-0 top-0 z-[60] flex justify-center pt-[env(safe-area-inset-top)]">
+      {online ? null : (
+        <p dir="rtl" className="m-2 rounded-full bg-gray-900/90 px-4 py-1.5 text-center text-xs font-bold text-white shadow">
+          لا يوجد اتصال بالإنترنت
+        </p>
+      )}
     </div>
   );
 }

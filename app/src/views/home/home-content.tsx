@@ -5,6 +5,8 @@ import type { AuthService } from '../../services/auth-service';
 import type { AdRecord } from '../../services/reply-rules';
 import { AdsSlider } from './ads-slider';
 import { BusyRing } from '../../common/busy-ring';
+import { ListFailed } from '../../common/list-states';
+import { useOnline } from '../../common/use-online';
 import { CachedImage } from '../../common/cached-image';
 import { NewsTicker } from './news-ticker';
 import { PullToRefresh } from '../../common/pull-to-refresh';
@@ -18,6 +20,8 @@ import logoUrl from '../../common/assets/logo.svg';
 
 export interface HomeContentProps {
   isLoading: boolean;
+  /** The last full load failed: the sections are not known, not empty. */
+  loadFailed: boolean;
   /** Another screen covers the home, or another page is on show: animations rest. */
   paused: boolean;
   userData: JsonObject | null;
@@ -63,6 +67,8 @@ export function HomeContent(props: HomeContentProps) {
           </button>
           {isLoading ? (
             <LoadingPlaceholder />
+          ) : props.loadFailed ? (
+            <LoadFailed onRetry={props.onRefresh} />
           ) : (
             <>
               {topSellingProducts.length > 0 ? (
@@ -92,6 +98,17 @@ export function HomeContent(props: HomeContentProps) {
         </div>
       </PullToRefresh>
     </main>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => Promise<void> }) {
+  const online = useOnline();
+  return (
+    <ListFailed
+      text={online ? 'تعذر تحميل الصفحة، تحقق من اتصالك وحاول مجدداً' : 'لا يوجد اتصال بالإنترنت. ستُحمَّل الصفحة عند عودة الاتصال'}
+      onRetry={() => void onRetry()}
+      className="min-h-[30vh]"
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
-import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
+import { deferred, installFakeBackend, jsonReply, networkFailure, type Handler } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { AuthService } from '../../services/auth-service';
 import { jsonObject } from '../../services/http';
@@ -95,10 +95,12 @@ describe('HomeScreen full load', () => {
     expect(api.count('/sections')).toBe(0);
   });
 
-  it('a latest_version given as text ends the load with empty lists and no placeholders', async () => {
+  it('a latest_version given as text ends the load with no placeholders and a retry', async () => {
     backend({ '/app-status': () => ({ status: 'success', data: { maintenance: { is_enabled: false }, version_control: { latest_version: '2' } } }) });
     const { container } = renderHome();
-    await waitFor(() => expect(container.querySelector('[data-sections-grid]')).not.toBeNull());
+    // Nothing of the load is shown as if it were the service's answer: the home says it could not load.
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الصفحة');
+    expect(container.querySelector('[data-sections-grid]')).toBeNull();
     expect(screen.queryByRole('button', { name: /ألعاب/ })).toBeNull();
     expect(screen.queryByTestId('balance')).toBeNull();
   });
@@ -210,6 +212,30 @@ describe('the drawer\'s account number', () => {
     await userEvent.click(within(drawer).getByRole('button', { name: 'نسخ رقم الحساب 1001' }));
     expect(await screen.findByText('تعذر النسخ')).toBeInTheDocument();
     expect(screen.queryByText('تم نسخ ايدي المستخدم')).toBeNull();
+  });
+});
+
+describe('a home that could not load', () => {
+  it('says so instead of an empty home, and loads on a retry or when the network comes back', async () => {
+    let up = false;
+    const api = backend({
+      '/user-profile': () => (up ? { status: 'success', data: { id: 1001, username: 'sara', balance: 500, currency_symbol: '$', users_approve: 1 } } : networkFailure),
+      '/sections': () => (up ? [{ id: 1, name: 'ألعاب', icon: 'https://cdn.test/games.png' }] : networkFailure),
+    });
+    renderHome();
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent('تعذر تحميل الصفحة');
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(api.count('/sections')).toBe(2));
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+
+    up = true;
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(await screen.findByRole('button', { name: 'ألعاب' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // Loaded: a later online event asks for nothing more.
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(api.count('/sections')).toBe(3);
   });
 });
 

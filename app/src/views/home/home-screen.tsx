@@ -4,6 +4,7 @@ import { Headset } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
+import { onNetworkBack } from '../../common/use-online';
 import { appVersion } from '../../config';
 import { PagerPage } from '../../kit/screen-frame';
 import { signOut } from '../../kit/sign-out';
@@ -58,6 +59,7 @@ export function HomeScreen() {
   const [topSellingProducts, setTopSellingProducts] = useState<JsonObject[]>([]);
   const [sections, setSections] = useState<unknown[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [unreadCount, setUnreadCount] = useState(0);
   const [isShowingInAppMessage, setIsShowingInAppMessage] = useState(false);
   const [adsRequest, setAdsRequest] = useState<Promise<AdRecord[]> | null>(null);
@@ -142,6 +144,7 @@ export function HomeScreen() {
   const runFullLoad = useCallback(async () => {
     if (!isShown()) return;
     setIsLoading(true);
+    setLoadFailed(false);
     setAdsRequest(authService.getAds());
     try {
       const appStatus = await authService.getAppStatus();
@@ -173,12 +176,16 @@ export function HomeScreen() {
       if (level.status === 'success') setLevelProgress(isRecord(level.data) ? level.data : null);
       setUnreadCount(count);
       setIsLoading(false);
+      // The lists of a failed load read as empty: without the profile the home is not known, not empty.
+      setLoadFailed(profile.status !== 'success');
       if (normalised.length > 0) setTopSellingRun((run) => run + 1);
       if (messages.status === 'success') {
         void showPendingInAppMessage(Array.isArray(messages.data) ? messages.data : []);
       }
     } catch {
-      if (isShown()) setIsLoading(false);
+      if (!isShown()) return;
+      setIsLoading(false);
+      setLoadFailed(true);
     }
   }, [authService, isShown, logout, nav, showPendingInAppMessage]);
 
@@ -191,6 +198,9 @@ export function HomeScreen() {
     running.current = run;
     return run;
   }, [runFullLoad]);
+
+  // A home that could not load tries again as soon as the network is back.
+  useEffect(() => (loadFailed ? onNetworkBack(() => void loadAllData()) : undefined), [loadAllData, loadFailed]);
 
   // ---------------------------------------------------------------- quick refresh
 
@@ -401,6 +411,7 @@ export function HomeScreen() {
               {index === 0 ? (
                 <HomeContent
                   isLoading={isLoading}
+                  loadFailed={loadFailed}
                   paused={!isTop || currentIndex !== 0}
                   userData={userData}
                   sections={sections}

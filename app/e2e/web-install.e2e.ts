@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium, PHONE } from './support/chromium';
+import { countRequests, onScreen, useServer, type TestServer } from './support/journey';
+import { openSignedIn } from './support/signed-in';
+
+let server: TestServer;
+useServer((s) => (server = s));
+
+/** Until the worker controls the page and has every file of the app in its cache. */
+async function workerReady(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(async () => {
+    const names = await caches.keys();
+    const precache = names.find((name) => name.includes('precache'));
+    if (!precache) return false;
+    const urls = (await (await caches.open(precache)).keys()).map((request) => new URL(request.url).pathname);
+    return urls.includes('/index.html') && urls.some((path) => /\/assets\/home-screen-.*\.js$/.test(path));
+  });
+}
+
+describe('the web app', () => {
+  it('is installable, with an Arabic right-to-left manifest and its icons', async () => {
+    // A browser in a private window never offers to install: this one keeps a profile of its own.
+    const profile = mkdtempSync(path.join(tmpdir(), 'velqarin-install-'));
+    const context = await chromium.launchPersistentContext(profile, { ...PHONE, executablePath: findChromium(), args: chromiumArgs, headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.goto(server.url);
+      await workerReady(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+      expect(installabilityErrors).toEqual([]);
+
+      const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = await (await page.request.get(new URL(href!, server.url).href)).json();
+      expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', display: 'standalone', start_url: '/', scope: '/', theme_color: '#04918D' });
+      expect(manifest.name).toMatch(/\p{Script=Arabic}/u);
+      const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+      expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      for (const icon of [...icons.map((i) => i.src), await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')]) {
+        const reply = await page.request.get(new URL(icon!, server.url).href);
+        expect(reply.headers()['content-type'], icon!).toBe('image/png');
+      }
+      // One worker only, the app's.
+      const workers = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => r.active?.scriptURL ?? ''));
+      expect(workers.map((url) => new URL(url).pathname)).toEqual(['/service-worker.js']);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('opens without network, says there is none, asks no reply of a cache, and loads when it is back', async () => {
+    const phone = await openSignedIn(server, 'demo@velqarin.test', 'Demo@12345');
+    const { page, context } = phone;
+    try {
+      await page.getByTestId('balance').waitFor();
+      await workerReady(page);
+
+      await context.setOffline(true);
+      const requests = countRequests(page);
+      const answered: string[] = [];
+      page.on('response', (response) => {
+        const url = new URL(response.url());
+        if (url.pathname.startsWith('/api/')) answered.push(url.pathname);
+      });
+      await page.reload();
+      await onScreen(page, 'HomeScreen');
+      await page.getByRole('status').filter({ hasText: 'لا يوجد اتصال بالإنترنت' }).waitFor();
+      await page.getByRole('alert').filter({ hasText: 'لا يوجد اتصال بالإنترنت' }).waitFor();
+      expect(requests.count('/api/user-profile')).toBeGreaterThan(0);
+      // No API reply came from anywhere: the worker keeps none.
+      expect(answered).toEqual([]);
+      expect(await page.getByTestId('balance').count()).toBe(0);
+
+      await context.setOffline(false);
+      // The browser's online event starts the load again without a tap.
+      await page.getByTestId('balance').waitFor();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('');
+      expect(await page.getByRole('alert').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
