@@ -1,14 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from './support/chromium';
 import { countRequests, onScreen, useServer, type TestServer } from './support/journey';
+import { distDir } from './support/paths';
+import { overlayWith } from './account-helpers';
+import { openAddBalance } from './funding-helpers';
 import { openSignedIn } from './support/signed-in';
 
+// A copy of the build of its own, so a second version can be put in its place under the running app.
+const appDir = mkdtempSync(path.join(tmpdir(), 'velqarin-app-'));
+cpSync(distDir, appDir, { recursive: true });
+
 let server: TestServer;
-useServer((s) => (server = s));
+useServer((s) => (server = s), { env: { APP_DIR: appDir } });
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
 /** Until the worker controls the page and has every file of the app in its cache. */
 async function workerReady(page: Page) {
@@ -86,6 +94,57 @@ describe('the web app', () => {
       await page.getByTestId('balance').waitFor();
       await expect.poll(() => page.getByRole('status').textContent()).toBe('');
       expect(await page.getByRole('alert').count()).toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a new version', () => {
+  it('waits under an open form, is offered once the page is free, and takes over only when accepted', async () => {
+    const phone = await openSignedIn(server, 'demo@velqarin.test', 'Demo@12345');
+    const { page } = phone;
+    try {
+      await workerReady(page);
+      await openAddBalance(page);
+      await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
+      const sheet = overlayWith(page, 'تحويل رصيد تالورا');
+      await sheet.getByLabel('المبلغ').fill('7');
+
+      // The next build's worker differs from this one's, and says which it is when asked.
+      appendFileSync(
+        path.join(appDir, 'service-worker.js'),
+        `\nself.addEventListener('message', (e) => { if (e.data === 'which') e.source.postMessage('next'); });\n`,
+      );
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null);
+      await page.waitForFunction(() => document.documentElement.dataset.updateWaiting === 'held');
+      expect(await page.getByRole('heading', { name: 'تحديث جديد' }).count()).toBe(0);
+      expect(await sheet.getByLabel('المبلغ').inputValue()).toBe('7');
+
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      const prompt = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'تحديث جديد' }) });
+      await prompt.waitFor();
+      // Until accepted, the running version stays in charge.
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+      await prompt.getByRole('button', { name: 'تحديث الآن' }).click();
+      await page.waitForEvent('load');
+      await onScreen(page, 'HomeScreen');
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && navigator.serviceWorker.controller !== null;
+      });
+      const which = await page.evaluate(
+        () =>
+          new Promise<string>((resolve) => {
+            navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true });
+            navigator.serviceWorker.controller!.postMessage('which');
+          }),
+      );
+      expect(which).toBe('next');
+      expect(await page.evaluate(() => document.documentElement.dataset.updateWaiting)).toBeUndefined();
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

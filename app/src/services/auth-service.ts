@@ -42,7 +42,7 @@ import {
   type SocialLinksResult,
 } from './reply-rules';
 import { asRecord, isTruthyFlag, textForm } from '../common/json';
-import { reportBalanceChanged, reportSessionRefused } from './session-events';
+import { reportBalanceChanged, reportSessionRefused, trackMoneyRequest } from './session-events';
 
 export interface AuthServiceOptions {
   /** Scheme and host of the backend; the build setting when left out. */
@@ -146,9 +146,11 @@ export async function getFcmToken(waitMs = PUSH_TOKEN_WAIT_MS): Promise<string |
  * screens that show the balance read it again.
  */
 async function movesMoney(reply: Promise<Envelope>): Promise<Envelope> {
+  const settled = trackMoneyRequest();
   try {
     return await reply;
   } finally {
+    settled();
     reportBalanceChanged();
   }
 }

@@ -26,3 +26,20 @@ export function onBalanceChanged(listener: () => void): () => void {
 export function reportBalanceChanged(): void {
   for (const listener of [...balanceListeners]) listener();
 }
+
+let moneyRequests = 0;
+
+/** Counts a request that can move money while it runs, so nothing reloads the page under it. */
+export function trackMoneyRequest(): () => void {
+  moneyRequests++;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    moneyRequests--;
+  };
+}
+
+export function isMoneyInFlight(): boolean {
+  return moneyRequests > 0;
+}

@@ -4,6 +4,7 @@ import { useOnline } from '../common/use-online';
 import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
 import { registerAppWorker } from './app-worker';
+import { offerUpdates } from './app-update';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { localNotifications } from '../platform/local-notifications';
 import { push } from '../platform/push';
@@ -46,7 +47,7 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
       setTimeout(() => {
         void push.requestPermission();
         // The app's files and pictures are cached for the next start; registering waits until the first screen is up.
-        void registerAppWorker();
+        void registerAppWorker(offerUpdates);
       }, 0),
     );
     return () => {
