@@ -52,7 +52,8 @@ describe('a manual deposit', () => {
       let card = await openDepositHistory(page);
       await card.getByText('قيد الانتظار').waitFor();
       expect(await card.getByText('المبلغ المرسل').locator('xpath=following-sibling::dd').textContent()).toBe('100 $');
-      expect(await card.getByText('المبلغ المضاف').locator('xpath=following-sibling::dd').textContent()).toBe('97.5 $');
+      // Nothing is added while it waits: the figure is what the request asks for.
+      expect(await card.getByText('المبلغ المطلوب').locator('xpath=following-sibling::dd').textContent()).toBe('97.5 $');
       const thumbnail = card.getByRole('button', { name: 'عرض صورة الإشعار' }).locator('img');
       await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await card.getByRole('button', { name: 'عرض صورة الإشعار' }).click();
@@ -66,6 +67,7 @@ describe('a manual deposit', () => {
       await page.getByRole('button', { name: 'رجوع' }).click();
       card = await openDepositHistory(page);
       await card.getByText('تم القبول').waitFor();
+      expect(await card.getByText('المبلغ المضاف').locator('xpath=following-sibling::dd').textContent()).toBe('97.5 $');
       await card.getByRole('button', { name: 'عرض رد الإدارة' }).click();
       await page.getByRole('dialog', { name: 'رد الإدارة' }).getByText('تمت إضافة الرصيد، شكراً لك').waitFor();
       expect(await balanceOf(server, page)).toBeCloseTo(before + 97.5, 2);

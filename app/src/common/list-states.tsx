@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { AppColors } from './app-colors';
 import { BusyRing } from './busy-ring';
+import { toneText } from './tone-colours';
 
 // What a list shows besides its rows. Texts are the screen's own; only the rings have a default.
 
@@ -39,20 +41,30 @@ export interface ListFailedProps {
   text: string;
   onRetry(): void;
   retryLabel?: string;
+  /** A large icon, shown in a disc above the text, as the empty state shows its own. */
+  icon?: ReactNode;
   className?: string;
 }
 
 /** The list could not be loaded: the reason and a way to ask again. */
-export function ListFailed({ text, onRetry, retryLabel = 'إعادة المحاولة', className = 'min-h-[40vh]' }: ListFailedProps) {
+export function ListFailed({ text, onRetry, retryLabel = 'إعادة المحاولة', icon, className = 'min-h-[40vh]' }: ListFailedProps) {
+  // Straight on the screen's background, whatever palette the backend sets.
+  const colour = toneText('red', AppColors.background);
   return (
     <div className={`flex flex-col items-center justify-center gap-4 px-6 text-center ${className}`}>
-      <p role="alert" className="font-bold text-red-600">
+      {icon !== undefined && (
+        <span aria-hidden="true" className="flex h-28 w-28 items-center justify-center rounded-full bg-red-500/10" style={{ color: colour }}>
+          {icon}
+        </span>
+      )}
+      <p role="alert" className="font-bold" style={{ color: colour }}>
         {text}
       </p>
       <button
         type="button"
         onClick={onRetry}
-        className="flex min-h-11 items-center gap-2 rounded-full border border-red-500 px-5 font-bold text-red-600"
+        className="flex min-h-11 items-center gap-2 rounded-full border px-5 font-bold"
+        style={{ color: colour, borderColor: colour }}
       >
         <RefreshCw aria-hidden="true" className="h-4 w-4" />
         {retryLabel}

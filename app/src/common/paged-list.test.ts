@@ -7,6 +7,7 @@ import {
   initialPagedState,
   isNearEnd,
   readPagedReply,
+  showsFailure,
   type PageReply,
   type PagedListState,
 } from './paged-list';
@@ -104,6 +105,23 @@ describe('paging', () => {
     expect(afterFailure).toMatchObject({ rows: [{ id: 1 }], currentPage: 1, lastPage: 2, isLoading: false, failed: true });
     const [again, retry] = beginFirstPage(afterFailure);
     expect(applyPage(again, retry, page([{ id: 9 }], 1, 1))).toMatchObject({ rows: [{ id: 9 }], failed: false });
+  });
+
+  /** `state` after page 1 was asked for again and answered with `reply`. */
+  const afterFirstPage = (state: PagedListState<Row>, reply: PageReply<Row>) => {
+    const [asking, request] = beginFirstPage(state);
+    return applyPage(asking, request, reply);
+  };
+
+  it.each([
+    { name: 'page 1 failed at start-up', state: () => afterFirstPage(initialPagedState<Row>(), failed), shows: true },
+    { name: 'a refresh failed over rows', state: () => afterFirstPage(loaded([{ id: 1 }], 1), failed), shows: false },
+    { name: 'a refresh failed over an empty history', state: () => afterFirstPage(loaded([], 1), failed), shows: true },
+    { name: 'page 1 asked for again after a failure', state: () => beginFirstPage(afterFirstPage(initialPagedState<Row>(), failed))[0], shows: false },
+    { name: 'page 1 came after a failure', state: () => afterFirstPage(afterFirstPage(initialPagedState<Row>(), failed), page([], 1, 1)), shows: false },
+    { name: 'a further page failed', state: () => applyPage(...beginNextPage(loaded([], 2))!, failed), shows: false },
+  ])('shows the failure rather than the rows: $name', ({ state, shows }) => {
+    expect(showsFailure(state())).toBe(shows);
   });
 
   it('drops a further page that arrives after a refresh started', () => {

@@ -41,6 +41,14 @@ export function hasMorePages(state: PagedListState<unknown, unknown>): boolean {
   return state.currentPage < state.lastPage;
 }
 
+/**
+ * Page 1 failed and no earlier page 1 left rows to show in its place: the list shows the failure
+ * with a way to ask again, never an empty history, and counts over the rows would claim a zero.
+ */
+export function showsFailure(state: PagedListState<unknown, unknown>): boolean {
+  return state.failed && !state.isLoading && state.rows.length === 0;
+}
+
 /** Page 1 again. It wins over every request still out: their replies will be dropped. */
 export function beginFirstPage<Row, Extra>(state: PagedListState<Row, Extra>): [PagedListState<Row, Extra>, PageRequest] {
   const generation = state.generation + 1;

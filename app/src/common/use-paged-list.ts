@@ -6,6 +6,7 @@ import {
   hasMorePages,
   initialPagedState,
   isNearEnd,
+  showsFailure,
   type PageReply,
   type PageRequest,
   type PagedListState,
@@ -21,6 +22,8 @@ export interface UsePagedListOptions<Row, Extra> {
 
 export interface PagedList<Row, Extra> extends Omit<PagedListState<Row, Extra>, 'generation'> {
   hasMore: boolean;
+  /** Page 1 failed with no rows to show instead: the screen shows the failure and a retry (`refresh`). */
+  showsFailure: boolean;
   /** Page 1 again, replacing the rows (pull-to-refresh); resolves once it is in. */
   refresh(): Promise<void>;
   /** The next page, unless one is on its way or none is left. */
@@ -82,5 +85,5 @@ export function usePagedList<Row, Extra = undefined>({ fetchPage, loadOnMount = 
   }, [loadOnMount, refresh]);
 
   const { generation: _generation, ...shown } = state;
-  return { ...shown, hasMore: hasMorePages(state), refresh, loadMore, onScroll };
+  return { ...shown, hasMore: hasMorePages(state), showsFailure: showsFailure(state), refresh, loadMore, onScroll };
 }

@@ -110,7 +110,22 @@ export async function bodyList(exchange: Exchange): Promise<unknown[]> {
   }
 }
 
-/** The reply's `data` list, when the status code and/or `status` allow it. */
+// The empty lists a list rule gives for a failed request, so a screen can tell "could not ask"
+// from "nothing there" while every other caller still reads an empty list.
+const failedLists = new WeakSet<readonly unknown[]>();
+
+function failedList(): unknown[] {
+  const list: unknown[] = [];
+  failedLists.add(list);
+  return list;
+}
+
+/** The list stands for a failure (no answer, a refused status code or `status`, a body that is no object), not an empty reply. */
+export function isFailedList(list: readonly unknown[]): boolean {
+  return failedLists.has(list);
+}
+
+/** The reply's `data` list, when the status code and/or `status` allow it; else an empty list that `isFailedList` knows. */
 export async function dataListRule(
   exchange: Exchange,
   when: { status200: boolean; success: boolean },
@@ -119,13 +134,13 @@ export async function dataListRule(
     const reply = await exchange();
     if (when.status200 && reply.status !== 200) {
       reply.discard();
-      return [];
+      return failedList();
     }
     const decoded = await decodeObject(reply);
-    if (when.success && decoded.status !== 'success') return [];
+    if (when.success && decoded.status !== 'success') return failedList();
     return dataList(decoded);
   } catch {
-    return [];
+    return failedList();
   }
 }
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
-import { installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
+import { installFakeBackend, jsonReply, networkFailure, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { whatsappAddress } from './agents-screen.rules';
 
@@ -66,13 +66,25 @@ describe('AgentsScreen', () => {
     expect(within(cards[1]!).getByText('لا يوجد عنوان محدد')).toBeInTheDocument();
   });
 
-  it.each<{ name: string; reply: Reply }>([
-    { name: 'an empty list', reply: { status: 'success', data: [] } },
-    { name: 'a server error', reply: jsonReply(500, { status: 'failure', data: agents }) },
-    { name: 'a failed request', reply: networkFailure },
-  ])('$name shows that there are no agents', async ({ reply }) => {
-    await open(reply);
+  it('an empty list shows that there are no agents', async () => {
+    await open({ status: 'success', data: [] });
     expect(await screen.findByText('لا يوجد وكلاء حالياً')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<{ name: string; reply: Reply }>([
+    { name: 'a server error', reply: jsonReply(500, { status: 'failure', data: agents }) },
+    { name: 'a page of HTML', reply: textReply(200, '<html>oops</html>') },
+    { name: 'a failed request', reply: networkFailure },
+  ])('$name shows the failure, and the retry asks again and lists the agents', async ({ reply }) => {
+    const backend = installFakeBackend({ '/agents': turns(reply, { status: 'success', data: agents }) });
+    renderScreen('AgentsScreen');
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الوكلاء');
+    expect(screen.queryByText('لا يوجد وكلاء حالياً')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(backend.count('/agents')).toBe(2);
   });
 
   it('copies the number as shown', async () => {

@@ -1,6 +1,6 @@
-import { useState } from 'react';
-import { BadgeCheck, Copy, MapPin, MessageCircle, UserSearch } from 'lucide-react';
-import { ListEmpty, ListFirstLoad } from '../../common/list-states';
+import { useCallback, useState } from 'react';
+import { BadgeCheck, CloudOff, Copy, MapPin, MessageCircle, UserSearch } from 'lucide-react';
+import { ListEmpty, ListFailed, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { copyText } from '../../kit/copy';
@@ -8,6 +8,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { links } from '../../platform/links';
 import { AuthService } from '../../services/auth-service';
+import { isFailedList } from '../../services/reply-rules';
 import { agentCard, whatsappAddress, type AgentCard } from './agents-screen.rules';
 
 /** The approved agents, each with a number to copy and a WhatsApp chat. */
@@ -16,19 +17,29 @@ export function AgentsScreen() {
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
   const [agents, setAgents] = useState<AgentCard[]>([]);
+  const [failed, setFailed] = useState(false);
 
-  useStartOnce(() => {
-    void (async () => {
-      try {
-        const list = await authService.getAllAgents();
-        if (!isShown()) return;
-        setAgents(list.map(agentCard));
-      } catch {
-        if (isShown()) showSnackBar('failure', { tone: 'error' });
-      }
-      if (isShown()) setLoading(false);
-    })();
-  });
+  const fetchAgents = useCallback(async () => {
+    try {
+      const list = await authService.getAllAgents();
+      if (!isShown()) return;
+      // A request that failed is not a list with no agents.
+      setFailed(isFailedList(list));
+      setAgents(list.map(agentCard));
+    } catch {
+      if (!isShown()) return;
+      setFailed(true);
+      showSnackBar('failure', { tone: 'error' });
+    }
+    if (isShown()) setLoading(false);
+  }, [authService, isShown]);
+
+  useStartOnce(() => void fetchAgents());
+
+  const retry = () => {
+    setLoading(true);
+    void fetchAgents();
+  };
 
   const openWhatsApp = async (phone: string) => {
     const address = whatsappAddress(phone);
@@ -40,6 +51,8 @@ export function AgentsScreen() {
     <ScreenFrame title="الوكلاء المعتمدون" expandedTitleHeight={120}>
       {loading ? (
         <ListFirstLoad className="flex justify-center pt-[100px]" />
+      ) : failed ? (
+        <ListFailed text="تعذر تحميل الوكلاء" icon={<CloudOff size={56} />} onRetry={retry} className="pt-[100px]" />
       ) : agents.length === 0 ? (
         <ListEmpty text="لا يوجد وكلاء حالياً" icon={<UserSearch size={56} />} className="pt-[100px]" />
       ) : (

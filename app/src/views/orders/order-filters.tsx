@@ -22,8 +22,8 @@ const TABS: readonly StatusTab[] = [
 export interface OrderFiltersProps {
   selectedStatus: StatusFilter;
   dateRange: DayRange | null;
-  /** How many loaded orders each tab would show, in tab order. */
-  counts: readonly number[];
+  /** How many loaded orders each tab would show, in tab order; none while the orders could not be loaded. */
+  counts: readonly number[] | null;
   onStatus(filter: StatusFilter): void;
   onPickDates(): void;
   onClearDates(): void;
@@ -50,9 +50,16 @@ export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPi
             >
               <tab.Icon aria-hidden="true" size={18} />
               <span className="text-[0.6875rem] font-bold">{tab.label}</span>
-              <span className={`text-[0.5625rem] ${isSelected ? '' : 'text-text-secondary'}`} data-testid="tab-count">
-                <bdi>{counts[index] ?? 0}</bdi> طلب
-              </span>
+              {counts ? (
+                <span className={`text-[0.5625rem] ${isSelected ? '' : 'text-text-secondary'}`} data-testid="tab-count">
+                  <bdi>{counts[index] ?? 0}</bdi> طلب
+                </span>
+              ) : (
+                // The line's room is kept, so the tabs do not change height once the counts come.
+                <span aria-hidden="true" className="text-[0.5625rem]">
+                  {'\u00a0'}
+                </span>
+              )}
             </button>
           );
         })}

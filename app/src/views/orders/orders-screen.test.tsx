@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
-import { deferred, installFakeBackend, jsonReply, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
+import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { shareReceipt } from './order-receipt';
 
@@ -250,15 +250,40 @@ describe('OrdersScreen', () => {
 
   it.each([
     { name: 'a 500 with HTML', reply: () => textReply(500, '<html>Server Error</html>') },
+    { name: 'no answer at all', reply: () => networkFailure },
     { name: 'a JSON list', reply: () => jsonReply(200, [1, 2]) },
     { name: 'an empty body', reply: () => new Response('', { status: 200 }) },
     { name: 'data that is not a list', reply: () => ({ status: 'success', data: {}, pagination: { current_page: 1, last_page: 1 } }) },
     { name: 'page numbers as text', reply: () => ({ status: 'success', data: [done], pagination: { current_page: '1', last_page: '1' } }) },
-  ])('a first page of $name leaves the empty history', async ({ reply }) => {
-    ordersBackend({ 1: reply });
+  ])('a first page of $name shows the failure under the tabs, with no counts, and the retry brings the orders', async ({ reply }) => {
+    let answers = 0;
+    const api = ordersBackend({ 1: () => (answers++ === 0 ? reply() : pageOf([done, pending], 1, 1)) });
     renderScreen('OrdersScreen');
-    expect(await screen.findByText('سجل الطلبات فارغ حالياً')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: /الكل/ })).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الطلبات');
+    expect(screen.queryByText('سجل الطلبات فارغ حالياً')).toBeNull();
+    expect(screen.getByRole('button', { name: 'الكل' })).toBeInTheDocument();
+    expect(screen.queryAllByTestId('tab-count')).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('tab-count').map((c) => c.textContent)).toEqual(['2 طلب', '1 طلب', '0 طلب']);
+    expect(pagesAsked(api)).toEqual([1, 1]);
+  });
+
+  it('a pull-to-refresh over the failure asks again, and a later failure keeps the orders shown', async () => {
+    const answers = [jsonReply(500, { message: 'خطأ' }), pageOf([done], 1, 1), jsonReply(500, { message: 'خطأ' })];
+    const api = ordersBackend({ 1: () => answers.shift()! });
+    renderScreen('OrdersScreen');
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الطلبات');
+    pullToRefresh();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    pullToRefresh();
+    await waitFor(() => expect(pagesAsked(api)).toEqual([1, 1, 1]));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'جارٍ التحميل' })).toBeNull());
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByTestId('tab-count').map((c) => c.textContent)).toEqual(['1 طلب', '0 طلب', '0 طلب']);
   });
 
   it('shows every odd record with its fallbacks and loses none', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ClipboardList } from 'lucide-react';
+import { ClipboardList, CloudOff } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
-import { ListEmpty, ListFirstLoad, ListMore } from '../../common/list-states';
+import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { useIsShown } from '../../common/use-is-shown';
@@ -53,7 +53,11 @@ export function OrdersScreen() {
   const [selectedStatus, setSelectedStatus] = useState<StatusFilter>(null);
   const [dateRange, setDateRange] = useState<DayRange | null>(null);
   const shown = useMemo(() => filteredOrders(orders.rows, selectedStatus, dateRange), [orders.rows, selectedStatus, dateRange]);
-  const counts = useMemo(() => TAB_FILTERS.map((status) => ordersCountForStatus(orders.rows, status, dateRange)), [orders.rows, dateRange]);
+  // No counts while the history could not be read: nothing loaded is not "0 طلب".
+  const counts = useMemo(
+    () => (orders.showsFailure ? null : TAB_FILTERS.map((status) => ordersCountForStatus(orders.rows, status, dateRange))),
+    [orders.showsFailure, orders.rows, dateRange],
+  );
 
   // One receipt at a time: making one takes a moment, and a second tap must not start another.
   const { run: runShare } = useSingleFlight();
@@ -106,7 +110,9 @@ export function OrdersScreen() {
             onPickDates={() => void pickDateRange()}
             onClearDates={() => setDateRange(null)}
           />
-          {shown.length === 0 ? (
+          {orders.showsFailure ? (
+            <ListFailed text="تعذر تحميل الطلبات" icon={<CloudOff size={56} />} onRetry={() => void orders.refresh()} className="min-h-[55vh]" />
+          ) : shown.length === 0 ? (
             <ListEmpty text={filtering ? 'لا توجد طلبات مطابقة للفلتر' : 'سجل الطلبات فارغ حالياً'} icon={<ClipboardList size={56} />} />
           ) : (
             <VirtualList items={shown} scrollRef={scrollRef} estimateSize={estimateCardHeight} gap={12} itemKey={orderKey} renderItem={renderOrder} />

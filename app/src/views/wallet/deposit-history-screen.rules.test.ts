@@ -1,17 +1,18 @@
 import { formatMoney, formatNumber } from '../../common/format';
-import { CREDITED_CURRENCY_KEYS, PAYMENT_CURRENCY_KEYS, currencyValue, depositImageUrl, depositStatus, replyOf } from './deposit-history-screen.rules';
+import { CREDITED_CURRENCY_KEYS, PAYMENT_CURRENCY_KEYS, creditedAmountLabel, currencyValue, depositImageUrl, depositStatus, replyOf } from './deposit-history-screen.rules';
 
 describe('review state', () => {
   it.each([
-    { name: 'number 1', status: 1, label: 'تم القبول' },
-    { name: 'text "1"', status: '1', label: 'تم القبول' },
-    { name: 'waiting', status: 0, label: 'قيد الانتظار' },
-    { name: 'refused', status: '2', label: 'مرفوض' },
-    { name: '"3"', status: '3', label: 'غير معروف' },
-    { name: 'missing', status: undefined, label: 'غير معروف' },
-    { name: '" 1" with a space', status: ' 1', label: 'غير معروف' },
-  ])('$name shows $label', ({ status, label }) => {
+    { name: 'number 1', status: 1, label: 'تم القبول', credited: 'المبلغ المضاف' },
+    { name: 'text "1"', status: '1', label: 'تم القبول', credited: 'المبلغ المضاف' },
+    { name: 'waiting', status: 0, label: 'قيد الانتظار', credited: 'المبلغ المطلوب' },
+    { name: 'refused', status: '2', label: 'مرفوض', credited: 'المبلغ المطلوب' },
+    { name: '"3"', status: '3', label: 'غير معروف', credited: 'المبلغ المطلوب' },
+    { name: 'missing', status: undefined, label: 'غير معروف', credited: 'المبلغ المطلوب' },
+    { name: '" 1" with a space', status: ' 1', label: 'غير معروف', credited: 'المبلغ المطلوب' },
+  ])('$name shows $label, and its credited amount as $credited', ({ status, label, credited }) => {
     expect(depositStatus(status).label).toBe(label);
+    expect(creditedAmountLabel(depositStatus(status))).toBe(credited);
   });
 });
 

@@ -1,5 +1,5 @@
-// How a deposit request is read for its card: the review state, the currencies, the receipt
-// photo's address and the administration's reply. No React here.
+// How a deposit request is read for its card: the review state and the caption it gives the
+// credited amount, the currencies, the receipt photo's address and the administration's reply. No React here.
 import { isRecord, textForm, textOf, type JsonObject } from '../../common/json';
 import { siteRoot, storagePrefix } from '../../services/http';
 
@@ -17,6 +17,14 @@ const STATUSES: Record<string, DepositStatus> = {
 /** The review state by the status's text form; anything else is unknown. */
 export function depositStatus(value: unknown): DepositStatus {
   return (value !== undefined && value !== null && STATUSES[textForm(value)]) || { label: 'غير معروف', tone: 'unknown' };
+}
+
+/**
+ * The caption of the credited amount: only an accepted request has added it to the wallet; on any
+ * other the figure is what the request asks to be added.
+ */
+export function creditedAmountLabel(status: DepositStatus): string {
+  return status.tone === 'accepted' ? 'المبلغ المضاف' : 'المبلغ المطلوب';
 }
 
 /** Present, and its text form trimmed is neither empty nor "null" in any letter case. */

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import { deferred, installFakeBackend, networkFailure, turns, type Reply } from '../../test-support/fake-backend';
+import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 
 const waiting = {
@@ -50,7 +50,9 @@ describe('DepositHistoryScreen', () => {
     expect(within(first!).getByRole('heading', { name: 'حوالة بنكية' })).toBeInTheDocument();
     expect(within(first!).getByText('قيد الانتظار')).toBeInTheDocument();
     expect(within(first!).getByText('المبلغ المرسل').nextElementSibling).toHaveTextContent('100 $');
-    expect(within(first!).getByText('المبلغ المضاف').nextElementSibling).toHaveTextContent('97.5 USD');
+    // Nothing was added yet: the figure is what the request asks for.
+    expect(within(first!).queryByText('المبلغ المضاف')).toBeNull();
+    expect(within(first!).getByText('المبلغ المطلوب').nextElementSibling).toHaveTextContent('97.5 USD');
     expect(within(first!).getByText('2024-05-01')).toBeInTheDocument();
     expect(within(first!).queryByRole('button', { name: 'عرض رد الإدارة' })).not.toBeInTheDocument();
     expect(within(first!).getByRole('button', { name: 'عرض صورة الإشعار' }).querySelector('img')).toHaveAttribute('src', waiting.img_url);
@@ -88,11 +90,24 @@ describe('DepositHistoryScreen', () => {
 
   it.each<{ name: string; reply: Reply }>([
     { name: 'an empty list', reply: history() },
-    { name: 'a failed first load', reply: networkFailure },
     { name: 'a list that is not one', reply: { status: 'success', data: { id: 1 } } },
   ])('$name shows the empty state', async ({ reply }) => {
     open(reply);
     expect(await screen.findByText('لا توجد عمليات إيداع سابقة')).toBeInTheDocument();
+  });
+
+  it.each<{ name: string; reply: Reply }>([
+    { name: 'a 500 with the failure envelope', reply: jsonReply(500, { status: 'failure', message: 'Server Error' }) },
+    { name: 'a 500 with HTML', reply: textReply(500, '<html>Server Error</html>') },
+    { name: 'no answer at all', reply: networkFailure },
+  ])('a first load of $name shows the failure, and the retry asks again and shows the list', async ({ reply }) => {
+    const { backend, user } = open(turns(reply, history(waiting, accepted)));
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل عمليات الإيداع');
+    expect(screen.queryByText('لا توجد عمليات إيداع سابقة')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await cards()).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(backend.count('/deposit/mypays')).toBe(2);
   });
 
   it('a refresh that fails keeps the list, and one that succeeds replaces it, with no spinner', async () => {

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Calendar, ChartColumn, ImageOff, MessageSquareReply, Wallet } from 'lucide-react';
+import { Calendar, ChartColumn, CloudOff, ImageOff, MessageSquareReply, Wallet } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
 import { datePart, formatMoney } from '../../common/format';
 import { asRecord, textOf } from '../../common/json';
-import { ListEmpty, ListFirstLoad } from '../../common/list-states';
+import { ListEmpty, ListFailed, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
 import { useStartOnce } from '../../common/use-start-once';
@@ -14,6 +14,7 @@ import { AuthService } from '../../services/auth-service';
 import {
   CREDITED_CURRENCY_KEYS,
   PAYMENT_CURRENCY_KEYS,
+  creditedAmountLabel,
   currencyValue,
   depositImageUrl,
   depositStatus,
@@ -36,21 +37,31 @@ export function DepositHistoryScreen() {
   const latest = useLatest();
   const [isLoading, setIsLoading] = useState(true);
   const [deposits, setDeposits] = useState<readonly unknown[]>([]);
+  // The last load failed; a list from before stays, and with none the failure shows in its place.
+  const [failed, setFailed] = useState(false);
 
   const fetchHistory = useCallback(async () => {
     try {
       const outcome = await latest.run(() => authService.getUserDepositHistory());
       if (!outcome.current) return;
       const reply = outcome.value;
-      // A failed reply keeps the list there was.
       if (reply.status === 'success') setDeposits(Array.isArray(reply.data) ? reply.data : []);
+      setFailed(reply.status !== 'success');
       setIsLoading(false);
     } catch {
-      if (isShown()) setIsLoading(false);
+      if (isShown()) {
+        setFailed(true);
+        setIsLoading(false);
+      }
     }
   }, [authService, isShown, latest]);
 
   useStartOnce(() => void fetchHistory());
+
+  const retry = () => {
+    setIsLoading(true);
+    void fetchHistory();
+  };
 
   const showImageDialog = (url: string) =>
     nav.showDialog(
@@ -99,6 +110,8 @@ export function DepositHistoryScreen() {
     <ScreenFrame title="سجل عمليات الإيداع" onRefresh={fetchHistory}>
       {isLoading ? (
         <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
+      ) : failed && deposits.length === 0 ? (
+        <ListFailed text="تعذر تحميل عمليات الإيداع" icon={<CloudOff size={56} />} onRetry={retry} className="min-h-[70vh]" />
       ) : deposits.length === 0 ? (
         <ListEmpty text="لا توجد عمليات إيداع سابقة" icon={<Wallet size={56} />} className="min-h-[70vh]" />
       ) : (
@@ -159,7 +172,7 @@ function DepositCard({
         <dl className="min-w-0 flex-1 rounded-xl bg-text-secondary/5 px-3 py-1">
           <InfoRow label="المبلغ المرسل" value={formatMoney(record.total, currencyValue(record, PAYMENT_CURRENCY_KEYS))} />
           <div aria-hidden="true" className="h-px bg-text-secondary/15" />
-          <InfoRow label="المبلغ المضاف" value={formatMoney(record.price, currencyValue(record, CREDITED_CURRENCY_KEYS))} highlight />
+          <InfoRow label={creditedAmountLabel(status)} value={formatMoney(record.price, currencyValue(record, CREDITED_CURRENCY_KEYS))} highlight />
         </dl>
       </div>
       <div className="flex items-center gap-2 text-xs text-text-secondary">

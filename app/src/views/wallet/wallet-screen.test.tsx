@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
-import { deferred, installFakeBackend, jsonReply, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
+import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 
 configure({ asyncUtilTimeout: 4000 });
@@ -106,19 +106,23 @@ describe('WalletScreen', () => {
 
   it.each([
     { name: 'a 500 with HTML', reply: () => textReply(500, '<html>oops</html>') },
+    { name: 'no answer at all', reply: () => networkFailure },
     { name: 'a JSON list', reply: () => jsonReply(200, []) },
     { name: 'an empty body', reply: () => new Response('', { status: 200 }) },
     { name: 'another status', reply: () => ({ status: 'failure', message: 'x' }) },
-  ])('a failed first load of $name shows no balance rather than 0.00, and a retry', async ({ reply }) => {
+  ])('a failed first load of $name shows no balance rather than 0.00, the failure under the card, and a retry', async ({ reply }) => {
     let answers = 0;
-    walletBackend({ 1: () => (answers++ === 0 ? reply() : pageOf([movement(1, 'deposit', '5')], 1, 1)) });
+    const api = walletBackend({ 1: () => (answers++ === 0 ? reply() : pageOf([movement(1, 'deposit', '5')], 1, 1)) });
     renderScreen('WalletScreen');
-    expect(await screen.findByText('تعذر تحميل الرصيد')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل سجل العمليات');
+    expect(card()).toHaveTextContent('تعذر تحميل الرصيد');
     expect(card()).not.toHaveTextContent('0.00');
-    expect(screen.getByText('لا توجد سجلات مالية حتى الآن')).toBeInTheDocument();
-    await userEvent.click(within(card()).getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(screen.queryByText('لا توجد سجلات مالية حتى الآن')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(card()).toHaveTextContent('500.00');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(pagesAsked(api)).toEqual([1, 1]);
   });
 
   it('a reply without current_balance shows 0.00 USD', async () => {

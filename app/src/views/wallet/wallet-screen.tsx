@@ -1,8 +1,8 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
+import { CloudOff, History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { toneText } from '../../common/tone-colours';
-import { ListEmpty, ListFirstLoad, ListMore } from '../../common/list-states';
+import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { VirtualList } from '../../common/virtual-list';
@@ -41,12 +41,14 @@ export function WalletScreen() {
         <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
       ) : (
         <div className="flex min-h-full flex-col gap-4 px-4 pt-2 pb-6">
-          <BalanceCard balance={balanceView(history.extra)} onRetry={() => void history.refresh()} />
+          <BalanceCard balance={balanceView(history.extra)} />
           <div className="flex items-center justify-between">
             <h2 className="text-base font-bold">سجل العمليات</h2>
             <History aria-hidden="true" size={20} className="text-text-secondary" />
           </div>
-          {history.rows.length === 0 ? (
+          {history.showsFailure ? (
+            <ListFailed text="تعذر تحميل سجل العمليات" icon={<CloudOff size={56} />} onRetry={() => void history.refresh()} className="min-h-[35vh] flex-1" />
+          ) : history.rows.length === 0 ? (
             <ListEmpty text="لا توجد سجلات مالية حتى الآن" icon={<History size={56} />} className="min-h-[35vh] flex-1" />
           ) : (
             <VirtualList items={history.rows} scrollRef={scrollRef} estimateSize={MOVEMENT_HEIGHT} gap={10} overscan={4} stepRows={2} itemKey={movementKey} renderItem={renderMovement} />
@@ -60,7 +62,8 @@ export function WalletScreen() {
   );
 }
 
-function BalanceCard({ balance, onRetry }: { balance: BalanceView | null; onRetry(): void }) {
+// Without a balance the history below failed too, and its failure block is where to ask again.
+function BalanceCard({ balance }: { balance: BalanceView | null }) {
   const shown = balance ? `${balance.amount} ${balance.currency}` : '';
   return (
     <section
@@ -77,14 +80,7 @@ function BalanceCard({ balance, onRetry }: { balance: BalanceView | null; onRetr
           <bdi className="text-[0.45em] font-bold opacity-90">{balance.currency}</bdi>
         </p>
       ) : (
-        <div className="flex items-center gap-3">
-          <p role="alert" className="text-base font-bold">
-            تعذر تحميل الرصيد
-          </p>
-          <button type="button" onClick={onRetry} className="min-h-11 rounded-full bg-white/20 px-4 text-sm font-bold">
-            إعادة المحاولة
-          </button>
-        </div>
+        <p className="text-base font-bold">تعذر تحميل الرصيد</p>
       )}
       <div className="flex items-center justify-between">
         <span className="flex items-center gap-1.5 rounded-full bg-white/20 px-3 py-1 text-xs font-bold">
