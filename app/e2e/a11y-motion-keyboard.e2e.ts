@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, signIn, useServer, type TestServer } from './support/journey';
+import { atRest, onScreen, openPhone, signIn, useServer, type TestServer } from './support/journey';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -75,6 +75,8 @@ describe('calm screens and the keyboard', () => {
       await signIn(page, 'demo@velqarin.test', 'Demo@12345');
       await page.setViewportSize({ width: 195, height: 422 });
       const bar = page.getByRole('navigation', { name: 'التنقل' });
+      // The bar lays itself out again for the new width: read it once that is done.
+      await atRest(bar);
       for (const name of ['الرئيسية', 'طلباتي', 'إضافة رصيد', 'محفظتي', 'حوالات']) {
         const box = (await bar.getByRole('button', { name }).boundingBox())!;
         expect(box.x, name).toBeGreaterThanOrEqual(0);
@@ -88,10 +90,11 @@ describe('calm screens and the keyboard', () => {
       await bar.getByRole('button', { name: 'الرئيسية' }).click();
       await page.getByRole('button', { name: 'القائمة' }).click();
       await page.getByRole('dialog', { name: 'القائمة' }).getByRole('button', { name: /^نسخ رقم الحساب \d+$/ }).click();
-      const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'تم نسخ ايدي المستخدم' });
+      const toast = page.locator('[data-snack-bar]').filter({ hasText: 'تم نسخ ايدي المستخدم' });
       await toast.waitFor();
-      await expect.poll(async () => (await toast.boundingBox())?.x).toBe(20);
+      await atRest(toast);
       const box = (await toast.boundingBox())!;
+      expect(Math.round(box.x)).toBe(20);
       expect(Math.round(box.x + box.width)).toBe(370);
       expect(phone.errors).toEqual([]);
     } finally {

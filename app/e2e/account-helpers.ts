@@ -21,7 +21,7 @@ export async function apiAsPage(server: TestServer, page: Page, path: string) {
 
 /** A snack bar's text, once it is shown. */
 export const snackBar = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
+  page.locator('[data-snack-bar]').filter({ hasText: text }).first();
 
 /** The open sheet or dialog that shows this heading. */
 export const overlayWith = (page: Page, heading: string) =>

@@ -26,7 +26,7 @@ export const sectionCard = (page: Page, title: string) =>
 
 /** A floating message with this text. */
 export const snackBar = (page: Page, text: string) =>
-  page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
+  page.locator('[data-snack-bar]').filter({ hasText: text }).first();
 
 /** A GET of the API as the signed-in user of `page`. */
 export async function apiAsUser(server: TestServer, page: Page, path: string) {

@@ -135,3 +135,40 @@ export async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSess
   });
   return { cdp, id: authenticatorId };
 }
+
+/**
+ * Waits until nothing in `region` moves: no animation or transition running on it, inside it or on what
+ * holds it, and every box in it the same two frames running. Read positions after this, never after a
+ * fixed pause: how long a browser takes to settle is its own.
+ */
+export async function atRest(region: Locator, timeoutMs = 5_000): Promise<void> {
+  await region.evaluate(
+    (root, timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const holders: Element[] = [];
+        for (let el = root.parentElement; el; el = el.parentElement) holders.push(el);
+        const boxes = () =>
+          [root, ...root.querySelectorAll('*')]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height}`;
+            })
+            .join(';');
+        const moving = () =>
+          [...root.getAnimations({ subtree: true }), ...holders.flatMap((el) => el.getAnimations())].some(
+            (animation) => animation.playState === 'running' || animation.pending,
+          );
+        const deadline = performance.now() + timeout;
+        let last = '';
+        const check = () => {
+          const now = boxes();
+          if (!moving() && now === last) return resolve();
+          if (performance.now() > deadline) return reject(new Error('still moving'));
+          last = now;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    timeoutMs,
+  );
+}

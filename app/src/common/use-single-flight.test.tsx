@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { useSingleFlight } from './use-single-flight';
+import { onAttemptStart, useSingleFlight } from './use-single-flight';
 
 function held() {
   let resolve!: () => void;
@@ -50,5 +50,21 @@ describe('useSingleFlight', () => {
     const again = vi.fn(async () => 'sent');
     await act(async () => expect(await result.current.run(again)).toBe('sent'));
     expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells attempt watchers of each run it starts, before the task, and not of a tap it ignores', async () => {
+    const { result } = renderHook(() => useSingleFlight());
+    const order: string[] = [];
+    const stop = onAttemptStart(() => order.push('attempt'));
+    const request = held();
+    await act(async () => {
+      void result.current.run(() => (order.push('task'), request.promise));
+      void result.current.run(async () => order.push('second task'));
+      request.resolve();
+      await request.promise;
+    });
+    stop();
+    await act(async () => void (await result.current.run(async () => order.push('after stop'))));
+    expect(order).toEqual(['attempt', 'task', 'after stop']);
   });
 });

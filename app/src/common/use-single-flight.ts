@@ -13,6 +13,17 @@ export interface SingleFlight {
   run<T>(task: () => Promise<T>): Promise<T | undefined>;
 }
 
+const attemptWatchers = new Set<() => void>();
+
+/**
+ * Told each time any single flight starts a run, a new attempt, before its task. Returns the way to
+ * stop being told.
+ */
+export function onAttemptStart(watcher: () => void): () => void {
+  attemptWatchers.add(watcher);
+  return () => void attemptWatchers.delete(watcher);
+}
+
 /** For a button that sends: a second tap while the first request runs does nothing. */
 export function useSingleFlight(): SingleFlight {
   const isShown = useIsShown();
@@ -28,6 +39,7 @@ export function useSingleFlight(): SingleFlight {
       running.current = true;
       if (isShown()) setBusy(true);
       try {
+        attemptWatchers.forEach((watcher) => watcher());
         return await task();
       } finally {
         running.current = false;

@@ -1,5 +1,8 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, onColour, prefersMoreContrast } from '../common/app-colors';
+import { onAttemptStart } from '../common/use-single-flight';
+import { useIsTopScreen } from './navigator';
+import './navigation.css';
 
 export interface SnackBarOptions {
   /** error: red, success: green, info (default): the palette's primary colour. */
@@ -12,14 +15,53 @@ export interface SnackBarOptions {
 // Red and green in which white text passes 4.5:1.
 const TONE_COLOURS = { error: '#C62828', success: '#2E7D32' } as const;
 const DEFAULT_DURATION_MS = 4000;
+/** How long a message takes to fade once its time is up. */
+export const SNACK_BAR_LEAVE_MS = 200;
+/** From the bottom edge on a screen with nothing there; and the gap kept above a bar that is. */
+const EDGE_PX = 20;
+const GAP_PX = 8;
 
-// sonner is loaded when the first snack bar is asked for (or when the page is idle), not with the first screen.
-const loadSonner = () => import('sonner');
-const Toaster = lazy(() => loadSonner().then((m) => ({ default: m.Toaster })));
+interface ShownMessage {
+  id: number;
+  text: string;
+  background: string;
+  color: string;
+  leaving: boolean;
+}
 
-let hostReady: () => void = () => undefined;
-const hostMounted = new Promise<void>((resolve) => (hostReady = resolve));
-let wantHost: () => void = () => undefined;
+// One message at a time, and its one timer. The timer lives here, not in the view: nothing the
+// pointer does to the message can hold it on screen.
+let shown: ShownMessage | null = null;
+let lastId = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
+// What bars at the bottom of the screen on show ask to be kept clear, each by its holder.
+const clearances = new Map<symbol, number>();
+let bottom = EDGE_PX;
+const watchers = new Set<() => void>();
+
+const notify = () => watchers.forEach((watcher) => watcher());
+const watch = (watcher: () => void) => {
+  watchers.add(watcher);
+  return () => void watchers.delete(watcher);
+};
+
+function show(next: ShownMessage | null) {
+  shown = next;
+  notify();
+}
+
+function restartTimer(run: () => void, ms: number) {
+  clearTimeout(timer);
+  timer = setTimeout(run, ms);
+}
+
+function leave(id: number) {
+  if (shown?.id !== id) return;
+  show({ ...shown, leaving: true });
+  restartTimer(() => {
+    if (shown?.id === id) show(null);
+  }, SNACK_BAR_LEAVE_MS);
+}
 
 /**
  * A floating message at the bottom of the screen, right to left, in bold white text. A new one
@@ -35,56 +77,84 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
     options.durationMs !== undefined && Number.isFinite(options.durationMs) && options.durationMs > 0
       ? options.durationMs
       : DEFAULT_DURATION_MS;
-  wantHost();
-  void Promise.all([loadSonner(), hostMounted]).then(([{ toast }]) => {
-    toast.dismiss();
-    toast(message, {
-      duration,
-      className: 'velqarin-snack-bar',
-      style: {
-        background,
-        color,
-        border: 'none',
-        fontFamily: "'Cairo', system-ui, sans-serif",
-        fontSize: '0.875rem',
-        fontWeight: 700,
-        direction: 'rtl',
-        textAlign: 'right',
-      },
-    });
-  });
+  const id = ++lastId;
+  show({ id, text: message, background, color, leaving: false });
+  restartTimer(() => leave(id), duration);
 }
 
-function MountedToaster() {
-  useEffect(() => hostReady(), []);
-  return (
-    <Toaster
-      dir="rtl"
-      position="bottom-center"
-      offset={20}
-      mobileOffset={20}
-      gap={8}
-      visibleToasts={1}
-      className="velqarin-toaster"
-      customAriaLabel="التنبيهات"
-    />
-  );
+/**
+ * Takes the message on show away at once: one the screen has made untrue. Given a text, only
+ * while that text is the one on show, so a newer message from elsewhere stays.
+ */
+export function dismissSnackBar(message?: string): void {
+  if (shown === null || (message !== undefined && shown.text !== message)) return;
+  clearTimeout(timer);
+  show(null);
+}
+
+function placeAboveClearances() {
+  const highest = Math.max(0, ...clearances.values());
+  const next = highest > 0 ? highest + GAP_PX : EDGE_PX;
+  if (next === bottom) return;
+  bottom = next;
+  notify();
+}
+
+/**
+ * For a bar fixed at the bottom of its screen, `px` high from the screen's bottom edge: while that
+ * screen is the top one, snack bars sit above the bar instead of over it.
+ */
+export function useSnackBarClearance(px: number): void {
+  const isTop = useIsTopScreen();
+  useEffect(() => {
+    if (!isTop) return;
+    const holder = Symbol('clearance');
+    clearances.set(holder, px);
+    placeAboveClearances();
+    return () => {
+      clearances.delete(holder);
+      placeAboveClearances();
+    };
+  }, [isTop, px]);
 }
 
 /** Where snack bars appear; mounted once by the root. */
 export function SnackBarHost() {
-  const [active, setActive] = useState(false);
+  const message = useSyncExternalStore(watch, () => shown, () => null);
+  const offset = useSyncExternalStore(watch, () => bottom, () => EDGE_PX);
+
   useEffect(() => {
-    wantHost = () => setActive(true);
-    const idle = window.setTimeout(() => setActive(true), 2000);
+    // A new attempt at anything takes the last attempt's message away.
+    const stop = onAttemptStart(() => dismissSnackBar());
     return () => {
-      wantHost = () => undefined;
-      window.clearTimeout(idle);
+      stop();
+      // The messages go with their host.
+      dismissSnackBar();
     };
   }, []);
-  return active ? (
-    <Suspense fallback={null}>
-      <MountedToaster />
-    </Suspense>
-  ) : null;
+
+  // The region is there before any message, so a screen reader hears each one that arrives. It
+  // never takes a tap: whatever lies under a message is reached through it.
+  return (
+    <section
+      aria-label="التنبيهات"
+      aria-live="polite"
+      aria-atomic="true"
+      dir="rtl"
+      className="velqarin-snack-host"
+      style={{ bottom: offset, pointerEvents: 'none' }}
+    >
+      {message ? (
+        <div
+          key={message.id}
+          data-snack-bar=""
+          data-state={message.leaving ? 'closed' : 'open'}
+          className="velqarin-snack-bar"
+          style={{ background: message.background, color: message.color, pointerEvents: 'none' }}
+        >
+          {message.text}
+        </div>
+      ) : null}
+    </section>
+  );
 }

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { ArrowLeftRight, ClipboardList, CreditCard, House, Wallet } from 'lucide-react';
 import { AppColors, argbToCss, onColour, prefersMoreContrast, withAlpha } from '../../common/app-colors';
 import { CurvedNavClipper } from '../../common/curved-nav-clipper';
+import { useSnackBarClearance } from '../../navigation/snack-bar';
 
 interface PageSlide {
   label: string;
@@ -18,10 +19,18 @@ export const PAGE_SLIDES: readonly PageSlide[] = [
 ];
 
 const BAR_HEIGHT = 74;
+const BAR_BOTTOM = 12;
+const CENTRE_SIZE = 70;
+const CENTRE_SIZE_ON_SHOW = 74;
+// The centre button's middle sits this far below the bar's top edge, in the notch.
+const CENTRE_MIDDLE = 11;
+/** From the screen's bottom edge to the top of the raised centre button: kept clear of snack bars. */
+const BOTTOM_BAR_CLEARANCE = BAR_BOTTOM + BAR_HEIGHT + CENTRE_SIZE_ON_SHOW / 2 - CENTRE_MIDDLE;
 
 export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
   const barRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(350);
+  useSnackBarClearance(BOTTOM_BAR_CLEARANCE);
 
   useLayoutEffect(() => {
     const el = barRef.current;
@@ -39,7 +48,6 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
 
   const clip = CurvedNavClipper.getClip(width, BAR_HEIGHT).toSvgPath();
   const centreActive = currentIndex === 2;
-  const centreSize = centreActive ? 74 : 70;
   // With more contrast asked for, the labels take black or white, whichever the bar's primary favours.
   const strong = prefersMoreContrast() ? argbToCss(onColour(AppColors.primary)) : null;
   const muted = strong ?? argbToCss(withAlpha(AppColors.textSecondary, 0.65));
@@ -53,19 +61,20 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
         type="button"
         onClick={() => onSelect(index)}
         aria-current={active ? 'page' : undefined}
-        className={`flex min-h-11 min-w-11 flex-1 flex-col items-center justify-center gap-0.5 rounded-2xl py-1 transition-all duration-250 max-[300px]:min-w-0 ${active ? 'bg-white/20 text-white' : ''}`}
+        // Only colours change with the mark: a size that animated would drift after every resize.
+        className={`flex min-h-11 min-w-11 flex-1 flex-col items-center justify-center gap-0.5 rounded-2xl py-1 transition-colors duration-250 motion-reduce:transition-none max-[300px]:min-w-0 ${active ? 'bg-white/20 text-white' : ''}`}
         style={active ? (strong ? { color: strong } : undefined) : { color: muted }}
       >
         <Icon size={22} aria-hidden="true" />
         {/* On a very narrow screen (a large zoom) the labels leave room for the icons; they still name them. */}
         <span className={`text-[0.6875rem] leading-tight max-[300px]:sr-only ${active ? 'font-bold' : ''}`}>{label}</span>
-        <span className={`h-[3px] w-2 rounded-full bg-white transition-opacity duration-250 ${active ? 'opacity-100' : 'opacity-0'}`} />
+        <span className={`h-[3px] w-2 rounded-full bg-white transition-opacity duration-250 motion-reduce:transition-none ${active ? 'opacity-100' : 'opacity-0'}`} />
       </button>
     );
   };
 
   return (
-    <nav aria-label="التنقل" className="absolute inset-x-5 bottom-3 z-30 max-[300px]:inset-x-2" style={{ height: BAR_HEIGHT }}>
+    <nav aria-label="التنقل" className="absolute inset-x-5 z-30 max-[300px]:inset-x-2" style={{ height: BAR_HEIGHT, bottom: BAR_BOTTOM }}>
       <div
         ref={barRef}
         className="absolute inset-0 rounded-[22px]"
@@ -78,15 +87,26 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
         {item(3)}
         {item(4)}
       </div>
+      {/* The button's box keeps one size; the circle drawn in it grows while its page is on show. */}
       <button
         type="button"
         onClick={() => onSelect(2)}
         aria-current={centreActive ? 'page' : undefined}
-        className="absolute left-1/2 flex -translate-x-1/2 flex-col items-center justify-center rounded-full bg-primary text-white shadow-lg transition-all duration-250"
-        style={{ width: centreSize, height: centreSize, top: 11 - centreSize / 2 }}
+        className="absolute left-1/2 flex -translate-x-1/2 flex-col items-center justify-center rounded-full text-white"
+        style={{
+          width: CENTRE_SIZE_ON_SHOW,
+          height: CENTRE_SIZE_ON_SHOW,
+          top: CENTRE_MIDDLE - CENTRE_SIZE_ON_SHOW / 2,
+          ...(strong ? { color: strong } : null),
+        }}
       >
-        <CreditCard size={centreActive ? 27 : 25} aria-hidden="true" />
-        <span className="max-w-full truncate px-1 text-[0.5625rem] leading-tight whitespace-nowrap">إضافة رصيد</span>
+        <span
+          aria-hidden="true"
+          className="absolute inset-0 rounded-full bg-primary shadow-lg transition-transform duration-250 motion-reduce:transition-none"
+          style={{ transform: centreActive ? undefined : `scale(${CENTRE_SIZE / CENTRE_SIZE_ON_SHOW})` }}
+        />
+        <CreditCard size={centreActive ? 27 : 25} aria-hidden="true" className="relative" />
+        <span className="relative max-w-[70px] truncate px-1 text-[0.5625rem] leading-tight whitespace-nowrap">إضافة رصيد</span>
       </button>
     </nav>
   );
