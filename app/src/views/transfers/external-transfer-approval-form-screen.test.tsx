@@ -1,11 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import {
   deferred,
   installFakeBackend,
+  turns,
   type RecordedRequest,
   type Route,
 } from '../../test-support/fake-backend';
@@ -59,9 +61,19 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// Stands for the transfers page: the user may leave it (the form goes) and come back (a new form).
+let showForm: (shown: boolean) => void = () => undefined;
+function LeavableHost() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    showForm = setShown;
+  }, []);
+  return shown ? <ExternalTransferApprovalFormScreen companyId={3} onSent={onSent} /> : null;
+}
+
 async function openForm(routes: Record<string, Route>) {
   const api = installFakeBackend(routes);
-  const Host = () => <ExternalTransferApprovalFormScreen companyId={3} onSent={onSent} />;
+  const Host = LeavableHost;
   renderScreen('ExternalTransfersScreen', undefined, {
     screens: { ExternalTransfersScreen: async () => Host },
   });
@@ -140,6 +152,19 @@ describe('the client', () => {
     await waitFor(() => expect(messages()).toEqual([message]));
     await userEvent.click(screen.getByRole('button', { name: /^العميل/ }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('a later search that finds clients takes the last one’s "no match" away', async () => {
+    const real = await vi.importActual<typeof import('../../navigation/snack-bar')>('../../navigation/snack-bar');
+    vi.mocked(showSnackBar).mockImplementationOnce(real.showSnackBar);
+    await openForm({
+      'POST /transfer-companies/3/approval/namequery': turns({ status: 'success', data: { clients: [] } }, CLIENTS),
+    });
+    await userEvent.type(field('اسم العميل'), 'سار');
+    await userEvent.click(screen.getByRole('button', { name: 'بحث عن العميل' }));
+    await screen.findByText('لا توجد نتائج مطابقة');
+    await findClient('سارة', 'سارة محمود');
+    expect(screen.queryByText('لا توجد نتائج مطابقة')).not.toBeInTheDocument();
   });
 });
 
@@ -228,6 +253,34 @@ describe('sending', () => {
     expect(field('مبلغ الاعتماد')).toHaveAccessibleDescription('أدخل مبلغاً صحيحاً');
     expect(messages()).toEqual([]);
     expect(api.requests).toEqual([]);
+  });
+
+  it.each([
+    { name: 'accepted', answer: { status: 'success', data: { ref: 'AP0012345678' } }, message: 'تم إرسال الاعتماد. Ref: AP0012345678' },
+    { name: 'refused', answer: { status: 'failure', message: 'رصيدك غير كافٍ' }, message: 'رصيدك غير كافٍ' },
+  ])('an approval $name after the form was left is still told; the form made anew waits for it', async ({ answer, message }) => {
+    const reply = deferred<unknown>();
+    const api = await openForm({
+      'POST /transfer-companies/3/approval/namequery': CLIENTS,
+      'POST /transfer-companies/3/approval/calculate': calc('100', '1.50', '101.50'),
+      'POST /transfer-companies/3/approval/send': () => reply.promise,
+    });
+    await findClient('سارة', 'سارة محمود');
+    await userEvent.type(field('مبلغ الاعتماد'), '100');
+    await waitFor(() => expect(computed()[2]).toBe('101.50 $'));
+    await userEvent.click(screen.getByRole('button', { name: 'إرسال اعتماد' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'تأكيد الإرسال' }));
+    await screen.findByRole('button', { name: 'جار الإرسال...' });
+    act(() => showForm(false));
+    vi.mocked(showSnackBar).mockClear();
+    act(() => showForm(true));
+    expect(await screen.findByRole('button', { name: 'جار الإرسال...' })).toBeDisabled();
+
+    await act(async () => reply.resolve(answer));
+    expect(messages()).toEqual([message]);
+    expect(onSent).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'إرسال اعتماد' })).toBeEnabled();
+    expect(api.count('POST /transfer-companies/3/approval/send')).toBe(1);
   });
 
   it('a refused send keeps the inputs and the client', async () => {

@@ -17,10 +17,11 @@ import { PrimaryButton, TextAreaField, TextField } from '../../common/form-contr
 import { asRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
+import { useSharedFlight } from '../../common/use-shared-flight';
 import { useSingleFlight } from '../../common/use-single-flight';
 import { confirmRows } from '../../kit/confirm-dialog';
 import { useNavigator } from '../../navigation/navigator';
-import { showSnackBar } from '../../navigation/snack-bar';
+import { dismissSnackBar, showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import {
   APPROVAL_CURRENCIES,
@@ -63,7 +64,6 @@ export function ExternalTransferApprovalFormScreen({
   const [clientNameInput, setClientNameInput] = useState('');
   const [amount, setAmount] = useState('');
   const [notes, setNotes] = useState('');
-  const [isSending, setIsSending] = useState(false);
   const [senderName, setSenderName] = useState('');
   const [selectedCurrency, setSelectedCurrency] = useState('usd');
   const [clients, setClients] = useState<JsonObject[]>([]);
@@ -75,6 +75,8 @@ export function ExternalTransferApprovalFormScreen({
   const calculation = useQuote<ApprovalQuote>(NO_APPROVAL_QUOTE);
   const quote = calculation.quote;
   const sendFlight = useSingleFlight();
+  // The request itself: it outlives the form when the user leaves while it runs.
+  const sending = useSharedFlight(`approval-company-${companyId}`);
 
   // ---------------------------------------------------------------- clients
 
@@ -92,6 +94,8 @@ export function ExternalTransferApprovalFormScreen({
       showSnackBar(SEARCH_TOO_SHORT);
       return;
     }
+    // What the last search said does not hold for this one.
+    dismissSnackBar();
     setSelectedClient(null);
     setClients([]);
     const outcome = await search.run(() =>
@@ -151,6 +155,8 @@ export function ExternalTransferApprovalFormScreen({
 
   const sendApproval = () =>
     sendFlight.run(async () => {
+      // An approval sent from this form before it was last left is still on its way.
+      if (sending.isRunning()) return;
       const found = validateApproval(clientNameInput, amount);
       setErrors(found);
       if (Object.keys(found).length > 0) return;
@@ -172,20 +178,14 @@ export function ExternalTransferApprovalFormScreen({
 
       if (!(await calculation.confirmQuoted(key, () => calculateApproval(amount, currency), confirm, isShown))) return;
 
-      setIsSending(true);
-      const reply = await authService.sendTransferApproval(
-        companyId,
-        clientId(client),
-        clientName(client),
-        currency,
-        amount,
-        notes,
+      const reply = await sending.run(() =>
+        authService.sendTransferApproval(companyId, clientId(client), clientName(client), currency, amount, notes),
       );
-      if (!isShown()) return;
-      setIsSending(false);
+      if (reply === undefined) return;
+      // Told even when the user has left the form meanwhile: the money may have gone.
       if (reply.status === 'success') {
         showSnackBar(`تم إرسال الاعتماد. Ref: ${textOf(asRecord(reply.data).ref) ?? '-'}`);
-        onSent();
+        if (isShown()) onSent();
       } else {
         showSnackBar(textOf(reply.message) ?? 'تعذر إرسال الاعتماد');
       }
@@ -340,10 +340,10 @@ export function ExternalTransferApprovalFormScreen({
 
       <PrimaryButton
         label="إرسال اعتماد"
-        disabled={isSending || calculating}
+        disabled={sending.busy || calculating}
         className="min-h-14 rounded-2xl"
       >
-        {isSending ? (
+        {sending.busy ? (
           <>
             <span aria-hidden="true">
               <BusyRing light size={18} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect, useState } from 'react';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
@@ -53,9 +54,19 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// Stands for the transfers page: the user may leave it (the form goes) and come back (a new form).
+let showForm: (shown: boolean) => void = () => undefined;
+function LeavableHost() {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    showForm = setShown;
+  }, []);
+  return shown ? <ExternalTransferFormScreen companyId={3} onSent={onSent} /> : null;
+}
+
 async function openForm(routes: Record<string, Route>) {
   const api = installFakeBackend({ '/transfer-companies/3/form-data': FORM_DATA, ...routes });
-  const Host = () => <ExternalTransferFormScreen companyId={3} onSent={onSent} />;
+  const Host = LeavableHost;
   renderScreen('ExternalTransfersScreen', undefined, {
     screens: { ExternalTransfersScreen: async () => Host },
   });
@@ -239,13 +250,16 @@ describe('the fee', () => {
 describe('sending', () => {
   async function readyToSend(routes: Record<string, Route>) {
     const api = await openForm({ 'POST /transfer-companies/3/tax': tax('150', '3.00', '153.00'), ...routes });
+    await fillForm();
+    return api;
+  }
+  async function fillForm() {
     await fillReceiver();
     await pickTarget('', 'مكتب حلب');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'عملة الإرسال' }), 'tl');
     await userEvent.type(field('مبلغ الإرسال'), '150');
     await userEvent.type(screen.getByRole('textbox', { name: 'ملاحظات' }), '  هدية ');
     await waitFor(() => expect(fee()).toBe('3.00 USD'));
-    return api;
   }
   const dialogRows = (dialog: HTMLElement) =>
     Object.fromEntries(
@@ -325,6 +339,37 @@ describe('sending', () => {
     await waitFor(() => expect(onSent).toHaveBeenCalledTimes(1));
     expect(api.count('POST /transfer-companies/3/send')).toBe(1);
     expect(messages().at(-1)).toBe('تم الإرسال. رقم الحوالة: -');
+  });
+
+  it.each([
+    { name: 'accepted', answer: { status: 'success', data: { transnum: '412345678901' } }, message: 'تم الإرسال. رقم الحوالة: 412345678901' },
+    { name: 'refused', answer: { status: 'failure', message: 'رصيدك غير كافٍ' }, message: 'رصيدك غير كافٍ' },
+  ])('a transfer $name after the form was left is still told, and the form made anew sends nothing meanwhile', async ({ answer, message }) => {
+    const reply = deferred<unknown>();
+    const api = await readyToSend({ 'POST /transfer-companies/3/send': () => reply.promise });
+    await userEvent.click(screen.getByRole('button', { name: 'إرسال' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'تأكيد الإرسال' }));
+    await screen.findByRole('button', { name: 'جار الإرسال...' });
+    act(() => showForm(false));
+    expect(screen.queryByRole('textbox', { name: 'اسم المستفيد' })).not.toBeInTheDocument();
+    vi.mocked(showSnackBar).mockClear();
+
+    act(() => showForm(true));
+    await screen.findByRole('textbox', { name: 'اسم المستفيد' });
+    const busy = screen.getByRole('button', { name: 'جار الإرسال...' });
+    expect(busy).toBeDisabled();
+    // Filled in again and sent from the keyboard, the new form still waits for the first transfer.
+    await fillForm();
+    fireEvent.submit(busy.closest('form')!);
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await act(async () => reply.resolve(answer));
+    expect(messages()).toEqual([message]);
+    // The page that gave the action has gone with its form: it is not told to show the history.
+    expect(onSent).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'إرسال' })).toBeEnabled();
+    expect(api.count('POST /transfer-companies/3/send')).toBe(1);
   });
 
   it('a refused send keeps every input and says why', async () => {

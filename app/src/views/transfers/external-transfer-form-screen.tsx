@@ -16,6 +16,7 @@ import { BusyRing } from '../../common/busy-ring';
 import { decimalOnly, digitsOnly, PrimaryButton, TextAreaField, TextField } from '../../common/form-controls';
 import { asRecord, isRecord, textForm, textOf, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
+import { useSharedFlight } from '../../common/use-shared-flight';
 import { useSingleFlight } from '../../common/use-single-flight';
 import { confirmRows } from '../../kit/confirm-dialog';
 import { useNavigator } from '../../navigation/navigator';
@@ -60,7 +61,6 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   const [amount, setAmount] = useState('');
   const [notes, setNotes] = useState('');
   const [isLoading, setIsLoading] = useState(true);
-  const [isSending, setIsSending] = useState(false);
   const [senderName, setSenderName] = useState('');
   const [senderPhone, setSenderPhone] = useState('');
   const [targets, setTargets] = useState<JsonObject[]>([]);
@@ -73,6 +73,8 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   const tax = useQuote<TransferQuote>(NO_QUOTE);
   const quote = tax.quote;
   const sendFlight = useSingleFlight();
+  // The request itself: it outlives the form when the user leaves while it runs.
+  const sending = useSharedFlight(`transfer-company-${companyId}`);
 
   // ---------------------------------------------------------------- form data
 
@@ -157,6 +159,8 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
 
   const send = () =>
     sendFlight.run(async () => {
+      // A transfer sent from this form before it was last left is still on its way.
+      if (sending.isRunning()) return;
       const inputs = { receiverName, receiverPhone, amount, notes };
       const found = validateTransfer(inputs);
       setErrors(found);
@@ -180,16 +184,14 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
 
       if (!(await tax.confirmQuoted(key, () => loadTax(targetId, currency, amount), confirm, isShown))) return;
 
-      setIsSending(true);
-      const reply = await authService.sendExternalTransfer(
-        companyId,
-        buildTransferBody(inputs, targetId, currency, target ?? {}),
+      const reply = await sending.run(() =>
+        authService.sendExternalTransfer(companyId, buildTransferBody(inputs, targetId, currency, target ?? {})),
       );
-      if (!isShown()) return;
-      setIsSending(false);
+      if (reply === undefined) return;
+      // Told even when the user has left the form meanwhile: the money may have gone.
       if (reply.status === 'success') {
         showSnackBar(`تم الإرسال. رقم الحوالة: ${textOf(asRecord(reply.data).transnum) ?? '-'}`);
-        onSent();
+        if (isShown()) onSent();
       } else {
         showSnackBar(textOf(reply.message) ?? 'تعذر إرسال الحوالة');
       }
@@ -343,8 +345,8 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         icon={<NotebookPen size={18} />}
       />
 
-      <PrimaryButton label="إرسال" disabled={isSending} className="min-h-14 rounded-2xl">
-        {isSending ? (
+      <PrimaryButton label="إرسال" disabled={sending.busy} className="min-h-14 rounded-2xl">
+        {sending.busy ? (
           <>
             <span aria-hidden="true">
               <BusyRing light size={18} />

@@ -127,7 +127,8 @@ describe('gates', () => {
     open({ '/user-profile': reply });
     const card = await screen.findByRole('region', { name: title });
     expect(within(card).getByText(detail)).toBeInTheDocument();
-    expect(screen.getAllByRole('region')).toHaveLength(1);
+    // The one card on the page: the root's message region is not the page's.
+    expect(screen.getAllByRole('region').filter((region) => region.getAttribute('aria-label') !== 'التنبيهات')).toHaveLength(1);
     expect(screen.queryByRole('group', { name: 'الأقسام' })).not.toBeInTheDocument();
   });
 

@@ -179,6 +179,47 @@ describe('BalanceTransferSheet', () => {
     expect(backend.count('/user-profile')).toBe(1);
   });
 
+  it('a new attempt takes the last attempt’s refusal away while it is on its way', async () => {
+    const real = await vi.importActual<typeof import('../../navigation/snack-bar')>('../../navigation/snack-bar');
+    snack.mockImplementationOnce(real.showSnackBar);
+    const refusal = 'رصيدك غير كافٍ لإتمام العملية';
+    const second = deferred<Reply>();
+    const { user } = await open({
+      '/user-profile': profile('500.00'),
+      'POST /balance/transfer': turns(jsonReply(422, { status: 'failure', message: refusal }), () => second.promise),
+    });
+    await screen.findByTestId('transfer-balance');
+    await fill(user, 'basic@velqarin.test', '5000');
+    await screen.findByText(refusal);
+    await user.clear(screen.getByLabelText('المبلغ'));
+    await fill(user, '', '5');
+    expect(screen.getAllByText('جار التحويل...').length).toBeGreaterThan(0);
+    expect(screen.queryByText(refusal)).not.toBeInTheDocument();
+    await act(async () => second.resolve({ status: 'success' }));
+  });
+
+  it.each<{ name: string; reply: Reply; shown: [string, { tone: string }] }>([
+    { name: 'sent', reply: { status: 'success', message: 'تم التحويل بنجاح' }, shown: ['تم التحويل بنجاح', { tone: 'success' }] },
+    { name: 'refused', reply: jsonReply(422, { status: 'failure', message: 'رصيدك غير كافٍ' }), shown: ['رصيدك غير كافٍ', { tone: 'error' }] },
+  ])('a transfer $name after the sheet was closed is still told; a sheet opened meanwhile waits for it', async ({ reply, shown }) => {
+    const answer = deferred<Reply>();
+    const { backend, user, nav, result } = await open({ '/user-profile': profile('500.00'), 'POST /balance/transfer': () => answer.promise });
+    await screen.findByTestId('transfer-balance');
+    await fill(user, 'basic@velqarin.test', '5');
+    act(() => nav().back());
+    await result;
+    await act(async () => void nav().openSheet('BalanceTransferSheet', { authService: new AuthService() }));
+    await screen.findByTestId('transfer-balance');
+    expect(screen.getByRole('button', { name: /جار التحويل/ })).toBeDisabled();
+    // Filled in again and sent from the keyboard, it still waits for the first transfer.
+    await user.type(screen.getByLabelText('إيميل أو ID المستلم'), 'basic@velqarin.test');
+    await user.type(screen.getByLabelText('المبلغ'), '5{Enter}');
+    await act(async () => answer.resolve(reply));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith(...shown));
+    expect(backend.count('POST /balance/transfer')).toBe(1);
+    expect(screen.getByRole('button', { name: 'إرسال الرصيد' })).toBeEnabled();
+  });
+
   it('the receive tab copies the id and the e-mail, and has nothing to copy without a profile', async () => {
     const { user } = await open({ '/user-profile': profile('500.00') });
     await screen.findByTestId('transfer-balance');

@@ -16,7 +16,7 @@ import { PrimaryButton, TextField, westernDigits } from '../../common/form-contr
 import { asRecord, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
-import { useSingleFlight } from '../../common/use-single-flight';
+import { useSharedFlight } from '../../common/use-shared-flight';
 import { copyText } from '../../kit/copy';
 import { showSnackBar } from '../../navigation/snack-bar';
 import type { AuthService } from '../../services/auth-service';
@@ -44,7 +44,8 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [errors, setErrors] = useState<TransferErrors>(NO_ERRORS);
-  const sending = useSingleFlight();
+  // The request outlives the sheet when it is closed while it runs.
+  const sending = useSharedFlight('balance-transfer');
   const [tab, setTab] = useState(0);
   const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', duration: 25 });
   const ids = useId();
@@ -85,10 +86,10 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
     if (found.recipient !== null || found.amount !== null) return;
     void sending.run(async () => {
       const reply = await authService.transferUserBalance(amount, recipient);
-      if (!isShown()) return;
+      // Told even when the sheet was closed meanwhile: the money may have gone.
       const outcome = transferOutcome(reply);
       showSnackBar(outcome.text, { tone: outcome.ok ? 'success' : 'error' });
-      if (!outcome.ok) return;
+      if (!outcome.ok || !isShown()) return;
       setRecipient('');
       setAmount('');
       await loadProfile();

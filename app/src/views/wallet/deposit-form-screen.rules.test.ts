@@ -1,4 +1,6 @@
 import { calculateTotal, depositInputError, depositKind, normalizedAutoCode, receivingAccount } from './deposit-form-screen.rules';
+// The backend's own cases: its tests hold them to what it serves and credits.
+import serverCases from '../../../../server/test/deposit-credits.json';
 
 describe('method kind', () => {
   it.each([
@@ -49,21 +51,61 @@ describe('every manual spelling wins over a Sham Cash name; other codes need one
   });
 });
 
-describe('fee and total', () => {
+describe('fee and total as the backend credits them', () => {
+  it.each(serverCases)('$name: $amount gives a fee of $fee and $credited', ({ amount, method, fee, credited }) => {
+    expect(calculateTotal(amount, method)).toMatchObject({ fee, total: credited });
+  });
+
+  const office = serverCases[0]!.method;
+  it('names the currency paid and the one credited', () => {
+    expect(calculateTotal('150000', office)).toEqual({ fee: '0.00', total: '11.53', paidCurrency: 'ل.س', creditCurrency: '$' });
+    expect(calculateTotal('1', { ...office, currency_symbol: '', credited_currency_symbol: null })).toMatchObject({ paidCurrency: 'SYP', creditCurrency: 'USD' });
+  });
+
   it.each([
-    { name: '2.5% of 100', amount: '100', tax: 2.5, dodo: 1, fee: 2.5, total: 97.5 },
-    { name: 'factor 2', amount: '100', tax: '2.5', dodo: '2', fee: 5, total: 195 },
-    { name: 'surrounding spaces', amount: ' 40 ', tax: '10', dodo: undefined, fee: 4, total: 36 },
-    { name: 'an amount of letters', amount: 'abc', tax: '2.5', dodo: 1, fee: 0, total: 0 },
-    { name: 'an amount of spaces', amount: '   ', tax: '2.5', dodo: 1, fee: 0, total: 0 },
-    { name: 'empty', amount: '', tax: '2.5', dodo: 1, fee: 0, total: 0 },
-    { name: 'a fee of letters', amount: '100', tax: 'abc', dodo: 1, fee: 0, total: 100 },
-    { name: 'a factor of letters', amount: '100', tax: 0, dodo: 'x', fee: 0, total: 100 },
-    { name: 'no fee or factor', amount: '12.5', tax: undefined, dodo: null, fee: 0, total: 12.5 },
+    { name: 'nothing typed', amount: '' },
+    { name: 'letters', amount: 'abc' },
+    { name: 'spaces', amount: '   ' },
+    { name: 'a fraction of a pound', amount: '150000.5' },
+    { name: 'a bare point', amount: '150000.' },
+    { name: 'a plus sign', amount: '+150000' },
+    { name: 'a negative amount', amount: '-150000' },
+    { name: 'zero', amount: '0' },
+  ])('an amount the backend refuses credits nothing: $name', ({ amount }) => {
+    expect(calculateTotal(amount, office)).toMatchObject({ fee: '0.00', total: '0.00' });
+  });
+
+  it.each([
+    { name: 'zeros past the currency’s decimals', amount: ' 150000.00 ', total: '11.53' },
+    { name: 'a fee too precise to read', amount: '150000', tax: '1.0000001', total: '11.53' },
+    { name: 'a negative fee', amount: '150000', tax: '-2', total: '11.53' },
+  ])('read as the backend reads it: $name', ({ amount, tax, total }) => {
+    expect(calculateTotal(amount, { ...office, tax: tax ?? office.tax }).total).toBe(total);
+  });
+
+  it.each([
+    { name: 'no rate', change: { credited_currency_rate: undefined } },
+    { name: 'a rate of 0', change: { currency_rate: '0' } },
+    { name: 'decimals as words', change: { currency_decimals: 'two' } },
+  ])('a method that does not give both currencies falls back to its factor: $name', ({ change }) => {
+    // 150000 × 0.0000769231 = 11.538465, as it was shown before the backend told its rates.
+    expect(calculateTotal('150000', { ...office, ...change })).toMatchObject({ total: '11.54', creditCurrency: '' });
+  });
+});
+
+describe('fee and total of a method that gives only its factor', () => {
+  it.each([
+    { name: '2.5% of 100', amount: '100', tax: 2.5, dodo: 1, fee: '2.50', total: '97.50' },
+    { name: 'factor 2', amount: '100', tax: '2.5', dodo: '2', fee: '5.00', total: '195.00' },
+    { name: 'surrounding spaces', amount: ' 40 ', tax: '10', dodo: undefined, fee: '4.00', total: '36.00' },
+    { name: 'an amount of letters', amount: 'abc', tax: '2.5', dodo: 1, fee: '0.00', total: '0.00' },
+    { name: 'an amount of spaces', amount: '   ', tax: '2.5', dodo: 1, fee: '0.00', total: '0.00' },
+    { name: 'empty', amount: '', tax: '2.5', dodo: 1, fee: '0.00', total: '0.00' },
+    { name: 'a fee of letters', amount: '100', tax: 'abc', dodo: 1, fee: '0.00', total: '100.00' },
+    { name: 'a factor of letters', amount: '100', tax: 0, dodo: 'x', fee: '0.00', total: '100.00' },
+    { name: 'no fee or factor', amount: '12.5', tax: undefined, dodo: null, fee: '0.00', total: '12.50' },
   ])('$name', ({ amount, tax, dodo, fee, total }) => {
-    const summary = calculateTotal(amount, { tax, addcoins_dodo: dodo });
-    expect(summary.fee).toBeCloseTo(fee, 10);
-    expect(summary.total).toBeCloseTo(total, 10);
+    expect(calculateTotal(amount, { tax, addcoins_dodo: dodo })).toEqual({ fee, total, paidCurrency: '', creditCurrency: '' });
   });
 });
 

@@ -1,6 +1,7 @@
 // The deposit form's rules: the method's kind and the fields it asks for, the fee and the
 // balance credited, the receiving accounts, and the checks before sending. No React here.
-import { isRecord, parseDecimal, textForm, type JsonObject } from '../../common/json';
+import { twoDecimals } from '../../common/format';
+import { isRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
 
 /** `addcoins_auto` trimmed, in lower case, without blanks, "_" or "-" ("Sham_Cash" → "shamcash"). */
 export function normalizedAutoCode(method: JsonObject): string {
@@ -47,22 +48,100 @@ function decimalSetting(value: unknown, fallback: number): number {
   return parseDecimal(value) ?? fallback;
 }
 
+/**
+ * A decimal text (or number) in units of 10^-decimals, read as the backend reads every amount:
+ * digits with an optional fraction, no sign "+", exponent or bare point, and no more decimals
+ * than the currency has unless they are zeros. None when it is not such a text.
+ */
+export function parseMinor(value: unknown, decimals: number): bigint | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(-)?(\d{1,13})(?:\.(\d+))?$/.exec(text);
+  if (!match) return null;
+  const fraction = match[3] ?? '';
+  if (fraction.length > decimals && /[1-9]/.test(fraction.slice(decimals))) return null;
+  const minor = BigInt(match[2]!) * 10n ** BigInt(decimals) + BigInt((fraction + '0'.repeat(decimals)).slice(0, decimals) || '0');
+  return match[1] ? -minor : minor;
+}
+
+/** Units of 10^-decimals as a decimal text with exactly that many decimals (1153 with 2 → "11.53"). */
+export function formatMinor(minor: bigint, decimals: number): string {
+  const digits = (minor < 0n ? -minor : minor).toString().padStart(decimals + 1, '0');
+  const whole = decimals > 0 ? digits.slice(0, -decimals) : digits;
+  return `${minor < 0n ? '-' : ''}${whole}${decimals > 0 ? `.${digits.slice(-decimals)}` : ''}`;
+}
+
+/** What the backend tells of the two currencies; none when a key is missing or unreadable. */
+interface CreditRule {
+  paidDecimals: number;
+  creditDecimals: number;
+  /** Units per US dollar, in millionths. */
+  paidRate: bigint;
+  creditRate: bigint;
+}
+
+function decimalsOf(value: unknown): number | null {
+  const text = textForm(value).trim();
+  return /^\d{1,2}$/.test(text) ? Number(text) : null;
+}
+
+function creditRule(method: JsonObject): CreditRule | null {
+  const paidDecimals = decimalsOf(method.currency_decimals);
+  const creditDecimals = decimalsOf(method.credited_currency_decimals);
+  const paidRate = parseMinor(method.currency_rate, 6);
+  const creditRate = parseMinor(method.credited_currency_rate, 6);
+  if (paidDecimals === null || creditDecimals === null || paidRate === null || creditRate === null) return null;
+  if (paidRate <= 0n || creditRate <= 0n) return null;
+  return { paidDecimals, creditDecimals, paidRate, creditRate };
+}
+
+/** A currency's symbol, or its code when it has none; empty when neither is given. */
+function unitOf(symbol: unknown, code: unknown): string {
+  return (textOf(symbol) ?? '').trim() || (textOf(code) ?? '').trim();
+}
+
 export interface DepositSummary {
-  fee: number;
-  total: number;
+  /** The fee withheld and the balance credited, as written on screen (without their currency). */
+  fee: string;
+  total: string;
+  /** The currency of the fee and the total: the wallet's. Empty when the method does not name it. */
+  creditCurrency: string;
+  /** The currency the amount is paid in. Empty when the method does not name it. */
+  paidCurrency: string;
 }
 
 /**
- * The fee withheld and the balance credited for the amount typed: the amount times the
- * conversion factor (`addcoins_dodo`, 1 by default), less `tax` percent of it (0 by default).
- * Text that is not a number counts as 0.
+ * The fee withheld and the balance credited for the amount typed, worked out as the backend
+ * credits a deposit when the method gives both currencies: the amount converted at the exact
+ * rates and rounded down to the wallet's smallest unit, then `tax` percent of that rounded half
+ * up, written with the wallet's decimals. An amount the backend would refuse credits 0.
+ * A method without them: the amount times `addcoins_dodo` (1 by default) less `tax` percent
+ * (0 by default), to two decimals; text that is not a number counts as 0.
  */
 export function calculateTotal(amountText: string, method: JsonObject): DepositSummary {
-  if (amountText === '') return { fee: 0, total: 0 };
-  const amount = parseDecimal(amountText) ?? 0;
-  const converted = amount * decimalSetting(method.addcoins_dodo, 1);
-  const fee = (converted * decimalSetting(method.tax, 0)) / 100;
-  return { fee, total: converted - fee };
+  const paidCurrency = unitOf(method.currency_symbol, method.currency_code);
+  const rule = creditRule(method);
+  if (rule === null) {
+    const summary = { creditCurrency: '', paidCurrency };
+    if (amountText === '') return { ...summary, fee: twoDecimals(0), total: twoDecimals(0) };
+    const converted = (parseDecimal(amountText) ?? 0) * decimalSetting(method.addcoins_dodo, 1);
+    const fee = (converted * decimalSetting(method.tax, 0)) / 100;
+    return { ...summary, fee: twoDecimals(fee), total: twoDecimals(converted - fee) };
+  }
+  const creditCurrency = unitOf(method.credited_currency_symbol, method.credited_currency_code);
+  const write = (minor: bigint) => formatMinor(minor, rule.creditDecimals);
+  const amount = parseMinor(amountText, rule.paidDecimals);
+  if (amount === null || amount <= 0n) return { fee: write(0n), total: write(0n), creditCurrency, paidCurrency };
+  const converted =
+    (amount * rule.creditRate * 10n ** BigInt(rule.creditDecimals)) / (rule.paidRate * 10n ** BigInt(rule.paidDecimals));
+  // The percentage in millionths of a percent; one that is negative or too precise counts as none.
+  const percent = parseMinor(method.tax, 6) ?? 0n;
+  const fee = percent > 0n ? (converted * percent * 2n + 100_000_000n) / 200_000_000n : 0n;
+  return { fee: write(fee), total: write(converted - fee), creditCurrency, paidCurrency };
+}
+
+/** "11.53 $": the figure, one space and its currency when there is one. */
+export function withCurrency(figure: string, currency: string): string {
+  return currency === '' ? figure : `${figure} ${currency}`;
 }
 
 export interface ReceivingAccount {

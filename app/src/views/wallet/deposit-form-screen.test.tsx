@@ -105,6 +105,31 @@ describe('DepositFormScreen, manual method', () => {
     expect(screen.getByTestId('deposit-total')).toHaveTextContent(total);
   });
 
+  it('with both currencies given, shows what the backend will credit, each figure with its currency', async () => {
+    const office = {
+      ...bank,
+      addcoins_name: 'مكتب الحوالات',
+      addcoins_auto: 'manual',
+      addcoins_dodo: '0.0000769231',
+      tax: '1.5',
+      currency_code: 'SYP',
+      currency_symbol: 'ل.س',
+      currency_decimals: 0,
+      currency_rate: '13000',
+      credited_currency_code: 'USD',
+      credited_currency_symbol: '$',
+      credited_currency_decimals: 2,
+      credited_currency_rate: '1',
+    };
+    const { user } = await open(office);
+    const amount = screen.getByLabelText('المبلغ المراد تحويله');
+    expect(amount).toHaveAccessibleDescription('ل.س');
+    await user.type(amount, '150000');
+    // 150000 / 13000 = 11.538…, rounded down to 11.53; 1.5% of it, 0.17295, rounded to 0.17.
+    expect(screen.getByText('العمولة المحسومة (1.5%):').nextElementSibling?.textContent).toBe('0.17 $');
+    expect(screen.getByText('الرصيد الذي ستتلقاه:').nextElementSibling?.textContent).toBe('11.36 $');
+  });
+
   it.each([
     { name: 'no amount', amount: '', photo: true, message: 'يرجى تحديد المبلغ المراد شحنه' },
     { name: 'no receipt photo', amount: '50', photo: false, message: 'يرجى إرفاق صورة إشعار الدفع' },
@@ -262,15 +287,25 @@ describe('DepositFormScreen, automatic methods', () => {
   it.each<{ name: string; reply: Reply; shown: [string, { tone: string }] }>([
     { name: 'credited', reply: accepted, shown: ['تم استلام طلبك وسيتم مراجعته', { tone: 'success' }] },
     { name: 'refused', reply: { status: 'failure', message: 'رقم العملية غير موجود' }, shown: ['رقم العملية غير موجود', { tone: 'error' }] },
-  ])('a sheet closed while the request runs still tells the answer ($name)', async ({ reply, shown }) => {
+  ])('a sheet closed while the request runs still tells the answer ($name), and one opened again meanwhile sends nothing', async ({ reply, shown }) => {
     const answer = deferred<Reply>();
-    const { user, nav, result } = await open({ id: 2, addcoins_name: 'USDT (TRC20)', addcoins_auto: '1' }, { 'POST /deposit/process': () => answer.promise });
+    const usdt = { id: 2, addcoins_name: 'USDT (TRC20)', addcoins_auto: '1' };
+    const { user, nav, result, backend } = await open(usdt, { 'POST /deposit/process': () => answer.promise });
     await user.type(screen.getByLabelText('رقم الإشعار (Transaction ID)'), 'TX-1');
     await user.click(confirm());
     act(() => nav().back());
     await result;
     expect(snack).not.toHaveBeenCalled();
+
+    await act(async () => void nav().openSheet('DepositFormScreen', { paymentMethod: usdt }));
+    await user.type(await screen.findByLabelText('رقم الإشعار (Transaction ID)'), 'TX-1');
+    const again = confirm();
+    expect(again).toBeDisabled();
+    expect(again).toHaveAttribute('aria-busy', 'true');
+    fireEvent.submit(again.closest('form')!);
     await act(async () => answer.resolve(reply));
     await waitFor(() => expect(snack).toHaveBeenCalledWith(...shown));
+    expect(deposits(backend)).toHaveLength(1);
+    expect(confirm()).toBeEnabled();
   });
 });

@@ -1,14 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { CircleAlert, Copy, Eye, EyeOff, ImageOff, ImagePlus, Lock, QrCode, TriangleAlert, X } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { twoDecimals } from '../../common/format';
 import { PrimaryButton, SheetForm, TextField, westernDigits } from '../../common/form-controls';
 import { asRecord, textForm, textOf } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { usePhotoSource } from '../../common/use-photo-source';
-import { useSingleFlight } from '../../common/use-single-flight';
+import { useSharedFlight } from '../../common/use-shared-flight';
 import { useStartOnce } from '../../common/use-start-once';
 import { copyText } from '../../kit/copy';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
@@ -37,7 +36,8 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
   const isShown = useIsShown();
   const nav = useNavigator();
   const overlay = useOverlay();
-  const flight = useSingleFlight();
+  // The request outlives the sheet when it is closed while it runs: one at a time per method.
+  const flight = useSharedFlight(`deposit-${textForm(method.id)}`);
   const kind = depositKind(method);
 
   const [accounts, setAccounts] = useState<unknown[]>([]);
@@ -50,7 +50,8 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
   const [obscureSecret, setObscureSecret] = useState(true);
   const errorBox = useRef<HTMLDivElement>(null);
   const receiptSource = usePhotoSource(receiptImage?.blob);
-  const { fee: feeAmount, total: totalAmount } = calculateTotal(amount, method);
+  const summary = calculateTotal(amount, method);
+  const amountUnitId = useId();
 
   useStartOnce(() => {
     void (async () => {
@@ -227,19 +228,21 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
             inputMode="decimal"
             dir="ltr"
             autoComplete="off"
+            trailing={summary.paidCurrency === '' ? undefined : <CurrencyUnit id={amountUnitId} currency={summary.paidCurrency} />}
+            aria-describedby={summary.paidCurrency === '' ? undefined : amountUnitId}
           />
           <dl className="flex flex-col gap-2 rounded-2xl border border-text-secondary/20 bg-card/10 p-4 text-sm">
             <div className="flex items-center justify-between gap-2">
               <dt>{`العمولة المحسومة (${textForm(method.tax)}%):`}</dt>
               <dd className="font-bold">
-                <bdi data-testid="deposit-fee">{twoDecimals(feeAmount)}</bdi>
+                <Figure testId="deposit-fee" figure={summary.fee} currency={summary.creditCurrency} />
               </dd>
             </div>
             <div aria-hidden="true" className="h-px bg-text-secondary/20" />
             <div className="flex items-center justify-between gap-2">
               <dt className="font-bold">الرصيد الذي ستتلقاه:</dt>
               <dd className="text-lg font-bold text-primary">
-                <bdi data-testid="deposit-total">{twoDecimals(totalAmount)}</bdi>
+                <Figure testId="deposit-total" figure={summary.total} currency={summary.creditCurrency} />
               </dd>
             </div>
           </dl>
@@ -281,6 +284,25 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
 
       <PrimaryButton label="تأكيد وإرسال الطلب" busy={flight.busy} busyLabel="جارٍ إرسال الطلب" disabled={flight.busy} className="h-[55px] rounded-2xl" />
     </SheetForm>
+  );
+}
+
+/** A computed amount and, after one space, its currency. */
+function Figure({ testId, figure, currency }: { testId: string; figure: string; currency: string }) {
+  return (
+    <bdi>
+      <span data-testid={testId}>{figure}</span>
+      {currency === '' ? null : ` ${currency}`}
+    </bdi>
+  );
+}
+
+/** The currency the amount is typed in, at the end of its field. */
+function CurrencyUnit({ id, currency }: { id: string; currency: string }) {
+  return (
+    <bdi id={id} className="shrink-0 px-1 text-sm font-bold text-text-secondary">
+      {currency}
+    </bdi>
   );
 }
 
