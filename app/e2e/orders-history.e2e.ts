@@ -69,6 +69,8 @@ describe('order history', () => {
 
       const receipt = await expectDownload(page, done.getByRole('button', { name: /مشاركة الإيصال/ }));
       expect(receipt.name).toBe(`receipt_${id}.png`);
+      // Without a share sheet the picture is saved, and the app says so.
+      await page.getByText('تم تنزيل الإيصال', { exact: true }).waitFor();
       const size = pngSize(receipt.bytes);
       expect(size.width).toBe(380 * 3);
       expect(size.height).toBeGreaterThan(size.width);

@@ -47,14 +47,12 @@ describe('sending a transfer', () => {
       expect(reply.status).toBe('success');
       await snackBar(page, `تم الإرسال. رقم الحوالة: ${reply.data.transnum}`).waitFor();
 
-      // The history of sent transfers, newest first, with the number and code the receiver needs.
+      // The history of sent transfers, newest first; the number and code the receiver needs are in its details only.
       await expect.poll(() => sectionCard(page, 'سجل الصادر').getAttribute('aria-pressed')).toBe('true');
       const card = view.getByRole('article').first();
       await expect.poll(() => card.getAttribute('aria-label')).toBe('حوالة إلى خالد ناصر');
-      await card.getByRole('button', { name: 'نسخ رقم الحوالة' }).click();
-      expect(await readClipboard(page)).toBe(reply.data.transnum);
-      await card.getByRole('button', { name: 'نسخ الرمز السري' }).click();
-      expect(await readClipboard(page)).toBe(reply.data.provider_password);
+      expect(await card.textContent()).not.toContain(reply.data.provider_password);
+      expect(await card.getByRole('button', { name: 'نسخ الرمز السري' }).count()).toBe(0);
       expect(await view.getByTestId('transfers-balance').textContent()).toBe(`${reply.data.balance} $`);
       const history = (await apiAsUser(server, page, '/api/transfer-companies/outgoing')).data;
       expect(
@@ -66,6 +64,10 @@ describe('sending a transfer', () => {
 
       await card.getByRole('button', { name: 'عرض التفاصيل' }).click();
       const details = page.getByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });
+      await details.getByRole('button', { name: 'نسخ رقم الحوالة' }).click();
+      expect(await readClipboard(page)).toBe(reply.data.transnum);
+      await details.getByRole('button', { name: 'نسخ الرمز السري' }).click();
+      expect(await readClipboard(page)).toBe(reply.data.provider_password);
       const notice = await expectPopup(page, details.getByRole('button', { name: 'عرض الإشعار' }));
       expect(notice.url).toBe(reply.data.receipt_url);
       await notice.page.getByText(reply.data.transnum).waitFor();

@@ -1,4 +1,4 @@
-import { bubbleView, faqView, outgoingAfterPoll, sameConversation, type OutgoingMessage } from './chat-screen.rules';
+import { bubbleView, faqView, isAtEnd, outgoingAfterPoll, sameConversation, scrollToEndAfter, type OutgoingMessage } from './chat-screen.rules';
 
 describe('bubbleView', () => {
   it.each([
@@ -49,5 +49,30 @@ describe('sameConversation', () => {
     { name: 'an edited text', a: [{ id: 1, message: 'x' }], b: [{ id: 1, message: 'y' }], same: false },
   ])('$name', ({ a, b, same }) => {
     expect(sameConversation(a, b)).toBe(same);
+  });
+});
+
+describe('scrollToEndAfter', () => {
+  it.each([
+    { name: 'the first conversation, however it reads', change: 'first-load', somethingNew: false, atEnd: false, scroll: true },
+    { name: 'a message sent from reading older ones', change: 'sent', somethingNew: false, atEnd: false, scroll: true },
+    { name: 'a poll with news while at the end', change: 'poll', somethingNew: true, atEnd: true, scroll: true },
+    { name: 'a poll with news while reading older ones', change: 'poll', somethingNew: true, atEnd: false, scroll: false },
+    { name: 'a poll with nothing new while at the end', change: 'poll', somethingNew: false, atEnd: true, scroll: false },
+    { name: 'a poll with nothing new while reading older ones', change: 'poll', somethingNew: false, atEnd: false, scroll: false },
+  ] as const)('$name', ({ change, somethingNew, atEnd, scroll }) => {
+    expect(scrollToEndAfter({ change, somethingNew, atEnd })).toBe(scroll);
+  });
+});
+
+describe('isAtEnd', () => {
+  it.each([
+    { name: 'at the very end', scrollTop: 600, scrollHeight: 1000, clientHeight: 400, atEnd: true },
+    { name: 'within the slack', scrollTop: 560, scrollHeight: 1000, clientHeight: 400, atEnd: true },
+    { name: 'just beyond the slack', scrollTop: 551, scrollHeight: 1000, clientHeight: 400, atEnd: false },
+    { name: 'at the top of a long conversation', scrollTop: 0, scrollHeight: 1000, clientHeight: 400, atEnd: false },
+    { name: 'a conversation shorter than the view', scrollTop: 0, scrollHeight: 300, clientHeight: 400, atEnd: true },
+  ])('$name', ({ atEnd, ...area }) => {
+    expect(isAtEnd(area, 48)).toBe(atEnd);
   });
 });

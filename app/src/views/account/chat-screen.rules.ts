@@ -50,3 +50,35 @@ export function sameConversation(previous: readonly unknown[], next: readonly un
     return false;
   }
 }
+
+/** Why the conversation on screen just changed. */
+export type ConversationChange = 'first-load' | 'sent' | 'poll';
+
+export interface ScrollMoment {
+  change: ConversationChange;
+  /** The backend's conversation differs from the one shown. */
+  somethingNew: boolean;
+  /** The reader was at the end before the change. */
+  atEnd: boolean;
+}
+
+/**
+ * Whether to take the reader to the newest message: always on the first conversation and after
+ * sending; after a poll only when it brought something and the reader was already at the end, so
+ * someone reading older messages is left where they are.
+ */
+export function scrollToEndAfter({ change, somethingNew, atEnd }: ScrollMoment): boolean {
+  if (change !== 'poll') return true;
+  return somethingNew && atEnd;
+}
+
+/** How far from the very end still counts as at the end (a few pixels of rounding, a partly shown last line). */
+export const AT_END_SLACK_PX = 48;
+
+/** The scroll position is at the end of its content, or the content does not fill the view. */
+export function isAtEnd(
+  area: { scrollTop: number; scrollHeight: number; clientHeight: number },
+  slack = AT_END_SLACK_PX,
+): boolean {
+  return area.scrollHeight - area.scrollTop - area.clientHeight <= slack;
+}

@@ -105,6 +105,38 @@ describe('ChatScreen', () => {
     expect(bubbles()).toHaveLength(3);
   });
 
+  it('takes the reader to a new message only when they were at the end, and leaves older ones being read alone', async () => {
+    const newer = (id: number) => ({ id, message: `رد ${id}`, is_from_admin: 1 });
+    chatBackend([reply(conversation), reply([...conversation, newer(4)]), reply([...conversation, newer(4)]), reply([...conversation, newer(4), newer(5)])]);
+    renderScreen('ChatScreen');
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+    const area = document.querySelector<HTMLElement>('[data-scroll-area]')!;
+    const scrolls = vi.fn();
+    area.scrollTo = scrolls as unknown as typeof area.scrollTo;
+    const at = (scrollTop: number) => {
+      Object.defineProperties(area, {
+        scrollTop: { configurable: true, value: scrollTop },
+        scrollHeight: { configurable: true, value: 2000 },
+        clientHeight: { configurable: true, value: 500 },
+      });
+    };
+
+    at(300); // reading older messages
+    await nextPoll();
+    await vi.waitFor(() => expect(texts().at(-1)).toBe('رد 4'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    expect(scrolls).not.toHaveBeenCalled();
+
+    at(1500); // back at the end: nothing new, nothing moves
+    await nextPoll();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    expect(scrolls).not.toHaveBeenCalled();
+
+    await nextPoll();
+    await vi.waitFor(() => expect(texts().at(-1)).toBe('رد 5'));
+    await vi.waitFor(() => expect(scrolls).toHaveBeenCalledTimes(1));
+  });
+
   it('says how to start when there are no messages', async () => {
     chatBackend([reply([])]);
     renderScreen('ChatScreen');

@@ -6,7 +6,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import { ChatBubble } from './chat-bubble';
-import { bubbleView, outgoingAfterPoll, sameConversation, type OutgoingMessage } from './chat-screen.rules';
+import { bubbleView, isAtEnd, outgoingAfterPoll, sameConversation, scrollToEndAfter, type OutgoingMessage } from './chat-screen.rules';
 
 /** How often the conversation is asked for again while the screen is shown. */
 export const POLL_INTERVAL_MS = 5000;
@@ -34,6 +34,9 @@ export function ChatScreen() {
   const polling = useRef(false);
   const pollCount = useRef(0);
   const nextLocalId = useRef(1);
+  // The conversation as last shown, and whether one was ever shown, read when a reply arrives.
+  const shown = useRef<unknown[]>([]);
+  const loaded = useRef(false);
 
   const scrollToBottom = useCallback(() => setScrollRequest((n) => n + 1), []);
 
@@ -48,13 +51,23 @@ export function ChatScreen() {
         if (!isShown()) return;
         if (reply.status === 'success' && Array.isArray(reply.data)) {
           const data = reply.data;
-          setMessages((previous) => (sameConversation(previous, data) ? previous : data));
+          const somethingNew = !sameConversation(shown.current, data);
+          const area = scrollRef.current;
+          // Measured before the new rows are in: where the reader was, not where the growth left them.
+          const scroll = scrollToEndAfter({
+            change: loaded.current ? 'poll' : 'first-load',
+            somethingNew,
+            atEnd: area === null || isAtEnd(area),
+          });
+          loaded.current = true;
+          if (somethingNew) shown.current = data;
+          setMessages(shown.current);
           setOutgoing((previous) => {
             const kept = outgoingAfterPoll(previous, poll);
             return kept.length === previous.length ? previous : kept;
           });
           setIsLoading(false);
-          scrollToBottom();
+          if (scroll) scrollToBottom();
         } else {
           setIsLoading(false);
         }
@@ -106,6 +119,7 @@ export function ChatScreen() {
     setText('');
     const localId = nextLocalId.current++;
     setOutgoing((list) => [...list, { localId, text: message, state: 'sending', acceptedAfterPoll: 0 }]);
+    // Whoever sends wants to see what they sent.
     scrollToBottom();
     void deliver(localId, message);
   };

@@ -26,3 +26,14 @@ export function profileInputs(profile: unknown): { username: string; phone: stri
     phone: typeof record.phone === 'string' ? record.phone : '',
   };
 }
+
+export const UPDATE_FAILED = 'حدث خطأ في التحديث';
+
+/**
+ * Why an update was refused, in the backend's words. A reply without a message of its own (or the
+ * client's own "failure" for a request that never got one) reads as the fixed text.
+ */
+export function updateFailureMessage(reply: unknown): string {
+  const message = textOf(asRecord(reply).message)?.trim() ?? '';
+  return message === '' || message === 'failure' ? UPDATE_FAILED : message;
+}

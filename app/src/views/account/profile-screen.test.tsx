@@ -10,7 +10,7 @@ import {
   type Reply,
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
-import { profileHeader } from './profile-screen.rules';
+import { profileHeader, updateFailureMessage } from './profile-screen.rules';
 
 vi.mock('../../navigation/snack-bar', async (original) => ({
   ...(await original<typeof import('../../navigation/snack-bar')>()),
@@ -47,6 +47,19 @@ describe('the rank pill', () => {
     { name: 'no profile', profile: null, rankName: 'عضو', rankColor: PRIMARY },
   ])('$name', ({ profile, rankName, rankColor }) => {
     expect(profileHeader(profile, PRIMARY)).toMatchObject({ rankName, rankColor });
+  });
+});
+
+describe('the message of a refused update', () => {
+  it.each([
+    { name: 'the backend says why', reply: { status: 'failure', message: 'اسم المستخدم طويل جداً' }, text: 'اسم المستخدم طويل جداً' },
+    { name: 'a message around blanks', reply: { status: 'failure', message: '  رقم الهاتف غير صالح \n' }, text: 'رقم الهاتف غير صالح' },
+    { name: 'no message', reply: { status: 'failure' }, text: 'حدث خطأ في التحديث' },
+    { name: 'a blank message', reply: { status: 'error', message: '  ' }, text: 'حدث خطأ في التحديث' },
+    { name: 'a request that never got a reply', reply: { status: 'failure', message: 'failure' }, text: 'حدث خطأ في التحديث' },
+    { name: 'no reply record', reply: null, text: 'حدث خطأ في التحديث' },
+  ])('$name', ({ reply, text }) => {
+    expect(updateFailureMessage(reply)).toBe(text);
   });
 });
 
@@ -128,17 +141,44 @@ describe('ProfileScreen', () => {
     ]);
   });
 
-  it.each<{ name: string; reply: Reply }>([
-    { name: 'a refused phone', reply: jsonReply(422, { status: 'failure', message: 'رقم الهاتف غير صالح' }) },
-    { name: 'a failed request', reply: networkFailure },
-  ])('$name: "حدث خطأ في التحديث" in red, the typed input kept', async ({ reply }) => {
+  it.each<{ name: string; reply: Reply; text: string }>([
+    {
+      name: 'a refused phone',
+      reply: jsonReply(422, { status: 'failure', message: 'رقم الهاتف غير صالح' }),
+      text: 'رقم الهاتف غير صالح',
+    },
+    {
+      name: 'a refused name',
+      reply: jsonReply(422, { status: 'failure', message: 'يرجى إدخال اسم المستخدم' }),
+      text: 'يرجى إدخال اسم المستخدم',
+    },
+    { name: 'a server error without a message', reply: jsonReply(500, { status: 'failure' }), text: 'حدث خطأ في التحديث' },
+    { name: 'a failed request', reply: networkFailure, text: 'حدث خطأ في التحديث' },
+  ])('$name: the reason in red, the typed input kept', async ({ reply, text }) => {
     const { user } = await open({ 'POST /user/update-profile': reply });
     const phone = screen.getByLabelText('رقم الهاتف');
     await user.clear(phone);
     await user.type(phone, 'abc');
     await user.click(screen.getByRole('button', { name: 'حفظ تغييرات' }));
-    await waitFor(() => expect(snack).toHaveBeenCalledWith('حدث خطأ في التحديث', { tone: 'error' }));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith(text, { tone: 'error' }));
     expect(phone).toHaveValue('abc');
+  });
+
+  it('a phone typed in Arabic-Indic digits shows and travels in Western ones, the rest as typed', async () => {
+    const { backend, user } = await open({ 'POST /user/update-profile': { status: 'success' } });
+    const phone = screen.getByLabelText('رقم الهاتف');
+    await user.clear(phone);
+    await user.type(phone, '+٩٦٣ ۹٤٤ 12٣');
+    expect(phone).toHaveValue('+963 944 123');
+    await user.click(screen.getByRole('button', { name: 'حفظ تغييرات' }));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('تم تحديث بيانات  بنجاح', { tone: 'success' }));
+    expect(backend.to('/user/update-profile').map((r) => r.json)).toEqual([{ users_name: 'demo', users_phone: '+963 944 123' }]);
+  });
+
+  it('names the deletion row exactly, its two spaces included', async () => {
+    await open({});
+    const row = screen.getByRole('button', { name: /^حذف حساب/ });
+    expect(row.textContent).toBe('حذف حساب  نهائياً');
   });
 
   it('cancelling the confirmation sends nothing', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ChevronLeft, Phone, Star, User, UserX } from 'lucide-react';
 import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
-import { PrimaryButton, TextField } from '../../common/form-controls';
+import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
 import { asRecord, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
@@ -15,7 +15,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import type { Envelope } from '../../services/reply-rules';
-import { profileHeader, profileInputs } from './profile-screen.rules';
+import { profileHeader, profileInputs, updateFailureMessage } from './profile-screen.rules';
 
 /** The user's name and phone to edit, and the permanent deletion of the account. */
 export function ProfileScreen() {
@@ -50,10 +50,10 @@ export function ProfileScreen() {
 
   const handleUpdate = () =>
     updating.run(async () => {
-      const reply = await authService.updateProfile(username, phone);
+      const reply = await authService.updateProfile(username, westernDigits(phone));
       if (!isShown()) return;
       if (reply.status === 'success') showSnackBar('تم تحديث بيانات  بنجاح', { tone: 'success' });
-      else showSnackBar('حدث خطأ في التحديث', { tone: 'error' });
+      else showSnackBar(updateFailureMessage(reply), { tone: 'error' });
     });
 
   const processDeleteAccount = () =>
@@ -152,6 +152,8 @@ export function ProfileScreen() {
             showLabel
             value={phone}
             onValueChange={setPhone}
+            // Western digits as in every number field; anything else typed stays as it is.
+            filter={westernDigits}
             icon={<Phone size={20} />}
             autoComplete="tel"
             dir="ltr"
@@ -168,7 +170,8 @@ export function ProfileScreen() {
           className="flex min-h-14 w-full items-center gap-3 rounded-2xl bg-red-500/10 px-4 text-start font-bold text-red-600"
         >
           <UserX size={22} aria-hidden="true" />
-          <span className="flex-1">حذف حساب نهائياً</span>
+          {/* An expression keeps the text's two spaces as written. */}
+          <span className="flex-1">{'حذف حساب  نهائياً'}</span>
           <ChevronLeft size={18} aria-hidden="true" />
         </button>
       </div>

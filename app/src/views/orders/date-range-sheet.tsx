@@ -2,7 +2,9 @@ import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { ar } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
+import { AppColors, argbToCss } from '../../common/app-colors';
 import { dateOnly, formatDay, type CalendarDay } from '../../common/format';
+import { calendarColours, calendarStyle } from './date-range-sheet.rules';
 import type { DayRange } from './orders-screen.rules';
 
 export interface DateRangeSheetProps {
@@ -14,15 +16,12 @@ export interface DateRangeSheetProps {
 
 const toDate = ({ year, month, day }: CalendarDay) => new Date(year, month - 1, day);
 
-// The calendar in the palette's colours.
-const PICKER_STYLE = {
-  '--rdp-accent-color': 'var(--primary)',
-  '--rdp-accent-background-color': 'color-mix(in srgb, var(--primary) 25%, transparent)',
+const DAY_SIZES = {
   '--rdp-day-height': '44px',
   '--rdp-day-width': '44px',
   '--rdp-day_button-height': '42px',
   '--rdp-day_button-width': '42px',
-} as CSSProperties;
+};
 
 /** The range picker: a tap picks one day, a second tap the other end; confirming closes with the range. */
 export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) {
@@ -33,6 +32,7 @@ export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) 
   });
   const first = range?.from ? dateOnly(range.from) : null;
   const last = range?.to ? dateOnly(range.to) : first;
+  const colours = calendarColours({ primary: AppColors.primary, background: AppColors.background, textPrimary: AppColors.textPrimary });
 
   return (
     <div dir="rtl" className="flex flex-col items-center gap-3 px-3 pt-3 pb-5">
@@ -47,20 +47,21 @@ export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) 
           'اختر يوم البداية ثم يوم النهاية'
         )}
       </p>
-      <div style={PICKER_STYLE}>
-        <DayPicker
-          mode="range"
-          dir="rtl"
-          locale={ar}
-          numerals="latn"
-          selected={range}
-          onSelect={setRange}
-          defaultMonth={month}
-          startMonth={bounds.first}
-          endMonth={bounds.last}
-          disabled={[{ before: bounds.first }, { after: bounds.last }]}
-        />
-      </div>
+      <DayPicker
+        // On the calendar's root itself: it declares its own defaults there.
+        style={{ ...DAY_SIZES, ...calendarStyle(colours) } as CSSProperties}
+        styles={{ chevron: { fill: argbToCss(colours.arrows) } }}
+        mode="range"
+        dir="rtl"
+        locale={ar}
+        numerals="latn"
+        selected={range}
+        onSelect={setRange}
+        defaultMonth={month}
+        startMonth={bounds.first}
+        endMonth={bounds.last}
+        disabled={[{ before: bounds.first }, { after: bounds.last }]}
+      />
       <div className="flex w-full gap-3 px-2">
         <button
           type="button"

@@ -4,6 +4,7 @@ import { Check, Zap } from 'lucide-react';
 import '@fontsource/cairo/900.css';
 import { paletteStyle } from '../../common/app-colors';
 import { asRecord } from '../../common/json';
+import { showSnackBar } from '../../navigation/snack-bar';
 import { share } from '../../platform/share';
 import { receiptFileName, receiptView } from './orders-screen.rules';
 
@@ -85,15 +86,19 @@ export async function captureReceipt(order: unknown): Promise<Blob> {
 }
 
 /**
- * Makes the order's receipt and hands it to the share sheet (a download where there is none).
- * Any failure ends the action quietly; true when the picture was shared or saved.
+ * Makes the order's receipt and hands it to the share sheet (a download where there is none). A
+ * download and a failure say so, since neither shows anything else; true when the picture was shared
+ * or saved.
  */
 export async function shareReceipt(order: unknown): Promise<boolean> {
+  let outcome: 'shared' | 'downloaded' | 'failed';
   try {
     const picture = await captureReceipt(order);
-    const outcome = await share.shareImage(picture, receiptFileName(asRecord(order).id));
-    return outcome !== 'failed';
+    outcome = await share.shareImage(picture, receiptFileName(asRecord(order).id));
   } catch {
-    return false;
+    outcome = 'failed';
   }
+  if (outcome === 'downloaded') showSnackBar('تم تنزيل الإيصال', { tone: 'success' });
+  else if (outcome === 'failed') showSnackBar('تعذر مشاركة الإيصال', { tone: 'error' });
+  return outcome !== 'failed';
 }

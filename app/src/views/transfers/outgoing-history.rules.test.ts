@@ -5,6 +5,7 @@ import {
   outgoingEntries,
   statementOf,
   toDouble,
+  transferCardRows,
   transferDetailRows,
   transferReceiptUrl,
   transferReceiptValue,
@@ -107,6 +108,29 @@ describe('transferStatusLabel', () => {
     { status: 3, want: '3' },
   ])('$status → $want', ({ status, want }) => {
     expect(transferStatusLabel(status)).toBe(want);
+  });
+});
+
+describe('transferCardRows', () => {
+  const codes = { provider_transnum: '412345678901', provider_password: '172986', receipt: { provider_password: '172986' } };
+  it.each([
+    {
+      name: 'phone, place and state, never the number or the secret code',
+      entry: { receiver_phone: '0933', target_city: 'دمشق', target_country: 'سوريا', status: 'waiting', ...codes },
+      rows: [
+        ['الهاتف', '0933'],
+        ['المدينة / الدولة', 'دمشق - سوريا'],
+        ['الحالة', 'بانتظار الاستلام'],
+      ],
+    },
+    {
+      name: 'no place and a blank state: the phone alone',
+      entry: { receiver_phone: '0933', target_city: '-', status: '  ', ...codes },
+      rows: [['الهاتف', '0933']],
+    },
+    { name: 'nothing at all: an empty phone', entry: {}, rows: [['الهاتف', '']] },
+  ])('$name', ({ entry, rows }) => {
+    expect(transferCardRows(entry).map((r) => [r.label, r.value])).toEqual(rows);
   });
 });
 

@@ -82,8 +82,21 @@ export interface DetailRow {
 /** Optional rows appear only with a value. */
 const optional = (row: DetailRow): DetailRow[] => (row.value === '' ? [] : [row]);
 
-/** The copyable rows of a transfer card: the transfer number and the secret code the receiver needs. */
-export function transferCodeRows(entry: JsonObject): DetailRow[] {
+/**
+ * The rows under a transfer card's head: the phone, the place and the state. The transfer number and
+ * the secret code stay in the details sheet, away from a list anyone looking at the screen can read.
+ */
+export function transferCardRows(entry: JsonObject): DetailRow[] {
+  const status = trimmed(entry.status);
+  return [
+    { label: 'الهاتف', value: text(entry.receiver_phone) },
+    ...optional({ label: 'المدينة / الدولة', value: cityCountry(entry) }),
+    ...(status === '' ? [] : [{ label: 'الحالة', value: transferStatusLabel(entry.status) }]),
+  ];
+}
+
+/** The copyable rows of the transfer details: the transfer number and the secret code the receiver needs. */
+function transferCodeRows(entry: JsonObject): DetailRow[] {
   return [
     ...optional({
       label: 'رقم الحوالة',

@@ -73,20 +73,15 @@ const valueOf = (scope: HTMLElement, label: string) =>
   within(scope).getByText(label, { exact: true }).nextElementSibling?.textContent;
 
 describe('outgoing history', () => {
-  it('a transfer card: amount, place from the entry where the receipt says "-", status label, copyable number and code', async () => {
+  it('a transfer card: amount, place from the entry where the receipt says "-", status label, and no number or secret code', async () => {
     showOutgoing(ok([transfer]), ok([]));
     const card = await screen.findByRole('article', { name: 'حوالة إلى رنا يوسف' });
     expect(within(card).getByText('60.00 USD')).toBeInTheDocument();
     expect(valueOf(card, 'المدينة / الدولة')).toBe('دمشق - سوريا');
     expect(valueOf(card, 'الحالة')).toBe('تم الاستلام');
-    await userEvent.click(within(card).getByRole('button', { name: 'نسخ رقم الحوالة' }));
-    expect(fakes.clipboard.text).toBe('412345678901');
-    await userEvent.click(within(card).getByRole('button', { name: 'نسخ الرمز السري' }));
-    expect(fakes.clipboard.text).toBe('778899');
-    expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith(
-      'تم النسخ',
-      expect.objectContaining({ durationMs: 1000 }),
-    );
+    expect(card.textContent).not.toContain('778899');
+    expect(card.textContent).not.toContain('412345678901');
+    expect(within(card).queryByText('الرمز السري')).toBeNull();
   });
 
   it('the details sheet lists the rows, opens the receipt in the in-app browser and shares it', async () => {
@@ -95,6 +90,15 @@ describe('outgoing history', () => {
     const sheet = await screen.findByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });
     expect(valueOf(sheet, 'العنوان الكامل')).toBe('مكتب دمشق - المزة - دمشق - سوريا');
     expect(valueOf(sheet, 'المخصوم')).toBe('63.00 $');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'نسخ رقم الحوالة' }));
+    expect(fakes.clipboard.text).toBe('412345678901');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'نسخ الرمز السري' }));
+    expect(fakes.clipboard.text).toBe('778899');
+    expect(vi.mocked(showSnackBar).mock.calls).toEqual([
+      ['تم النسخ', expect.objectContaining({ durationMs: 1000 })],
+      ['تم النسخ', expect.objectContaining({ durationMs: 1000 })],
+    ]);
+    vi.mocked(showSnackBar).mockClear();
     expect(within(sheet).getByRole('slider', { name: 'ارتفاع النافذة' })).toHaveAttribute(
       'aria-valuenow',
       '72',

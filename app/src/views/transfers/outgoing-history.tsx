@@ -14,14 +14,12 @@ import {
   approvalCardDate,
   approvalCodeRows,
   approvalDetailRows,
-  cityCountry,
   entryAmount,
   outgoingEntries,
   statementOf,
-  transferCodeRows,
+  transferCardRows,
   transferDetailRows,
   transferReceiptUrl,
-  transferStatusLabel,
   type DetailRow,
 } from './outgoing-history.rules';
 import { PlaceholderCard, WaitingCard } from './placeholder-card';
@@ -221,14 +219,7 @@ function CardHead({
 
 function TransferCard({ entry }: { entry: JsonObject }) {
   const nav = useNavigator();
-  const place = cityCountry(entry);
-  const status = textForm(entry.status).trim();
-  const rows: DetailRow[] = [
-    { label: 'الهاتف', value: textForm(entry.receiver_phone) },
-    ...(place === '' ? [] : [{ label: 'المدينة / الدولة', value: place }]),
-    ...(status === '' ? [] : [{ label: 'الحالة', value: transferStatusLabel(entry.status) }]),
-    ...transferCodeRows(entry),
-  ];
+  const rows = transferCardRows(entry);
   return (
     <article
       className="rounded-2xl border border-text-secondary/15 bg-card p-3"
