@@ -45,8 +45,12 @@ interface Account {
 interface State {
   name: string;
   start: Start;
+  /** Signed in as the agent (every feature on) on both palettes, for screens only it reaches. */
+  asAgent?: boolean;
   /** From the start screen to the state; ends when the state is on show. */
   reach(page: Page, server: TestServer, account: Account): Promise<void>;
+  /** What axe does not look at, checked in the same state. */
+  check?(page: Page): Promise<void>;
 }
 
 // The welcome message is offered once per account, so each palette has its own.
@@ -54,12 +58,21 @@ const ACCOUNTS: Record<'server' | 'built-in', Account> = {
   server: { email: 'demo@velqarin.test', password: 'Demo@12345' },
   'built-in': { email: 'basic@velqarin.test', password: 'Basic@12345' },
 };
+const AGENT = ACCOUNTS.server;
 
 async function logIn(page: Page, { email, password }: Account) {
   await page.getByLabel('البريد الإلكتروني').fill(email);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await onScreen(page, 'HomeScreen');
+}
+
+/** Opens the drawer and one of its entries. */
+async function fromDrawer(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  const drawer = page.getByRole('dialog', { name: 'القائمة' });
+  await drawer.getByRole('button', { name: entry }).click();
+  await drawer.waitFor({ state: 'detached' });
 }
 
 /** Waits for a sheet or dialog to have finished rising, so the scan sees it at rest. */
@@ -291,19 +304,89 @@ const STATES: State[] = [
       await page.waitForTimeout(600);
     },
   },
+  {
+    name: 'identity verification',
+    start: 'signed in',
+    asAgent: true,
+    reach: async (page) => {
+      await fromDrawer(page, 'تحقق من الهوية');
+      await onScreen(page, 'IdentityVerificationScreen');
+      await page.getByRole('status').or(page.getByRole('button', { name: 'إرسال الطلب' })).first().waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'agency management',
+    start: 'signed in',
+    asAgent: true,
+    reach: async (page) => {
+      await fromDrawer(page, 'إدارة وكالتي');
+      await onScreen(page, 'MyAgencyScreen');
+      await page.getByRole('listitem').first().waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'agency top-up sheet with an amount over the balance',
+    start: 'signed in',
+    asAgent: true,
+    reach: async (page) => {
+      await fromDrawer(page, 'إدارة وكالتي');
+      await page.getByRole('listitem').first().getByRole('button', { name: 'شحن' }).click();
+      await settled(page, 'شحن رصيد للمستخدم');
+      await page.getByText('رصيدك الحالي:').waitFor();
+      await page.getByRole('dialog', { name: 'شحن رصيد للمستخدم' }).getByLabel('المبلغ').fill('1000000');
+      await page.getByText('رصيدك غير كافٍ لإتمام هذه العملية').waitFor();
+    },
+  },
+  {
+    name: 'API docs with an endpoint open',
+    start: 'signed in',
+    asAgent: true,
+    reach: async (page) => {
+      await fromDrawer(page, 'API Docs');
+      await onScreen(page, 'ApiDocsScreen');
+      await page.getByTestId('api-token-value').waitFor();
+      await page.locator('[data-screen="ApiDocsScreen"] button[aria-expanded]').first().click();
+      await page.getByTestId('json-example').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'voucher sheet opened for the first time while its code is slow to come',
+    start: 'signed in',
+    reach: async (page) => {
+      // Longer than the sheet waits for its content before it settles on its own title.
+      await page.context().route('**/assets/redeem-voucher-form-*.js', async (route) => {
+        await new Promise((done) => setTimeout(done, 3_500));
+        await route.continue();
+      });
+      await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'إضافة رصيد' }).click();
+      await page.getByRole('button', { name: 'شحن بطاقة' }).click();
+      const sheet = page.getByRole('dialog', { name: 'كود بطاقة شحن تالورا' });
+      await sheet.getByRole('textbox', { name: 'كود البطاقة' }).waitFor({ timeout: 15_000 });
+      await settled(page, 'كود بطاقة شحن تالورا');
+    },
+    check: async (page) => {
+      const sheet = page.getByRole('dialog', { name: 'كود بطاقة شحن تالورا' });
+      // One heading names it, and the focus went on into its field once the field came.
+      expect(await sheet.getByRole('heading').allTextContents()).toEqual(['كود بطاقة شحن تالورا']);
+      await expect.poll(() => sheet.getByRole('textbox', { name: 'كود البطاقة' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    },
+  },
 ];
 
 let server: TestServer;
 useServer((s) => (server = s));
 
-/** Signs in once per palette through the real login, and reuses what it stored for the signed-in states. */
+/** Signs in once per palette and account through the real login, and reuses what it stored for the signed-in states. */
 const signedIn = new Map<string, { token: string; preferences: Record<string, unknown> }>();
 
-async function startAt(start: Start, builtIn: boolean): Promise<Phone> {
-  const key = builtIn ? 'built-in' : ('server' as const);
+async function startAt(start: Start, builtIn: boolean, account: Account = ACCOUNTS[builtIn ? 'built-in' : 'server']): Promise<Phone> {
+  const key = `${builtIn ? 'built-in' : 'server'} ${account.email}`;
   if (start === 'signed in' && !signedIn.has(key)) {
     const phone = await startAt('signed out', builtIn);
-    await logIn(phone.page, ACCOUNTS[key]);
+    await logIn(phone.page, account);
     // Wait until the home has loaded (and offered its welcome message, if any is left) before taking its store.
     // The welcome message, while it is up, hides the home from assistive technology (and so from roles).
     const message = phone.page.getByRole('dialog', { name: 'رسالة جديدة' });
@@ -340,11 +423,13 @@ describe.each([
   { palette: 'the built-in palette with more contrast asked for', builtIn: true },
 ])('accessibility scan with $palette', ({ builtIn }) => {
   it.each(STATES.map((state) => ({ ...state, label: state.name })))('$label: no serious or critical violation', async (state) => {
-    const phone = await startAt(state.start, builtIn);
+    const account = state.asAgent ? AGENT : ACCOUNTS[builtIn ? 'built-in' : 'server'];
+    const phone = await startAt(state.start, builtIn, account);
     try {
-      await state.reach(phone.page, server, ACCOUNTS[builtIn ? 'built-in' : 'server']);
+      await state.reach(phone.page, server, account);
       const violations = await scan(phone.page);
       expect(report(violations)).toEqual([]);
+      await state.check?.(phone.page);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

@@ -1,5 +1,5 @@
-import { contrastRatio, resetAppColors, setAppColorsForTests } from './app-colors';
-import { toneColours, toneText, type Tone } from './tone-colours';
+import { argbToCss, contrastRatio, over, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
+import { colourOnTint, toneColours, toneText, type Tone } from './tone-colours';
 
 const argb = (css: string) => {
   const [r, g, b] = css.match(/\d+(\.\d+)?/g)!.map(Number) as [number, number, number];
@@ -24,4 +24,14 @@ describe.each([
 it('keeps the tone itself where it already reads', () => {
   setAppColorsForTests({ cardBackground: 0xff000000 });
   expect(toneText('green')).toBe('rgba(34, 197, 94, 1)');
+});
+
+it.each([
+  { name: 'green on the mid teal card', colour: 0xff4caf50, card: 0xff19b8b3 },
+  { name: 'orange on a white card', colour: 0xffff9800, card: 0xffffffff },
+  { name: 'blue on a dark card', colour: 0xff2196f3, card: 0xff16212b },
+])('any colour on its own tint: $name reads at 4.5:1 on the tint', ({ colour, card }) => {
+  const { text, tint } = colourOnTint(colour, 0.2, card);
+  expect(tint).toBe(argbToCss(withAlpha(colour, 0.2)));
+  expect(contrastRatio(argb(text), over(withAlpha(colour, 0.2), card))).toBeGreaterThanOrEqual(4.5);
 });

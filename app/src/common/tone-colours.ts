@@ -15,8 +15,13 @@ export interface ToneColours {
 
 /** A tone as text on its own pale tint over `surface` (a card, unless told otherwise). */
 export function toneColours(tone: Tone, surface: Argb = AppColors.cardBackground): ToneColours {
-  const tint = withAlpha(TONES[tone], 0.15);
-  return { text: argbToCss(readableOn(TONES[tone], [over(tint, surface)])), tint: argbToCss(tint) };
+  return colourOnTint(TONES[tone], 0.15, surface);
+}
+
+/** Any colour that names something (an API method) as text on its own tint (`alpha` of it) over `surface`. */
+export function colourOnTint(colour: Argb, alpha: number, surface: Argb = AppColors.cardBackground): ToneColours {
+  const tint = withAlpha(colour, alpha);
+  return { text: argbToCss(readableOn(colour, [over(tint, surface)])), tint: argbToCss(tint) };
 }
 
 /** A tone as text straight on `surface`. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { paletteStyle } from '../common/app-colors';
 import { PullToRefresh } from '../common/pull-to-refresh';
@@ -11,6 +11,44 @@ const PagerPageContext = createContext<{ bottomInset: number } | null>(null);
 /** Wraps a screen shown as a page of the home pager rather than pushed on its own. */
 export function PagerPage({ bottomInset, children }: { bottomInset: number; children: ReactNode }) {
   return <PagerPageContext value={{ bottomInset }}>{children}</PagerPageContext>;
+}
+
+// What floats over the pager's pages (the support button) keeps the end of every page free, so the
+// last of a page can always be scrolled out from under it: px from the screen's bottom edge.
+const floatingOverPages = new Map<symbol, number>();
+const floatingWatchers = new Set<() => void>();
+let floatingClearance = 0;
+
+function floatingChanged() {
+  const next = Math.max(0, ...floatingOverPages.values());
+  if (next === floatingClearance) return;
+  floatingClearance = next;
+  floatingWatchers.forEach((watcher) => watcher());
+}
+
+/** For a button floating over the pager's pages whose top edge is `px` above the screen's bottom, while it is shown. */
+export function useFloatOverPages(px: number): void {
+  useEffect(() => {
+    const holder = Symbol('floating');
+    floatingOverPages.set(holder, px);
+    floatingChanged();
+    return () => {
+      floatingOverPages.delete(holder);
+      floatingChanged();
+    };
+  }, [px]);
+}
+
+/** The room a pager page leaves at its end for what floats over it (0 when nothing does). */
+export function usePagesFloatingClearance(): number {
+  return useSyncExternalStore(
+    (watcher) => {
+      floatingWatchers.add(watcher);
+      return () => void floatingWatchers.delete(watcher);
+    },
+    () => floatingClearance,
+    () => 0,
+  );
 }
 
 /** True inside a page of the home pager. */
@@ -83,7 +121,8 @@ export function ScreenFrame({
   const pager = useContext(PagerPageContext);
   const nav = useNavigator();
   const showBack = pager === null && nav.canPop();
-  const inset = pager?.bottomInset ?? 0;
+  const floating = usePagesFloatingClearance();
+  const inset = pager ? Math.max(pager.bottomInset, floating) : 0;
   const ownRef = useRef<HTMLDivElement | null>(null);
   const areaRef = scrollRef ?? ownRef;
   // Pull-to-refresh listens to its own area.
@@ -91,7 +130,8 @@ export function ScreenFrame({
   const bar = (
     <>
       <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
-      <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold">{title}</h1>
+      {/* Read whole at any zoom: a long title wraps (within a word if it must) and never ends in an ellipsis. */}
+      <h1 className="min-w-0 flex-1 text-center text-lg leading-tight font-bold text-balance wrap-anywhere max-[300px]:text-base">{title}</h1>
       <div className="flex min-w-12 justify-end">{actions}</div>
     </>
   );
@@ -100,7 +140,7 @@ export function ScreenFrame({
   const tallBar =
     tall === null ? null : (
       <header className="z-10 flex flex-col justify-end bg-background" style={{ position: 'sticky', top: BAR_HEIGHT - tall, height: tall }}>
-        <div className="flex h-14 shrink-0 items-center gap-1 px-1">{bar}</div>
+        <div className="flex min-h-14 shrink-0 items-center gap-1 px-1">{bar}</div>
       </header>
     );
   const body = (
@@ -112,7 +152,7 @@ export function ScreenFrame({
   return (
     <main dir="rtl" style={paletteStyle()} className={`relative flex h-full flex-col overflow-hidden bg-background text-text-primary ${className}`}>
       {background}
-      {tall === null && <header className={`relative z-10 flex h-14 shrink-0 items-center gap-1 px-1 ${headerClassName}`}>{bar}</header>}
+      {tall === null && <header className={`relative z-10 flex min-h-14 shrink-0 items-center gap-1 px-1 py-1 ${headerClassName}`}>{bar}</header>}
       {fixed ? <div className="relative z-10 shrink-0">{fixed}</div> : null}
       {onRefresh ? (
         <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1">

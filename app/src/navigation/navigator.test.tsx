@@ -330,6 +330,34 @@ describe('overlays are modal', () => {
     expect(dialog).toContainElement(screen.getByRole('heading', { name: 'القائمة' }));
   });
 
+  it('a sheet whose code comes late: its title stands in, then its own heading alone, with the focus on its field', async () => {
+    let arrive!: () => void;
+    const late = new Promise<ComponentType<unknown>>((resolve) => (arrive = () => resolve(FormSheet as ComponentType<unknown>)));
+    const { nav } = setup({ LateSheet: () => late });
+    await heading('الرئيسية');
+    // The overlays' own code first: only this sheet's content is late.
+    act(() => void nav().openSheet('PickSheet', { choices: ['أ'] }));
+    fireEvent.click(await screen.findByRole('button', { name: 'أ' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    vi.useFakeTimers();
+    try {
+      await act(async () => void nav().openSheet('LateSheet', {}, { title: 'بيانات الطلب' }));
+      const dialog = screen.getByRole('dialog', { name: 'بيانات الطلب' });
+      const headings = () => screen.queryAllByRole('heading').filter((h) => dialog.contains(h));
+      // Still loading after the wait for it: the stand-in title is the one heading, and has the focus.
+      await act(() => vi.advanceTimersByTimeAsync(3500));
+      expect(headings()).toHaveLength(1);
+      expect(headings()[0]).toHaveFocus();
+      await act(async () => arrive());
+      expect(headings().map((h) => h.textContent)).toEqual(['بيانات الطلب']);
+      expect(headings()[0]).not.toHaveClass('sr-only');
+      expect(screen.getByLabelText('المعرف')).toHaveFocus();
+      expect(dialog).toHaveAccessibleName('بيانات الطلب');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('focus goes back to the opener on close, and to the screen heading when the opener is gone', async () => {
     const { nav, user } = setup();
     await heading('الرئيسية');

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
 import { LazyView, OverlayContext, type ScreenRegistry } from './navigator';
@@ -29,52 +30,61 @@ function focusTarget(target: HTMLElement): void {
 
 /**
  * Moves the focus into a newly opened overlay, onto its first field or else its heading, as soon
- * as its content is there; and names the overlay by the content's own heading when it has one.
- * Stops once placed, or once the user has put the focus inside themselves.
+ * as its content is there; and, for as long as the overlay is open, names it by the content's own
+ * heading when it has one, so its stand-in title and that heading are never there together (content
+ * whose code loads slowly arrives long after the overlay opened).
  */
-function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading: (id: string) => void): void {
+function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading: (id: string | null) => void): void {
   useEffect(() => {
     if (!content) return;
-    let done = false;
-    const place = () => {
-      if (done) return;
-      const heading = Array.from(content.querySelectorAll<HTMLElement>(HEADING)).find((h) => h.id !== ownTitle);
-      if (heading) {
-        if (!heading.id) heading.id = `${ownTitle}-heading`;
-        onHeading(heading.id);
+    // 'title': held on the overlay's own title while its content is late; moved in once it arrives.
+    let focus: 'waiting' | 'title' | 'placed' = 'waiting';
+    let reported: string | null | undefined;
+    const ownTitleElement = () => document.getElementById(ownTitle);
+    const update = (fromObserver: boolean) => {
+      const heading = Array.from(content.querySelectorAll<HTMLElement>(HEADING)).find((h) => h.id !== ownTitle) ?? null;
+      if (heading && !heading.id) heading.id = `${ownTitle}-heading`;
+      const id = heading?.id ?? null;
+      if (id !== reported) {
+        reported = id;
+        // From the observer, at once: the stand-in goes in the same frame as the heading comes.
+        if (fromObserver) flushSync(() => onHeading(id));
+        else onHeading(id);
       }
-      if (content.contains(document.activeElement) && document.activeElement !== content) {
-        done = true;
+      if (focus === 'placed') return;
+      const active = document.activeElement;
+      if (content.contains(active) && active !== content && active !== ownTitleElement()) {
+        focus = 'placed';
         return;
       }
       const field = content.querySelector<HTMLElement>(FIELD);
       // Nothing to land on and nothing still loading: its title is the heading to land on.
       const loading = content.querySelector('[aria-busy="true"]') !== null;
-      const target = field ?? heading ?? (loading ? null : document.getElementById(ownTitle));
+      const target = field ?? heading ?? (loading || focus === 'title' ? null : ownTitleElement());
       if (!target) return;
-      done = true;
+      focus = 'placed';
       focusTarget(target);
     };
-    place();
-    if (done) return;
-    const observer = new MutationObserver(place);
+    update(false);
+    const observer = new MutationObserver(() => update(true));
     observer.observe(content, { childList: true, subtree: true });
-    // Content that never arrives: the title all the same.
+    // Content that is slow to arrive: the title meanwhile.
     const fallback = setTimeout(() => {
-      if (done) return;
-      done = true;
-      const title = document.getElementById(ownTitle);
-      if (title && !content.contains(document.activeElement)) focusTarget(title);
+      if (focus !== 'waiting') return;
+      const title = ownTitleElement();
+      if (!title || content.contains(document.activeElement)) return;
+      focus = 'title';
+      focusTarget(title);
     }, CONTENT_WAIT_MS);
-    const stop = () => {
-      done = true;
+    // The user put the focus somewhere inside themselves: it stays there.
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target !== ownTitleElement()) focus = 'placed';
+    };
+    content.addEventListener('focusin', onFocusIn);
+    return () => {
       observer.disconnect();
       clearTimeout(fallback);
-    };
-    content.addEventListener('focusin', stop);
-    return () => {
-      stop();
-      content.removeEventListener('focusin', stop);
+      content.removeEventListener('focusin', onFocusIn);
     };
   }, [content, ownTitle, onHeading]);
 }

@@ -1,6 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, CircleUser, Copy, Info, KeyRound, Link2, Lock, Share2 } from 'lucide-react';
+import { AppColors, argbToCss, contrastRatio, over, readableOn, textOnFill, withAlpha, type Argb } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
+import { colourOnTint } from '../../common/tone-colours';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { copyText } from '../../kit/copy';
@@ -26,6 +28,31 @@ const NOTES = [
 ];
 
 const copied = (label: string) => `تم نسخ ${label}`;
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+/**
+ * The token card: a primary gradient fading to 70 % over the page, its text white where that reads on
+ * both ends (and no more contrast is asked for), otherwise the one of black or white that does; the
+ * token's box darkens under white text and lightens under black.
+ */
+function tokenCardColours(): { text: string; box: string; border: string } {
+  const { primary, background } = AppColors;
+  const ends = [primary, over(withAlpha(primary, 0.7), background)];
+  const text = readableOn(textOnFill(WHITE, primary), ends);
+  // Away from the text's own end, so the box only adds contrast.
+  const box = withAlpha(contrastRatio(text, WHITE) < contrastRatio(text, BLACK) ? BLACK : WHITE, 0.2);
+  return { text: argbToCss(text), box: argbToCss(box), border: argbToCss(withAlpha(text, 0.7)) };
+}
+
+/** A method's badge: the method's colour as text on a 20 % tint of it, in the form that reads on the card. */
+function methodBadgeColours(method: string): CSSProperties {
+  const colour = methodColor(method);
+  const base: Argb = colour.startsWith('#') ? AppColors.fromHex(colour) : AppColors.textSecondary;
+  const { text, tint } = colourOnTint(base, 0.2);
+  return { color: text, backgroundColor: tint };
+}
 
 /** The client API for users it is enabled for: the account as the API sees it, the token and the reference. */
 export function ApiDocsScreen() {
@@ -94,6 +121,8 @@ export function ApiDocsScreen() {
       { title: 'Base URL' },
     );
 
+  const tokenCard = tokenCardColours();
+
   return (
     <ScreenFrame title="API Docs">
       {isLoading ? (
@@ -131,13 +160,14 @@ export function ApiDocsScreen() {
 
           <section
             aria-labelledby="api-token"
-            className="flex flex-col gap-3 rounded-2xl bg-gradient-to-bl from-primary to-primary/70 p-4 text-white shadow-md"
+            className="flex flex-col gap-3 rounded-2xl bg-gradient-to-bl from-primary to-primary/70 p-4 shadow-md"
+            style={{ color: tokenCard.text }}
           >
             <h2 id="api-token" className="flex items-center gap-2 font-bold">
               <KeyRound size={22} aria-hidden="true" />
               API Token
             </h2>
-            <div className="flex items-center gap-2 rounded-xl bg-black/20 ps-3">
+            <div className="flex items-center gap-2 rounded-xl ps-3" style={{ backgroundColor: tokenCard.box }}>
               <code
                 dir="ltr"
                 className="min-w-0 flex-1 truncate font-mono text-sm"
@@ -156,10 +186,10 @@ export function ApiDocsScreen() {
               </button>
             </div>
             <div className="flex gap-2">
-              <OutlinedButton icon={<Share2 size={18} />} onClick={() => void shareApiToken()}>
+              <OutlinedButton icon={<Share2 size={18} />} border={tokenCard.border} onClick={() => void shareApiToken()}>
                 مشاركة
               </OutlinedButton>
-              <OutlinedButton icon={<Link2 size={18} />} onClick={showBaseUrlDialog}>
+              <OutlinedButton icon={<Link2 size={18} />} border={tokenCard.border} onClick={showBaseUrlDialog}>
                 Base URL
               </OutlinedButton>
             </div>
@@ -201,10 +231,12 @@ export function ApiDocsScreen() {
 
 function OutlinedButton({
   icon,
+  border,
   onClick,
   children,
 }: {
   icon: ReactNode;
+  border: string;
   onClick: () => void;
   children: ReactNode;
 }) {
@@ -212,7 +244,8 @@ function OutlinedButton({
     <button
       type="button"
       onClick={onClick}
-      className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border border-white/70 font-bold"
+      className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border font-bold"
+      style={{ borderColor: border }}
     >
       <span aria-hidden="true">{icon}</span>
       {children}
@@ -233,7 +266,6 @@ function EndpointCard({
   onToggle: () => void;
   onCopyUrl: (url: string) => void;
 }) {
-  const colour = methodColor(endpoint.method);
   const url = baseUrl + endpoint.path;
   const panelId = `endpoint-${endpoint.path.replace(/\W+/g, '-')}`;
   return (
@@ -247,14 +279,7 @@ function EndpointCard({
         onClick={onToggle}
         className="flex min-h-14 w-full items-center gap-3 p-3 text-start"
       >
-        <span
-          className="shrink-0 rounded-md px-2 py-1 text-xs font-bold"
-          // The text leans towards the page's text colour, so it stays readable on its tint on light and dark palettes.
-          style={{
-            color: `color-mix(in srgb, ${colour} 55%, var(--text-primary))`,
-            backgroundColor: `color-mix(in srgb, ${colour} 20%, transparent)`,
-          }}
-        >
+        <span className="shrink-0 rounded-md px-2 py-1 text-xs font-bold" style={methodBadgeColours(endpoint.method)}>
           {endpoint.method}
         </span>
         <span className="flex min-w-0 flex-1 flex-col">

@@ -94,6 +94,18 @@ describe('IdentityVerificationScreen', () => {
     expect(backend.count('POST /identity-verification')).toBe(0);
   });
 
+  it('taking the missing photo takes away the message that asked for it', async () => {
+    const real = await vi.importActual<typeof import('../../navigation/snack-bar')>('../../navigation/snack-bar');
+    snack.mockImplementationOnce(real.showSnackBar);
+    const { user } = open({});
+    await fillForm(user, TILES.slice(0, 2));
+    await user.click(sendButton());
+    await screen.findByText('يرجى تصوير جميع الصور المطلوبة');
+    fakes.photoPicker.next = photo('selfie.jpg');
+    await user.click(tile(TILES[2]!));
+    await waitFor(() => expect(screen.queryByText('يرجى تصوير جميع الصور المطلوبة')).not.toBeInTheDocument());
+  });
+
   it('takes each photo with the camera; a retake replaces it, a cancel keeps it', async () => {
     const { user } = open({});
     await screen.findByLabelText('الاسم الثلاثي');

@@ -1,5 +1,6 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BadgeCheck, Camera, CircleCheck, CircleX, Clock, CreditCard, IdCard, ImagePlus, Phone, Send } from 'lucide-react';
+import { AppColors } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { digitsOnly, TextField } from '../../common/form-controls';
 import { textOf } from '../../common/json';
@@ -8,8 +9,9 @@ import { useLatest } from '../../common/use-latest';
 import { usePhotoSource } from '../../common/use-photo-source';
 import { useSingleFlight } from '../../common/use-single-flight';
 import { useStartOnce } from '../../common/use-start-once';
+import { toneColours, toneText, type Tone } from '../../common/tone-colours';
 import { ScreenFrame } from '../../kit/screen-frame';
-import { showSnackBar } from '../../navigation/snack-bar';
+import { dismissSnackBar, showSnackBar } from '../../navigation/snack-bar';
 import { photoPicker } from '../../platform/photo-picker';
 import { AuthService, type PickedFile } from '../../services/auth-service';
 import {
@@ -30,11 +32,19 @@ const PHOTO_TILES: ReadonlyArray<{ slot: PhotoSlot; text: string }> = [
   { slot: 'selfie', text: 'صورة سيلفي للوجه مع الهوية الشخصية' },
 ];
 
-const BOX_STYLES: Record<StatusBox['tone'], { frame: string; icon: ReactNode }> = {
-  verified: { frame: 'border-green-500/40 bg-green-500/10 text-green-700', icon: <BadgeCheck aria-hidden="true" size={28} /> },
-  pending: { frame: 'border-orange-500/40 bg-orange-500/10 text-orange-700', icon: <Clock aria-hidden="true" size={28} /> },
-  rejected: { frame: 'border-red-500/40 bg-red-500/10 text-red-700', icon: <CircleX aria-hidden="true" size={28} /> },
+// The box lies on the page: its tone is given in the form that reads on the backend's background.
+const BOX_STYLES: Record<StatusBox['tone'], { tone: Tone; icon: ReactNode }> = {
+  verified: { tone: 'green', icon: <BadgeCheck aria-hidden="true" size={28} /> },
+  pending: { tone: 'orange', icon: <Clock aria-hidden="true" size={28} /> },
+  rejected: { tone: 'red', icon: <CircleX aria-hidden="true" size={28} /> },
 };
+
+function boxColours(tone: Tone): CSSProperties {
+  const { text, tint } = toneColours(tone, AppColors.background);
+  return { color: text, backgroundColor: tint, borderColor: `color-mix(in srgb, ${text} 40%, transparent)` };
+}
+
+const PHOTOS_MISSING = 'يرجى تصوير جميع الصور المطلوبة';
 
 const NO_STATUS: VerificationStatus = { isVerified: false, latestRequestStatus: null, reviewNotes: null };
 
@@ -60,6 +70,11 @@ export function IdentityVerificationScreen() {
 
   useStartOnce(() => void loadStatus().catch(() => isShown() && setIsLoading(false)));
 
+  // Once the missing photo is taken, the message asking for it is untrue.
+  useEffect(() => {
+    if (photos.front && photos.back && photos.selfie) dismissSnackBar(PHOTOS_MISSING);
+  }, [photos]);
+
   const change = (field: keyof IdentityInputs) => (text: string) => {
     setInputs((current) => ({ ...current, [field]: text }));
     setErrors((current) => (current[field] === undefined ? current : { ...current, [field]: undefined }));
@@ -78,7 +93,7 @@ export function IdentityVerificationScreen() {
       if (Object.keys(found).length > 0) return;
       const { front, back, selfie } = photos;
       if (!front || !back || !selfie) {
-        showSnackBar('يرجى تصوير جميع الصور المطلوبة', { tone: 'error' });
+        showSnackBar(PHOTOS_MISSING, { tone: 'error' });
         return;
       }
       const reply = await authService.submitIdentityVerification(inputs.fullName, inputs.nationalId, inputs.phone, front, back, selfie);
@@ -104,7 +119,7 @@ export function IdentityVerificationScreen() {
       ) : (
         <div className="flex flex-col gap-5 px-5 pt-2 pb-10">
           {box !== null ? (
-            <section role="status" className={`flex items-start gap-3 rounded-2xl border p-4 ${BOX_STYLES[box.tone].frame}`}>
+            <section role="status" className="flex items-start gap-3 rounded-2xl border p-4" style={boxColours(BOX_STYLES[box.tone].tone)}>
               {BOX_STYLES[box.tone].icon}
               <div className="flex min-w-0 flex-col gap-1">
                 <h2 className="text-base font-bold">{box.title}</h2>
@@ -203,7 +218,7 @@ function CaptureTile({ text, photo, onCapture }: { text: string; photo: PickedFi
       </span>
       <span className="min-w-0 flex-1 text-sm font-semibold">{text}</span>
       {taken ? (
-        <CircleCheck role="img" aria-label="تم التصوير" size={26} className="shrink-0 text-green-500" />
+        <CircleCheck role="img" aria-label="تم التصوير" size={26} className="shrink-0" style={{ color: toneText('green', AppColors.background) }} />
       ) : (
         <ImagePlus aria-hidden="true" size={26} className="shrink-0 text-primary" />
       )}

@@ -1,7 +1,8 @@
 import { amountWithSymbol } from '../../common/format';
-import { asRecord, textForm, textOf } from '../../common/json';
+import { asRecord, parseDecimal, textForm, textOf } from '../../common/json';
 import type { ConfirmRow } from '../../kit/confirm-dialog';
 import type { Envelope } from '../../services/reply-rules';
+import { profileOf } from '../../services/user-profile';
 
 /**
  * The list after a "/my-users" reply: its `data` on "success" (none is an empty list); a failed reply,
@@ -47,8 +48,15 @@ export function reviewRows(quote: unknown): ConfirmRow[] {
   ];
 }
 
+// Latin letters and digits with what joins them in a rate ("1 USD = 13000 SYP", "0.0000769231").
+const LTR_RUN = /[A-Za-z0-9](?:[A-Za-z0-9 .,=+×%/-]*[A-Za-z0-9])?/g;
+
+/**
+ * The backend's line on the rate, each left-to-right run in its own isolate (U+2066 … U+2069):
+ * in right-to-left text a bare "سعر الصرف: 1 USD = 13000 SYP" reads "USD = 13000 SYP 1".
+ */
 export function exchangeRateInfo(quote: unknown): string {
-  return textOf(asRecord(quote).exchange_rate_info) ?? '';
+  return (textOf(asRecord(quote).exchange_rate_info) ?? '').replace(LTR_RUN, (run) => `\u2066${run}\u2069`);
 }
 
 /** What the top-up confirms: the quote's own amount, never the one typed. */
@@ -59,4 +67,37 @@ export function quotedAmount(quote: unknown): string {
 /** A refused quote or top-up, as the agent sees it. */
 export function failureText(reply: Envelope): string {
   return `failure: ${textOf(reply.message) ?? ''}`;
+}
+
+/** The agent's own balance, which every top-up is taken from. */
+export interface AgentBalance {
+  amount: number;
+  /** As the profile gives it, with its currency: "500.00 $". */
+  text: string;
+}
+
+/**
+ * The balance of a "/user-profile" reply; none when the reply failed or holds no balance that reads as a
+ * number (an unknown balance is not a balance of 0: the backend judges then).
+ */
+export function agentBalanceOf(reply: Envelope): AgentBalance | null {
+  const profile = profileOf(reply);
+  if (profile === null) return null;
+  const amount = parseDecimal(profile.balance);
+  if (amount === null) return null;
+  const unit = textOf(profile.currency_symbol) || textOf(profile.currency_code) || '';
+  return { amount, text: amountWithSymbol(profile.balance, unit) };
+}
+
+export const INSUFFICIENT_BALANCE = 'رصيدك غير كافٍ لإتمام هذه العملية';
+
+/**
+ * What the amount field says as the agent types: a number above the agent's balance cannot be sent, so it
+ * is said at once instead of after pricing. Anything else (empty, spaces, not a number, no known balance)
+ * is left to the backend, as before.
+ */
+export function topUpAmountError(amount: string, balance: AgentBalance | null): string | null {
+  if (balance === null) return null;
+  const wanted = parseDecimal(amount);
+  return wanted !== null && wanted > balance.amount ? INSUFFICIENT_BALANCE : null;
 }

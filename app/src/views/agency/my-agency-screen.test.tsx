@@ -174,7 +174,8 @@ describe('MyAgencyScreen', () => {
     const review = await screen.findByRole('dialog', { name: 'مراجعة التحويل' }, AFTER_CLOSE);
     expect(within(review).getByText('المبلغ من حسابك').nextElementSibling).toHaveTextContent('10.00 USD');
     expect(within(review).getByText('سيصل للمستخدم').nextElementSibling).toHaveTextContent('130000 ل.س');
-    expect(within(review).getByText('سعر الصرف: 1 USD = 13000 SYP')).toBeInTheDocument();
+    // The figures and codes sit in a left-to-right isolate, so the line reads "1 USD = 13000 SYP".
+    expect(within(review).getByText('سعر الصرف: \u20661 USD = 13000 SYP\u2069')).toBeInTheDocument();
     // A tap outside does not close it.
     await user.click(screen.getByTestId('dialog-barrier'));
     const confirm = within(review).getByRole('button', { name: 'تأكيد' });
@@ -211,6 +212,28 @@ describe('MyAgencyScreen', () => {
     expect(backend.count('/my-users')).toBe(1);
   });
 
+  it.each<{ name: string; reply: Reply; shown: [string, { tone: string }] }>([
+    { name: 'done', reply: { status: 'success', message: 'تم التحويل بنجاح' }, shown: ['✅ تم التحويل بنجاح', { tone: 'success' }] },
+    { name: 'refused', reply: jsonReply(422, { status: 'failure', message: 'رصيدك غير كاف' }), shown: ['failure: رصيدك غير كاف', { tone: 'error' }] },
+  ])('a top-up $name after the screen was left is still told', async ({ reply, shown }) => {
+    const topUp = deferred<Reply>();
+    const { backend, user, nav, stack } = await open({
+      '/my-users': { status: 'success', data: [basic] },
+      'POST /calculate-transfer': { status: 'success', data: quote },
+      'POST /transfer-balance': () => topUp.promise,
+    });
+    const sheet = await openTopUp(user, '10');
+    await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
+    const review = await screen.findByRole('dialog', { name: 'مراجعة التحويل' }, AFTER_CLOSE);
+    await user.click(within(review).getByRole('button', { name: 'تأكيد' }));
+    await act(async () => void nav().replaceAll('HomeScreen'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen']));
+    expect(snack).not.toHaveBeenCalled();
+    await act(async () => topUp.resolve(reply));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith(...shown));
+    expect(backend.count('/my-users')).toBe(1);
+  });
+
   it('cancelling the review sends nothing', async () => {
     const { backend, user } = await open({
       '/my-users': { status: 'success', data: [basic] },
@@ -222,5 +245,78 @@ describe('MyAgencyScreen', () => {
     await user.click(within(review).getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(backend.count('/transfer-balance')).toBe(0);
+  });
+});
+
+describe("MyAgencyScreen and the agent's balance", () => {
+  const agent = (balance: string) => ({ status: 'success', data: { id: 1, balance, currency_symbol: '$' } });
+
+  /** The top-up sheet once the agent's balance has arrived (a sheet takes the balance it opens with). */
+  async function openWithBalance(user: ReturnType<typeof userEvent.setup>, backend: { count(path: string): number }) {
+    await screen.findByRole('listitem', { name: 'basic' });
+    await waitFor(() => expect(backend.count('/user-profile')).toBe(1));
+    await act(async () => {});
+    return openTopUp(user, '');
+  }
+
+  it('an amount above the balance is refused as it is typed and never priced; one that fits is', async () => {
+    const { backend, user } = await open({
+      '/my-users': { status: 'success', data: [basic] },
+      '/user-profile': agent('500.00'),
+      'POST /calculate-transfer': { status: 'success', data: quote },
+    });
+    const sheet = await openWithBalance(user, backend);
+    expect(within(sheet).getByText('رصيدك الحالي:')).toHaveTextContent('رصيدك الحالي: 500.00 $');
+    const field = within(sheet).getByLabelText('المبلغ');
+    await user.type(field, '100000');
+    // Said under the field at once, before any tap.
+    expect(field).toHaveAccessibleDescription('رصيدك غير كافٍ لإتمام هذه العملية');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
+    expect(backend.count('/calculate-transfer')).toBe(0);
+    expect(snack).not.toHaveBeenCalled();
+    expect(field).toHaveValue('100000');
+
+    await user.clear(field);
+    await user.type(field, '500');
+    expect(field).not.toHaveAttribute('aria-invalid');
+    await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
+    await screen.findByRole('dialog', { name: 'مراجعة التحويل' }, AFTER_CLOSE);
+    expect(backend.to('/calculate-transfer').map((r) => r.json)).toEqual([{ user_id: '7', amount: '500' }]);
+  });
+
+  it('after a top-up the balance is read again, and the next sheet checks against the new one', async () => {
+    const { backend, user } = await open({
+      '/my-users': { status: 'success', data: [basic] },
+      '/user-profile': turns(agent('500.00'), agent('490.00')),
+      'POST /calculate-transfer': { status: 'success', data: quote },
+      'POST /transfer-balance': { status: 'success', message: 'تم التحويل بنجاح' },
+    });
+    const sheet = await openWithBalance(user, backend);
+    await user.type(within(sheet).getByLabelText('المبلغ'), '10');
+    await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
+    const review = await screen.findByRole('dialog', { name: 'مراجعة التحويل' }, AFTER_CLOSE);
+    await user.click(within(review).getByRole('button', { name: 'تأكيد' }));
+    await waitFor(() => expect(backend.count('/user-profile')).toBe(2));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await act(async () => {});
+
+    const next = await openTopUp(user, '495');
+    expect(within(next).getByText('رصيدك الحالي:')).toHaveTextContent('رصيدك الحالي: 490.00 $');
+    expect(within(next).getByLabelText('المبلغ')).toHaveAccessibleDescription('رصيدك غير كافٍ لإتمام هذه العملية');
+  });
+
+  it('without a known balance the amount is left to the backend, as before', async () => {
+    const { backend, user } = await open({
+      '/my-users': { status: 'success', data: [basic] },
+      '/user-profile': networkFailure,
+      'POST /calculate-transfer': jsonReply(422, { status: 'failure', message: 'رصيدك غير كافٍ لإتمام هذه العملية' }),
+    });
+    const sheet = await openWithBalance(user, backend);
+    expect(within(sheet).queryByText('رصيدك الحالي:')).toBeNull();
+    await user.type(within(sheet).getByLabelText('المبلغ'), '100000');
+    await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
+    await waitFor(() => expect(snack).toHaveBeenCalledWith('failure: رصيدك غير كافٍ لإتمام هذه العملية', { tone: 'error' }));
+    expect(backend.count('/calculate-transfer')).toBe(1);
   });
 });

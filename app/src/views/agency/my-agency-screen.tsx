@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import { Copy, Plus, UserSearch, Users } from 'lucide-react';
+import { AppColors, argbToCss, over, textOnFill, withAlpha } from '../../common/app-colors';
 import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
 import { ListEmpty, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
@@ -13,13 +14,18 @@ import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import {
   agencyUserCard,
+  agentBalanceOf,
   exchangeRateInfo,
   failureText,
   quotedAmount,
   reviewRows,
+  topUpAmountError,
   usersAfterReply,
   type AgencyUserCard,
+  type AgentBalance,
 } from './my-agency-screen.rules';
+
+const WHITE = 0xffffffff;
 
 export interface MyAgencyScreenProps {
   /** The agent's own account number, which new users give as their agent code. */
@@ -33,6 +39,7 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
   const isShown = useIsShown();
   const [loading, setLoading] = useState(true);
   const [users, setUsers] = useState<readonly unknown[]>([]);
+  const [agentBalance, setAgentBalance] = useState<AgentBalance | null>(null);
 
   const fetchMyUsers = useCallback(async () => {
     try {
@@ -45,11 +52,20 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
     if (isShown()) setLoading(false);
   }, [authService, isShown]);
 
-  useStartOnce(() => void fetchMyUsers());
+  // The agent's own balance, so an amount above it is refused as it is typed rather than after pricing.
+  const loadAgentBalance = useCallback(async () => {
+    const reply = await authService.getUserProfile();
+    if (isShown()) setAgentBalance(agentBalanceOf(reply));
+  }, [authService, isShown]);
+
+  useStartOnce(() => {
+    void fetchMyUsers();
+    void loadAgentBalance();
+  });
 
   const showTopUpSheet = async (user: AgencyUserCard) => {
     const quote = await nav.showSheet<unknown>(
-      (close) => <TopUpSheet user={user} authService={authService} onQuoted={close} />,
+      (close) => <TopUpSheet user={user} balance={agentBalance} authService={authService} onQuoted={close} />,
       {
         title: 'شحن رصيد للمستخدم',
       },
@@ -73,9 +89,13 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
       },
       () => authService.transferBalance(user.id, quotedAmount(quote)),
     );
-    if (!outcome.confirmed || !isShown()) return;
+    if (!outcome.confirmed) return;
+    // Told even when the agent has left the screen meanwhile: the money may have gone.
     if (outcome.value.status === 'success') {
-      void fetchMyUsers();
+      if (isShown()) {
+        void fetchMyUsers();
+        void loadAgentBalance();
+      }
       showSnackBar('✅ تم التحويل بنجاح', { tone: 'success' });
     } else {
       showSnackBar(failureText(outcome.value), { tone: 'error' });
@@ -83,19 +103,28 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
   };
 
   const cards = users.map(agencyUserCard);
+  // White on the primary card where it reads (and no more contrast is asked for), otherwise black or white.
+  const onCard = AppColors.primary;
+  const cardText = argbToCss(textOnFill(WHITE, onCard));
+  const captionText = argbToCss(textOnFill(over(withAlpha(WHITE, 0.85), onCard), onCard));
 
   return (
     <ScreenFrame title="إدارة وكالة تالورا">
       <div className="flex flex-col gap-5 px-4 pt-2 pb-8">
-        <section className="relative flex h-[140px] items-center justify-between overflow-hidden rounded-3xl bg-primary px-6 text-white shadow-lg">
+        <section
+          className="relative flex min-h-[140px] items-center justify-between gap-3 overflow-hidden rounded-3xl bg-primary px-6 py-4 shadow-lg"
+          style={{ color: cardText }}
+        >
           <span aria-hidden="true" className="absolute -top-10 -left-10 h-36 w-36 rounded-full bg-white/10" />
           <span
             aria-hidden="true"
             className="absolute -right-8 -bottom-12 h-28 w-28 rounded-full bg-white/10"
           />
-          <div className="relative flex flex-col gap-1">
-            <span className="text-sm text-white/85">كود الوكالة الخاص بك</span>
-            <bdi dir="ltr" className="text-3xl font-bold tracking-wider" data-testid="agency-code">
+          <div className="relative flex min-w-0 flex-col gap-1">
+            <span className="text-sm" style={{ color: captionText }}>
+              كود الوكالة الخاص بك
+            </span>
+            <bdi dir="ltr" className="text-3xl font-bold tracking-wider break-all" data-testid="agency-code">
               {agencyCode}
             </bdi>
           </div>
@@ -134,28 +163,32 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
               <li
                 key={`${user.id}-${index}`}
                 aria-label={user.name || user.id}
-                className="flex items-center gap-3 rounded-2xl bg-card p-3 shadow-sm"
+                // Too narrow for one row (a large zoom): the balance and its button go under the name, never over it.
+                className="flex flex-wrap items-center gap-x-3 gap-y-2 rounded-2xl bg-card p-3 shadow-sm"
               >
-                <span
-                  aria-hidden="true"
-                  className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary/15 text-lg font-bold text-primary"
-                >
-                  {user.initial}
-                </span>
-                <div className="flex min-w-0 flex-1 flex-col">
-                  <span className="truncate font-bold">{user.name}</span>
-                  <span className="text-xs text-text-secondary">
-                    المعرف: <bdi>{user.id}</bdi>
+                <div className="flex min-w-0 flex-[1_1_10rem] items-center gap-3">
+                  <span
+                    aria-hidden="true"
+                    className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary/15 text-lg font-bold text-primary"
+                  >
+                    {user.initial}
                   </span>
+                  <div className="flex min-w-0 flex-1 flex-col" data-testid="user-name">
+                    <span className="font-bold wrap-anywhere">{user.name}</span>
+                    <span className="text-xs wrap-anywhere text-text-secondary">
+                      المعرف: <bdi>{user.id}</bdi>
+                    </span>
+                  </div>
                 </div>
-                <div className="flex shrink-0 flex-col items-end gap-1">
-                  <bdi dir="ltr" className="text-sm font-bold" data-testid="user-balance">
+                <div className="ms-auto flex max-w-full min-w-0 flex-col items-end gap-1">
+                  <bdi dir="ltr" className="max-w-full text-sm font-bold break-all" data-testid="user-balance">
                     {user.balance}
                   </bdi>
                   <button
                     type="button"
                     onClick={() => void showTopUpSheet(user)}
-                    className="flex min-h-11 items-center gap-1 rounded-full bg-primary px-4 text-sm font-bold text-white"
+                    className="flex min-h-11 items-center gap-1 rounded-full bg-primary px-4 text-sm font-bold"
+                    style={{ color: cardText }}
                   >
                     <Plus size={16} aria-hidden="true" />
                     شحن
@@ -170,23 +203,30 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
   );
 }
 
-/** Prices a top-up; closes with the quote, or stays open with the typed amount when it is refused. */
+/**
+ * Prices a top-up; closes with the quote, or stays open with the typed amount when it is refused. An amount
+ * above the agent's balance is refused as it is typed, and never priced.
+ */
 function TopUpSheet({
   user,
+  balance,
   authService,
   onQuoted,
 }: {
   user: AgencyUserCard;
+  /** The agent's balance when the sheet opened; none while it is not known. */
+  balance: AgentBalance | null;
   authService: AuthService;
   onQuoted: (quote: unknown) => void;
 }) {
   const isShown = useIsShown();
   const [amount, setAmount] = useState('');
   const pricing = useSingleFlight();
+  const amountError = topUpAmountError(amount, balance);
 
   const proceed = () => {
-    // Empty sends nothing; anything else typed is the backend's to judge.
-    if (amount === '') return;
+    // Empty sends nothing, nor does more than the balance; anything else typed is the backend's to judge.
+    if (amount === '' || amountError !== null) return;
     void pricing.run(async () => {
       const reply = await authService.calculateTransfer(user.id, amount);
       if (!isShown()) return;
@@ -208,11 +248,17 @@ function TopUpSheet({
       <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
       <h2 className="text-center text-sm font-normal text-text-secondary">شحن رصيد للمستخدم</h2>
       <p className="text-center text-lg font-bold">{user.name}</p>
+      {balance !== null ? (
+        <p className="text-center text-sm text-text-secondary">
+          رصيدك الحالي: <bdi dir="ltr">{balance.text}</bdi>
+        </p>
+      ) : null}
       <TextField
         label="المبلغ"
         placeholder="0.00"
         value={amount}
         onValueChange={setAmount}
+        error={amountError}
         filter={westernDigits}
         inputMode="decimal"
         autoComplete="off"

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { Headset } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { paletteStyle } from '../../common/app-colors';
 import { useIsShown } from '../../common/use-is-shown';
@@ -17,6 +16,7 @@ import type { AdRecord } from '../../services/reply-rules';
 import { flows, screens, type ScreenName } from '../screens';
 import { BottomBar, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
+import { SupportButton } from './support-button';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
 import { InAppMessageDialog } from './in-app-message-dialog';
 import { currencySymbolOf, decideGates, firstVisit, normaliseTopSelling, pickPendingMessage, socialLinksOf, visitPage, withSeen } from './home-screen.rules';
@@ -437,17 +437,7 @@ export function HomeScreen() {
           ))}
         </div>
       </div>
-      {showSupport ? (
-        <button
-          type="button"
-          aria-label="الدعم الفني"
-          onClick={() => void nav.push('SupportScreen')}
-          className="absolute z-30 flex h-[54px] w-[54px] items-center justify-center rounded-full bg-primary text-white shadow-lg active:scale-95"
-          style={{ left: 16, bottom: 116 }}
-        >
-          <Headset size={26} aria-hidden="true" />
-        </button>
-      ) : null}
+      {showSupport ? <SupportButton onOpen={() => void nav.push('SupportScreen')} /> : null}
       <BottomBar currentIndex={currentIndex} onSelect={goToPage} />
     </div>
   );

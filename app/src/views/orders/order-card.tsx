@@ -88,11 +88,14 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
         </div>
       ) : null}
 
-      <div className="mt-3 flex items-center gap-2 text-[0.625rem] text-text-secondary">
+      {/* Where the date and the P-ID pill do not fit side by side, the pill wraps under the date, whole. */}
+      <div className="mt-3 flex flex-wrap items-center gap-x-2 gap-y-1 text-[0.625rem] text-text-secondary">
         <CalendarDays aria-hidden="true" size={14} className="shrink-0" />
-        <bdi className="min-w-0 flex-1 truncate">{view.createdAt}</bdi>
+        <bdi className="min-w-0 flex-auto truncate">{view.createdAt}</bdi>
         {view.processingId !== null ? (
-          <bdi className="max-w-[50%] shrink-0 truncate rounded-full bg-primary/10 px-2 py-0.5 font-bold text-primary">{view.processingId}</bdi>
+          <bdi className="ms-auto max-w-full rounded-full bg-primary/10 px-2 py-0.5 font-bold break-all text-primary" data-testid="processing-pill">
+            {view.processingId}
+          </bdi>
         ) : null}
       </div>
     </article>
