@@ -132,7 +132,10 @@ function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.Pro
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
-    NODE_ENV: 'production',
+    // Dev tools off as in production, with the demo accounts the runs sign in as (which production refuses).
+    NODE_ENV: 'development',
+    DEV_TOOLS: 'off',
+    DEMO_ACCOUNTS: 'on',
     LOG_LEVEL: 'warn',
     DATABASE_URL: databaseUrl ?? '',
   };

@@ -7,6 +7,7 @@ import { DomainError } from './domain/errors.js';
 import { createGoogleVerifier } from './domain/google.js';
 import { createMailer, type Mailer } from './domain/mailer.js';
 import { autocompleteOrders, countSales } from './domain/orders.js';
+import { drainPushOutbox, loadVapidKeys, webPushSender } from './domain/push.js';
 import { refuseControl } from './domain/text.js';
 import { Faults } from './dev/faults.js';
 import devRoutes from './dev/routes.js';
@@ -16,6 +17,7 @@ import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import { createCtx, type Ctx } from './routes/context.js';
 import homeRoutes from './routes/home.js';
+import { recordHeldReply } from './routes/idempotency.js';
 import { databaseStore } from './routes/limits.js';
 import orderRoutes from './routes/orders.js';
 import { registerStatic } from './routes/static.js';
@@ -25,6 +27,7 @@ import agencyRoutes from './routes/agency.js';
 import clientApiRoutes from './routes/client-api.js';
 import paymentRoutes from './routes/payments.js';
 import profileRoutes from './routes/profile.js';
+import pushRoutes from './routes/push.js';
 import transferRoutes from './routes/transfers.js';
 import type { Settings } from './settings.js';
 
@@ -79,7 +82,14 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
 
   const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, devMode: settings.devMode, db: database.db, log: app.log });
   const google = await createGoogleVerifier({ devMode: settings.devMode, dataDir: settings.dataDir, clientId: settings.googleClientId });
-  const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, google });
+  const webPush = loadVapidKeys({
+    publicKey: settings.vapidPublicKey,
+    privateKey: settings.vapidPrivateKey,
+    subject: settings.vapidSubject,
+    devMode: settings.devMode,
+    dataDir: settings.dataDir,
+  });
+  const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, google, webPush });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 
@@ -116,7 +126,7 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'apikey, authorization, content-type, accept, api-token')
+        .header('Access-Control-Allow-Headers', 'apikey, authorization, content-type, accept, api-token, idempotency-key')
         .header('Access-Control-Max-Age', '600')
         .send();
     }
@@ -134,8 +144,13 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     }
   });
 
+  // A money request holding an Idempotency-Key stores its reply before the reply leaves; first
+  // among the onSend hooks, so a reply lost on its way (the drop_reply fault) is still stored.
+  app.addHook('onSend', recordHeldReply);
+
   const faults = settings.devMode ? new Faults() : null;
   app.decorate('faults', faults);
+  if (faults) app.addHook('onSend', (req, reply, payload) => faults.dropReply(req, reply, payload));
   if (settings.latencyMs > 0 || faults) {
     app.addHook('onRequest', async (req, reply) => {
       if (!req.url.startsWith('/api/')) return;
@@ -149,7 +164,7 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
       for (const routes of [authRoutes, appInfoRoutes, accountRoutes, homeRoutes, catalogueRoutes, orderRoutes, walletRoutes, supportRoutes]) {
         await api.register(routes, { ctx });
       }
-      for (const routes of [paymentRoutes, transferRoutes, agencyRoutes, profileRoutes, clientApiRoutes]) {
+      for (const routes of [paymentRoutes, transferRoutes, agencyRoutes, profileRoutes, clientApiRoutes, pushRoutes]) {
         await api.register(routes, { ctx });
       }
       // Unknown API paths answer here, before the static app looks for a file.
@@ -187,6 +202,27 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   app.addHook('onClose', async () => {
     if (salesTimer) clearInterval(salesTimer);
     await counting;
+  });
+
+  // Push messages wait in push_outbox (see domain/push.ts); every process sends what is due.
+  const sender = webPush.keys ? webPushSender(webPush.keys, { allowLoopback: settings.devMode, log: app.log }) : null;
+  let pushTimer: NodeJS.Timeout | null = null;
+  let pushing: Promise<void> | null = null;
+  app.addHook('onReady', async () => {
+    pushTimer = setInterval(() => {
+      if (pushing) return;
+      pushing = drainPushOutbox(database.db, database.dialect, sender, app.log)
+        .then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, 'push sending failed'),
+        )
+        .finally(() => (pushing = null));
+    }, 1000);
+    pushTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (pushTimer) clearInterval(pushTimer);
+    await pushing;
   });
 
   if (settings.devMode && settings.orderAutocompleteS > 0) {

@@ -37,8 +37,17 @@ async function main(): Promise<void> {
   // Browsers refuse device authentication (the app lock) on a bare IP address.
   if (host === '127.0.0.1') lines.push(`Open the app at ${scheme}://localhost:${port} (the app lock needs a host name)`);
   lines.push(`Dev tools (outbox, faults, dev Google sign-in): ${settings.devMode ? 'on' : 'off'}, ${settings.devModeReason}`);
-  lines.push('Demo accounts:');
-  for (const a of demoAccounts(settings.demoPasswords)) lines.push(`    ${a.email} / ${a.password}  (${a.note})`);
+  lines.push(`Web push: ${app.ctx.webPush.keys ? 'on' : 'off'}, ${app.ctx.webPush.reason}`);
+  lines.push(`Demo accounts: ${settings.demoAccounts ? 'on' : 'off'}, ${settings.demoAccountsReason}`);
+  if (settings.demoAccounts) {
+    const accounts = demoAccounts(settings.demoPasswords);
+    const present = new Set(
+      (await database.db.selectFrom('users').select('email').where('email', 'in', accounts.map((a) => a.email)).execute()).map((u) => u.email),
+    );
+    for (const a of accounts) if (present.has(a.email)) lines.push(`    ${a.email} / ${a.password}  (${a.note})`);
+    if (present.size === 0) lines.push('    none in this database (it was first seeded without them)');
+  }
+  for (const email of database.retired) lines.push(`    ${email} had its published password, now removed (sign-in by password is closed to it)`);
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

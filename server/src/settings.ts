@@ -1,7 +1,8 @@
-import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { createECDH, createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkTimeZone } from './domain/time.js';
 
 /** The server folder (holds package.json), whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,8 +37,21 @@ export interface Settings {
   /** origins allowed to call the API from another origin (the native app's web view, a dev server); "*" for any */
   corsOrigins: string[];
   demoPasswords: { demo: string; basic: string; pending: string };
+  /** seed the demo accounts and the demo payments and vouchers, whose secrets are published (DEMO_ACCOUNTS) */
+  demoAccounts: boolean;
+  /** why they are seeded or not, for the start-up line */
+  demoAccountsReason: string;
+  /** NODE_ENV is production */
+  production: boolean;
   /** certificate and key (PEM) for HTTPS with HTTP/2; unset: plain HTTP/1.1 */
   tls: TlsFiles | undefined;
+  /** IANA zone whose clock and days replies are written in (TIME_ZONE); storage stays UTC */
+  timeZone: string;
+  /** VAPID keys for Web Push (base64url), both or neither; checked to be a pair */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** the contact push services see (mailto: or https:), VAPID_SUBJECT; default the MAIL_FROM address */
+  vapidSubject: string;
 }
 
 export interface TlsFiles {
@@ -87,6 +101,24 @@ function devTools(env: Env, host: string): { on: boolean; reason: string } {
   if (text(env, 'NODE_ENV') === 'production') return { on: false, reason: 'NODE_ENV is production' };
   if (!isLoopback(host)) return { on: false, reason: `${host} is not a loopback address; DEV_TOOLS=on turns them on there` };
   return { on: true, reason: `${host} is a loopback address` };
+}
+
+/**
+ * The demo accounts' passwords and the demo payments' numbers are published, so they are seeded
+ * only when asked for: by default with the dev tools, and never in production.
+ */
+function demoAccounts(env: Env, devMode: boolean): { on: boolean; reason: string } {
+  const raw = text(env, 'DEMO_ACCOUNTS')?.toLowerCase();
+  const production = text(env, 'NODE_ENV') === 'production';
+  if (raw !== undefined) {
+    if (['off', '0', 'false', 'no'].includes(raw)) return { on: false, reason: 'DEMO_ACCOUNTS is off' };
+    if (!['on', '1', 'true', 'yes'].includes(raw)) throw new Error(`DEMO_ACCOUNTS must be on or off (got "${raw}")`);
+    if (production) throw new Error('DEMO_ACCOUNTS=on is refused with NODE_ENV=production: their passwords are published');
+    return { on: true, reason: 'DEMO_ACCOUNTS is on' };
+  }
+  if (production) return { on: false, reason: 'NODE_ENV is production' };
+  if (!devMode) return { on: false, reason: 'the dev tools are off; DEMO_ACCOUNTS=on seeds them' };
+  return { on: true, reason: 'the dev tools are on' };
 }
 
 /** PUBLIC_ORIGIN as scheme://host[:port], without a path. */
@@ -154,6 +186,32 @@ function tlsFiles(env: Env): TlsFiles | undefined {
   return { ...files, cert, key };
 }
 
+/** Both VAPID keys or neither, each in the form push services take, and one the other's pair. */
+function vapidKeys(env: Env): { publicKey?: string; privateKey?: string } {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return {};
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new Error(`VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together (only ${publicKey === undefined ? 'VAPID_PRIVATE_KEY' : 'VAPID_PUBLIC_KEY'} is set)`);
+  }
+  const bytes = (value: string) => (/^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0));
+  const pub = bytes(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4) throw new Error('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in URL-safe base64 (87 characters)');
+  if (bytes(privateKey).length !== 32) throw new Error('VAPID_PRIVATE_KEY must be a P-256 private key in URL-safe base64 (43 characters)');
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(bytes(privateKey));
+  if (!ecdh.getPublicKey().equals(pub)) throw new Error('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY');
+  return { publicKey, privateKey };
+}
+
+/** VAPID_SUBJECT, or mailto: the sender address of MAIL_FROM. */
+function vapidSubject(env: Env, mailFrom: string): string {
+  const raw = text(env, 'VAPID_SUBJECT');
+  if (raw === undefined) return `mailto:${/<([^<>\s]+@[^<>\s]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim()}`;
+  if (!/^mailto:\S+@\S+$/.test(raw) && !/^https:\/\/\S+$/.test(raw)) throw new Error(`VAPID_SUBJECT must be a mailto: address or an https: URL (got "${raw}")`);
+  return raw;
+}
+
 /** Every setting from the environment, with defaults. Throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
   const apiKey = text(env, 'API_KEY') ?? sharedDefaults().apiKey;
@@ -162,6 +220,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (port > 65535) throw new Error('PORT must be at most 65535');
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dev = devTools(env, host);
+  const demo = demoAccounts(env, dev.on);
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Velqarin <no-reply@velqarin.test>';
+  const vapid = vapidKeys(env);
   return {
     host,
     port,
@@ -170,7 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPoolSize: poolSize(env),
     apiKey,
     smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Velqarin <no-reply@velqarin.test>',
+    mailFrom,
     devMode: dev.on,
     devModeReason: dev.reason,
     publicOrigin: publicOrigin(env),
@@ -191,6 +252,13 @@ export function loadSettings(env: Env = process.env): Settings {
       basic: text(env, 'BASIC_PASSWORD') ?? 'Basic@12345',
       pending: text(env, 'PENDING_PASSWORD') ?? 'Pending@12345',
     },
+    demoAccounts: demo.on,
+    demoAccountsReason: demo.reason,
+    production: text(env, 'NODE_ENV') === 'production',
     tls: tlsFiles(env),
+    timeZone: checkTimeZone('TIME_ZONE', text(env, 'TIME_ZONE') ?? 'Asia/Damascus'),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    vapidSubject: vapidSubject(env, mailFrom),
   };
 }

@@ -57,7 +57,11 @@ describe('admin commands', () => {
     await run('support', 'reply', DEMO.email, 'تم حل المشكلة');
     const token = await s.login(DEMO);
     const notes = (await s.app.inject({ url: '/api/notifications', headers: bearer(token) })).json().data;
-    expect(notes[0]).toMatchObject({ title: 'تنبيه', body: 'نص التنبيه' });
+    // The reply is a notice too, the newest.
+    expect(notes.slice(0, 2)).toMatchObject([
+      { title: 'رد جديد من الدعم 💬', body: 'تم حل المشكلة' },
+      { title: 'تنبيه', body: 'نص التنبيه' },
+    ]);
     const chat = (await s.app.inject({ url: '/api/support/messages', headers: bearer(token) })).json().data;
     expect(chat.at(-1)).toMatchObject({ message: 'تم حل المشكلة', is_from_admin: true });
   });

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { importJWK, SignJWT, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, BASIC, bearer, DEMO, PENDING, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
@@ -225,6 +228,34 @@ describe('Google sign-in', () => {
 
     const again = await callback({ id_token: idToken, users_token: 'no_token', currency_id: null, users_phone: null, users_agent: '0' });
     expect(again.json().status).toBe('success');
+  });
+
+  // Signed by the dev key like a dev token, with the claims of the case.
+  async function tokenWith(claims: Record<string, unknown>): Promise<string> {
+    const jwk = JSON.parse(readFileSync(join(s.settings.dataDir, 'dev-google-key.json'), 'utf8')) as JWK;
+    return new SignJWT({ email: DEMO.email, ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'velqarin-dev-google', typ: 'JWT' })
+      .setIssuer('https://accounts.google.com')
+      .setAudience('velqarin-dev')
+      .setSubject('google-owner-of-demo')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(await importJWK(jwk, 'RS256'));
+  }
+
+  it.each([
+    { name: 'without email_verified', claims: {}, status: 'failure' },
+    { name: 'with email_verified false', claims: { email_verified: false }, status: 'failure' },
+    { name: 'with email_verified as the text "true"', claims: { email_verified: 'true' }, status: 'failure' },
+    { name: 'with email_verified true', claims: { email_verified: true }, status: 'success' },
+  ])('signs an existing address in only when Google vouches for it: a token $name', async ({ claims, status }) => {
+    const res = await callback({ id_token: await tokenWith(claims), users_token: 'no_token', currency_id: null, users_phone: null, users_agent: '0' });
+    expect(res.json().status).toBe(status);
+    if (status === 'failure') {
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ status: 'failure', message: 'البريد الإلكتروني لحساب غوغل غير مؤكد' });
+      expect((await s.db.selectFrom('users').select('google_sub').where('email', '=', DEMO.email).executeTakeFirstOrThrow()).google_sub).toBeNull();
+    }
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { bearer, startServer, type TestServer } from './helpers.js';
+import { prepareDatabase } from '../src/db/setup.js';
+import { BASIC, bearer, DEMO, PENDING, startServer, type TestServer } from './helpers.js';
 
 describe('dev mode', () => {
   let s: TestServer;
@@ -54,6 +55,60 @@ describe('dev mode', () => {
 
   it('refuses a fault with an unknown mode', async () => {
     expect((await fault({ route: '/api/sections', mode: 'explode' })).statusCode).toBe(422);
+  });
+});
+
+describe('dev routes answer this machine only', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer();
+  });
+  afterAll(() => s.close());
+
+  type Route = 'outbox' | 'google-token' | 'faults';
+  const call = (route: Route, headers: Record<string, string>, remoteAddress = '127.0.0.1') =>
+    route === 'outbox'
+      ? s.app.inject({ url: '/dev/outbox', headers, remoteAddress })
+      : route === 'google-token'
+        ? s.app.inject({ method: 'POST', url: '/dev/google-token', payload: { email: 'demo@velqarin.test' }, headers, remoteAddress })
+        : s.app.inject({ method: 'POST', url: '/dev/faults', payload: { route: '/api/sections', mode: 'status', status: 503 }, headers, remoteAddress });
+  const faultCount = async () => (await s.app.inject({ url: '/dev/faults' })).json().data.length as number;
+
+  it.each<{ name: string; route: Route; headers: Record<string, string>; from?: string }>([
+    { name: 'a token for a page that rebound its own host name', route: 'google-token', headers: { host: 'evil.example:8080' } },
+    { name: 'the outbox to a page that rebound its own host name', route: 'outbox', headers: { host: 'evil.example' } },
+    { name: 'a fault for a host hidden behind credentials', route: 'faults', headers: { host: 'localhost@evil.example' } },
+    { name: 'a token for a host that only begins like a loopback address', route: 'google-token', headers: { host: '127.0.0.1.evil.example' } },
+    { name: 'a token through a proxy (X-Forwarded-For)', route: 'google-token', headers: { host: 'localhost:8080', 'x-forwarded-for': '203.0.113.9' } },
+    { name: 'the outbox through a proxy (Forwarded)', route: 'outbox', headers: { host: '127.0.0.1:8080', forwarded: 'for=203.0.113.9' } },
+    { name: 'a fault through a proxy (X-Real-IP)', route: 'faults', headers: { host: 'localhost', 'x-real-ip': '203.0.113.9' } },
+    { name: 'a token through a proxy (X-Forwarded-Host)', route: 'google-token', headers: { host: 'localhost', 'x-forwarded-host': 'shop.example' } },
+    { name: 'a token to another machine that names a loopback host', route: 'google-token', headers: { host: 'localhost:8080' }, from: '192.168.1.7' },
+    { name: 'a token to another site’s page', route: 'google-token', headers: { host: 'localhost:8080', origin: 'https://evil.example' } },
+    { name: 'a fault to a sandboxed page', route: 'faults', headers: { host: 'localhost:8080', origin: 'null' } },
+    { name: 'the outbox to a cross-site fetch', route: 'outbox', headers: { host: 'localhost:8080', 'sec-fetch-site': 'cross-site' } },
+  ])('refuse $name as if they did not exist', async ({ route, headers, from }) => {
+    const before = await faultCount();
+    const res = await call(route, headers, from);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 'failure', message: 'المسار المطلوب غير موجود' });
+    expect(await faultCount()).toBe(before);
+  });
+
+  it.each<{ name: string; headers: Record<string, string>; from?: string }>([
+    { name: 'localhost', headers: { host: 'localhost:8080' } },
+    { name: '127.0.0.1 on another port', headers: { host: '127.0.0.1:40123' } },
+    { name: 'the IPv6 loopback', headers: { host: '[::1]:8080' }, from: '::1' },
+    { name: 'an IPv4-mapped loopback client', headers: { host: 'localhost:8080' }, from: '::ffff:127.0.0.1' },
+    { name: 'the app on its own origin', headers: { host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' } },
+    { name: 'the app from the dev server', headers: { host: 'localhost:8080', origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' } },
+  ])('answer a request on this machine to $name', async ({ headers, from }) => {
+    const token = await call('google-token', headers, from);
+    expect(token.statusCode).toBe(200);
+    expect(token.json().id_token).toMatch(/^ey/);
+    expect((await call('outbox', headers, from)).statusCode).toBe(200);
+    expect((await call('faults', headers, from)).json().status).toBe('success');
+    await s.app.inject({ method: 'DELETE', url: '/dev/faults' });
   });
 });
 
@@ -176,25 +231,107 @@ describe('dev tools setting', () => {
     }
   });
 
-  it('says at start whether they are on, and why', async () => {
+  it.each([
+    {
+      name: 'in development',
+      env: {},
+      lines: ['Dev tools (outbox, faults, dev Google sign-in): on, 127.0.0.1 is a loopback address', 'Demo accounts: on, the dev tools are on', '    demo@velqarin.test / Demo@12345'],
+      never: [],
+    },
+    {
+      name: 'in production',
+      env: { NODE_ENV: 'production' },
+      lines: ['Dev tools (outbox, faults, dev Google sign-in): off, NODE_ENV is production', 'Demo accounts: off, NODE_ENV is production'],
+      never: ['@12345', 'velqarin.test'],
+    },
+  ])('says at start whether dev tools and demo accounts are on, and why, $name', async ({ env: extra, lines, never }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vq-devtools-'));
-    const env: Record<string, string | undefined> = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, NODE_ENV: undefined, DATABASE_URL: undefined, LOG_LEVEL: 'warn' };
+    const env: Record<string, string | undefined> = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, NODE_ENV: undefined, DATABASE_URL: undefined, LOG_LEVEL: 'warn', ...extra };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: join(import.meta.dirname, '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
       await new Promise<void>((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+        // The listening line comes first and the demo accounts last, in one write.
         const timer = setInterval(() => {
           if (!out.includes('Demo accounts:')) return;
           clearInterval(timer);
           resolve();
         }, 50);
       });
-      expect(out).toContain('Dev tools (outbox, faults, dev Google sign-in): on, 127.0.0.1 is a loopback address');
+      for (const line of lines) expect(out).toContain(line);
+      for (const text of never) expect(out).not.toContain(text);
     } finally {
       child.kill('SIGKILL');
+      await exited;
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo accounts', () => {
+  it.each([
+    { name: 'on with the dev tools', env: { HOST: '127.0.0.1' }, on: true, reason: 'the dev tools are on' },
+    { name: 'off in production', env: { HOST: '127.0.0.1', NODE_ENV: 'production' }, on: false, reason: 'NODE_ENV is production' },
+    { name: 'off in production with the dev tools asked for', env: { NODE_ENV: 'production', DEV_TOOLS: 'on' }, on: false, reason: 'NODE_ENV is production' },
+    { name: 'off without the dev tools', env: { HOST: '0.0.0.0' }, on: false, reason: 'the dev tools are off; DEMO_ACCOUNTS=on seeds them' },
+    { name: 'on without the dev tools when asked for', env: { HOST: '0.0.0.0', DEMO_ACCOUNTS: 'on' }, on: true, reason: 'DEMO_ACCOUNTS is on' },
+    { name: 'off when turned off', env: { HOST: '127.0.0.1', DEMO_ACCOUNTS: 'off' }, on: false, reason: 'DEMO_ACCOUNTS is off' },
+  ])('are $name', ({ env, on, reason }) => {
+    expect(loadSettings(env)).toMatchObject({ demoAccounts: on, demoAccountsReason: reason });
+  });
+
+  it.each([
+    { name: 'asked for in production', env: { NODE_ENV: 'production', DEMO_ACCOUNTS: 'on' }, error: 'DEMO_ACCOUNTS=on is refused with NODE_ENV=production: their passwords are published' },
+    { name: 'a value it cannot read', env: { DEMO_ACCOUNTS: 'maybe' }, error: 'DEMO_ACCOUNTS must be on or off (got "maybe")' },
+  ])('refuse to start when $name', ({ env, error }) => {
+    expect(() => loadSettings(env)).toThrow(error);
+  });
+
+  const published = async (server: TestServer) => ({
+    users: (await server.db.selectFrom('users').select('email').where('email', 'in', [DEMO.email, BASIC.email, PENDING.email]).execute()).length,
+    payments: (await server.db.selectFrom('provider_payments').select('id').execute()).length,
+    vouchers: (await server.db.selectFrom('vouchers').select('id').execute()).length,
+  });
+
+  it('leave a database seeded without them with no published password, payment or voucher, and a catalogue', async () => {
+    const bare = await startServer({ demoAccounts: false });
+    try {
+      expect(await published(bare)).toEqual({ users: 0, payments: 0, vouchers: 0 });
+      expect(await bare.db.selectFrom('products').select('id').execute()).not.toHaveLength(0);
+      expect(await bare.db.selectFrom('payment_methods').select('id').execute()).not.toHaveLength(0);
+      const res = await bare.app.inject({ method: 'POST', url: '/api/login', headers: { apikey: bare.settings.apiKey }, payload: { ...DEMO, noti: 'no_token' } });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('lose their published passwords when a database seeded in development serves in production', async () => {
+    const dev = await startServer({ demoPasswords: { demo: 'Demo@12345', basic: 'Own@secret1', pending: 'Pending@12345' } });
+    try {
+      expect((await published(dev)).users).toBe(3);
+      const token = await dev.login(DEMO);
+      const production = { ...dev.settings, production: true, demoAccounts: false, devMode: false };
+      const first = await prepareDatabase(production);
+      const again = await prepareDatabase(production);
+      await Promise.all([first.close(), again.close()]);
+      expect(first.retired).toEqual([DEMO.email, PENDING.email]);
+      expect(again.retired).toEqual([]);
+      const hashes = await dev.db.selectFrom('users').select(['email', 'password_hash']).where('email', 'in', [DEMO.email, BASIC.email, PENDING.email]).orderBy('email').execute();
+      expect(hashes.map((u) => [u.email, u.password_hash === null])).toEqual([
+        [BASIC.email, false],
+        [DEMO.email, true],
+        [PENDING.email, true],
+      ]);
+      expect((await dev.app.inject({ url: '/api/user-profile', headers: bearer(token) })).statusCode).toBe(401);
+      const res = await dev.app.inject({ method: 'POST', url: '/api/login', headers: { apikey: dev.settings.apiKey }, payload: { ...DEMO, noti: 'no_token' } });
+      expect(res.statusCode).toBe(401);
+      await dev.login({ email: BASIC.email, password: 'Own@secret1' });
+    } finally {
+      await dev.close();
     }
   });
 });

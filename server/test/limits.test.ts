@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loginDevices } from '../src/domain/login-devices.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { API_KEY, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
@@ -61,6 +62,22 @@ describe('per-account limits', () => {
   });
 });
 
+describe('support messages', () => {
+  const send = (token: string, from: string) => s.app.inject({ method: 'POST', url: '/api/support/send', headers: { authorization: `Bearer ${token}` }, payload: { message: 'مرحباً' }, remoteAddress: from });
+
+  it('count per account, not per client address: a flood silences its own account only', async () => {
+    const [loud, quiet] = [await makeUser(s.db), await makeUser(s.db)];
+    const shared = nextAddress();
+    const codes: number[] = [];
+    for (let i = 0; i < 30; i++) codes.push((await send(loud.token, shared)).statusCode);
+    expect(codes).toEqual(Array(30).fill(201));
+    const over = await send(loud.token, nextAddress());
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ status: 'failure', message: TOO_MANY });
+    expect((await send(quiet.token, shared)).statusCode).toBe(201);
+  });
+});
+
 describe('login attempts', () => {
   it('count failures only: right passwords leave the budget whole', async () => {
     const u = await userWithPassword('Right@123');
@@ -102,6 +119,61 @@ describe('login attempts', () => {
     expect((await login(u.email, 'Right@123', from)).statusCode).toBe(429);
   });
 
+  describe('from a browser the account has signed in from', () => {
+    const deviceOf = (res: { headers: Record<string, unknown> }) => /^login_device=([^;]+);/.exec(String(res.headers['set-cookie']))?.[1];
+    const loginOn = (device: string, email: string, password: string, from: string) =>
+      s.app.inject({ method: 'POST', url: '/api/login', headers: { apikey: API_KEY, cookie: `theme=dark; login_device=${device}` }, payload: { email, password, noti: 'no_token' }, remoteAddress: from });
+
+    it('keep the owner signing in there while strangers use up the account’s budget', async () => {
+      const u = await userWithPassword('Right@123');
+      const home = nextAddress();
+      const first = await login(u.email, 'Right@123', home);
+      expect(first.headers['set-cookie']).toMatch(/^login_device=[\w.-]+; Path=\/api\/login; Max-Age=15552000; HttpOnly; SameSite=Strict$/);
+      const device = deviceOf(first)!;
+      // 60 wrong passwords from 6 addresses
+      for (let net = 0; net < 6; net++) {
+        const from = nextAddress();
+        for (let i = 0; i < 10; i++) await login(u.email, `guess-${i}`, from);
+      }
+      expect((await login(u.email, 'Right@123', home)).statusCode).toBe(429);
+      for (const from of [home, nextAddress()]) {
+        const res = await loginOn(device, u.email, 'Right@123', from);
+        expect(res.json().status).toBe('success');
+        expect(deviceOf(res)).toBeDefined();
+      }
+    });
+
+    it('give that browser a budget of its own: its ten wrong passwords lock it alone', async () => {
+      const u = await userWithPassword('Right@123');
+      const from = nextAddress();
+      const device = deviceOf(await login(u.email, 'Right@123', from))!;
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i++) codes.push((await loginOn(device, u.email, `guess-${i}`, from)).statusCode);
+      expect(codes).toEqual([...Array(10).fill(401), 429]);
+      expect((await loginOn(device, u.email, 'Right@123', from)).statusCode).toBe(429);
+      expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
+    });
+
+    it.each<{ name: string; make(device: string, userId: number, other: string): Promise<string> | string }>([
+      { name: 'a device token with a changed signature', make: (device) => `${device.slice(0, -20)}${device.at(-20) === 'A' ? 'B' : 'A'}${device.slice(-19)}` },
+      { name: 'a device token of another account', make: (_device, _id, other) => other },
+      { name: 'a device token naming another account', make: (device, userId) => device.replace(`1.${userId}.`, `1.${userId + 1}.`) },
+      { name: 'an expired device token', make: async (_device, userId) => (await loginDevices(s.db)).issue(userId, Date.now() - 181 * 86_400_000) },
+      { name: 'a cookie that is no device token', make: () => 'not-a-token' },
+    ])('count like any stranger with $name', async ({ make }) => {
+      const u = await userWithPassword('Right@123');
+      const other = await userWithPassword('Other@123');
+      const from = nextAddress();
+      const device = deviceOf(await login(u.email, 'Right@123', from))!;
+      const bad = await make(device, u.id, deviceOf(await login(other.email, 'Other@123', from))!);
+      for (let i = 0; i < 10; i++) expect((await loginOn(bad, u.email, `guess-${i}`, from)).statusCode).toBe(401);
+      // the stranger's budget at this address is used up, with or without the cookie
+      expect((await loginOn(bad, u.email, 'Right@123', from)).statusCode).toBe(429);
+      expect((await login(u.email, 'Right@123', from)).statusCode).toBe(429);
+      expect((await loginOn(device, u.email, 'Right@123', from)).json().status).toBe('success');
+    });
+  });
+
   it.each([
     { name: 'an unknown address', make: async () => ({ email: 'nobody-here@velqarin.test' }) },
     { name: 'an account without a password (Google)', make: async () => ({ email: (await makeUser(s.db)).email }) },
@@ -113,6 +185,40 @@ describe('login attempts', () => {
     expect(scryptCalls.n).toBe(1);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ status: 'failure', message: WRONG_PASSWORD });
+  });
+});
+
+describe('code mails', () => {
+  /** As if the wait between two codes had passed. */
+  const passWait = (email: string) => s.db.updateTable('email_codes').set({ sent_at: '2000-01-01T00:00:00.000Z' }).where('email', '=', email).execute();
+  const routes = [
+    { name: 'reset requests', url: '/api/auth/send-reset-code' },
+    { name: 'code resends', url: '/api/resend-code' },
+  ];
+
+  it.each(routes)('$name: a stranger’s refused requests leave the owner’s budget whole', async ({ url }) => {
+    const u = await userWithPassword('Right@123');
+    const stranger = nextAddress();
+    const codes: number[] = [];
+    for (let i = 0; i < 8; i++) codes.push((await post(url, { email: u.email }, stranger)).statusCode);
+    // one mailed, five refused by the wait between codes, then the stranger's own budget is spent
+    expect(codes).toEqual([200, ...Array(7).fill(429)]);
+    await passWait(u.email);
+    expect((await post(url, { email: u.email }, stranger)).json()).toEqual({ status: 'failure', message: TOO_MANY });
+    expect((await post(url, { email: u.email }, nextAddress())).json().status).toBe('success');
+  });
+
+  it.each(routes)('$name: only mails sent count against the address from anywhere, twelve in ten minutes', async ({ url }) => {
+    const u = await userWithPassword('Right@123');
+    for (let i = 0; i < 12; i++) {
+      await passWait(u.email);
+      expect((await post(url, { email: u.email }, nextAddress())).json().status).toBe('success');
+      // refused by the wait: not a mail, so not counted
+      expect((await post(url, { email: u.email }, nextAddress())).statusCode).toBe(429);
+    }
+    await passWait(u.email);
+    expect((await post(url, { email: u.email }, nextAddress())).json()).toEqual({ status: 'failure', message: TOO_MANY });
+    expect(await s.db.selectFrom('outbox').select('id').where('to_email', '=', u.email).execute()).toHaveLength(12);
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -207,6 +208,57 @@ describe('vouchers', () => {
     expect(replies.filter((r) => r.json<{ status: string }>().status === 'success')).toHaveLength(1);
     const balances = await Promise.all(users.map((u) => balanceOf(s.db, u.id)));
     expect(balances.reduce((a, b) => a + b, 0)).toBe(500);
+  });
+});
+
+describe('guessing payment numbers and voucher codes', () => {
+  // Each case sends from client addresses of its own.
+  let lastNet = 0;
+  const nextAddress = () => `10.77.${++lastNet}.1`;
+  const usdtMethod = () => methodId('USDT (TRC20)');
+
+  type Guess = { name: string; send(token: string, value: string, from: string): Promise<{ statusCode: number }>; known(): Promise<string> };
+  const guesses: Guess[] = [
+    {
+      name: 'transaction numbers',
+      async send(token, value, from) {
+        const body = multipart({ method_id: String(await usdtMethod()), amount: '', transaction_id: value, secret_code: '' });
+        return s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(token), ...body.headers }, payload: body.payload, remoteAddress: from });
+      },
+      async known() {
+        const txn = `TX-T-${randomBytes(4).toString('hex')}`;
+        await s.db.insertInto('provider_payments').values({ method_id: await usdtMethod(), transaction_id: txn, secret_hash: null, amount: 100, received_at: new Date().toISOString(), deposit_id: null, used_at: null }).execute();
+        return txn;
+      },
+    },
+    ...(['check', 'redeem'] as const).map((action) => ({
+      name: `voucher codes (${action})`,
+      send: (token: string, value: string, from: string) => s.app.inject({ method: 'POST', url: `/api/vouchers/${action}`, headers: bearer(token), payload: { code: value }, remoteAddress: from }),
+      known: async () => (await runFundingCommand(s.db, s.settings.dataDir, ['voucher', 'create', '1', 'USD']))!.split('\n').pop()!,
+    })),
+  ];
+  const wrong = (i: number) => `NOPE-${randomBytes(3).toString('hex')}-${i}`;
+
+  it.each(guesses)('$name: many accounts at one address share its 30 tries, counted before the compare', async ({ send }) => {
+    const accounts = await Promise.all(Array.from({ length: 4 }, () => makeUser(s.db)));
+    const from = nextAddress();
+    const replies = await Promise.all(accounts.flatMap((u, a) => Array.from({ length: 10 }, (_, i) => send(u.token, wrong(a * 10 + i), from))));
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 404)).toHaveLength(30);
+    expect(codes.filter((c) => c === 429)).toHaveLength(10);
+    // a fresh account at that address is refused unchecked; the same accounts elsewhere are not
+    expect((await send((await makeUser(s.db)).token, wrong(99), from)).statusCode).toBe(429);
+    expect((await send(accounts[0]!.token, wrong(98), nextAddress())).statusCode).toBe(404);
+  });
+
+  it.each(guesses)('$name: a match gives its try back', async ({ send, known }) => {
+    const accounts = await Promise.all(Array.from({ length: 3 }, () => makeUser(s.db)));
+    const from = nextAddress();
+    for (let i = 0; i < 29; i++) expect((await send(accounts[i % 3]!.token, wrong(i), from)).statusCode).toBe(404);
+    const right = await send(accounts[0]!.token, await known(), from);
+    expect(right.statusCode).toBe(200);
+    expect((await send(accounts[1]!.token, wrong(29), from)).statusCode).toBe(404);
+    expect((await send(accounts[2]!.token, wrong(30), from)).statusCode).toBe(429);
   });
 });
 

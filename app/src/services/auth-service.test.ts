@@ -64,6 +64,10 @@ const MULTIPART = [
   ['Authorization', 'Bearer tok-1'],
   ['content-type', 'multipart/form-data; boundary=…'],
 ];
+// Requests that can move money add their Idempotency-Key after their own headers.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const KEYED = [...BEARER, ['Idempotency-Key', expect.stringMatching(UUID)]];
+const KEYED_MULTIPART = [...MULTIPART.slice(0, 3), ['Idempotency-Key', expect.stringMatching(UUID)], MULTIPART[3]!];
 
 const transfer: ExternalTransferBody = {
   target: 12,
@@ -88,7 +92,7 @@ interface Row {
   call: (s: AuthService) => Promise<unknown>;
   method: string;
   url: string;
-  headers: string[][];
+  headers: unknown[][];
   body: string | null;
 }
 
@@ -129,7 +133,7 @@ const rows: Row[] = [
       ),
     method: 'POST',
     url: '/api/order/create',
-    headers: BEARER,
+    headers: KEYED,
     body: '{"product_id":9,"qty":1.0,"params":{"playerid":"p1","2":"z"},"is_category":true,"category_id":3,"server_product_id":9,"playerId":"p1"}',
   },
   { op: 'searchProducts', call: (s) => s.searchProducts('  ببجي & co '), method: 'GET', url: '/api/products/search?q=%D8%A8%D8%A8%D8%AC%D9%8A%20%26%20co&limit=30', headers: BEARER, body: '' },
@@ -137,11 +141,11 @@ const rows: Row[] = [
   { op: 'getWalletHistory', call: (s) => s.getWalletHistory(1), method: 'GET', url: '/api/wallet/history?page=1', headers: BEARER, body: '' },
   { op: 'getPaymentMethods', call: (s) => s.getPaymentMethods(), method: 'GET', url: '/api/payments/methods', headers: BEARER, body: '' },
   { op: 'getMethodCategories', call: (s) => s.getMethodCategories(4), method: 'POST', url: '/api/payments/categories', headers: BEARER, body: '{"pay_id":4}' },
-  { op: 'processDeposit', call: (s) => s.processDeposit('100', null, 4, '', 'T1'), method: 'POST', url: '/api/deposit/process', headers: MULTIPART, body: null },
+  { op: 'processDeposit', call: (s) => s.processDeposit('100', null, 4, '', 'T1'), method: 'POST', url: '/api/deposit/process', headers: KEYED_MULTIPART, body: null },
   { op: 'getUserDepositHistory', call: (s) => s.getUserDepositHistory(), method: 'GET', url: '/api/deposit/mypays', headers: BEARER, body: '' },
   { op: 'checkVoucher', call: (s) => s.checkVoucher(' AB-1 '), method: 'POST', url: '/api/vouchers/check', headers: BEARER, body: '{"code":" AB-1 "}' },
-  { op: 'redeemVoucher', call: (s) => s.redeemVoucher('AB-1'), method: 'POST', url: '/api/vouchers/redeem', headers: BEARER, body: '{"code":"AB-1"}' },
-  { op: 'transferUserBalance', call: (s) => s.transferUserBalance(' 25.5 ', ' x@y.z '), method: 'POST', url: '/api/balance/transfer', headers: BEARER, body: '{"recipient":"x@y.z","amount":"25.5"}' },
+  { op: 'redeemVoucher', call: (s) => s.redeemVoucher('AB-1'), method: 'POST', url: '/api/vouchers/redeem', headers: KEYED, body: '{"code":"AB-1"}' },
+  { op: 'transferUserBalance', call: (s) => s.transferUserBalance(' 25.5 ', ' x@y.z '), method: 'POST', url: '/api/balance/transfer', headers: KEYED, body: '{"recipient":"x@y.z","amount":"25.5"}' },
   { op: 'getTransferCompanies', call: (s) => s.getTransferCompanies(), method: 'GET', url: '/api/transfer-companies', headers: BEARER, body: '' },
   { op: 'getTransferNews', call: (s) => s.getTransferNews(), method: 'GET', url: '/api/transfer-news', headers: BEARER, body: '' },
   { op: 'getOutgoingExternalTransfers', call: (s) => s.getOutgoingExternalTransfers(), method: 'GET', url: '/api/transfer-companies/outgoing', headers: BEARER, body: '' },
@@ -153,7 +157,7 @@ const rows: Row[] = [
     call: (s) => s.sendExternalTransfer(6, transfer),
     method: 'POST',
     url: '/api/transfer-companies/6/send',
-    headers: BEARER,
+    headers: KEYED,
     body: '{"target":12,"receiver_name":"سامر","receiver_phone":"0991","currency":"usd","amount":"50","notes":"","name":"مكتب","city":"حلب","country":null,"address":"شارع 1","target_name":"مكتب","target_city":"حلب","target_country":null,"target_address":"شارع 1","target_full_address":null}',
   },
   { op: 'searchTransferApprovalClients', call: (s) => s.searchTransferApprovalClients(6, 'أحمد', 'usd'), method: 'POST', url: '/api/transfer-companies/6/approval/namequery', headers: BEARER, body: '{"name":"أحمد","currency":"usd"}' },
@@ -163,12 +167,12 @@ const rows: Row[] = [
     call: (s) => s.sendTransferApproval(6, '31', 'أحمد', 'usd', ' 10 ', ' شكرا '),
     method: 'POST',
     url: '/api/transfer-companies/6/approval/send',
-    headers: BEARER,
+    headers: KEYED,
     body: '{"client_id":"31","client_name":"أحمد","currency":"usd","amount":"10","notes":"شكرا"}',
   },
   { op: 'getMyUsers', call: (s) => s.getMyUsers(), method: 'GET', url: '/api/my-users', headers: BEARER, body: '' },
   { op: 'calculateTransfer', call: (s) => s.calculateTransfer('15', ' 7 '), method: 'POST', url: '/api/calculate-transfer', headers: BEARER, body: '{"user_id":"15","amount":" 7 "}' },
-  { op: 'transferBalance', call: (s) => s.transferBalance('15', '6.5'), method: 'POST', url: '/api/transfer-balance', headers: BEARER, body: '{"user_id":"15","amount":"6.5"}' },
+  { op: 'transferBalance', call: (s) => s.transferBalance('15', '6.5'), method: 'POST', url: '/api/transfer-balance', headers: KEYED, body: '{"user_id":"15","amount":"6.5"}' },
   { op: 'getAllAgents', call: (s) => s.getAllAgents(), method: 'GET', url: '/api/agents', headers: BEARER, body: '' },
   { op: 'updateProfile', call: (s) => s.updateProfile(' سامي ', ' 0933 '), method: 'POST', url: '/api/user/update-profile', headers: BEARER, body: '{"users_name":"سامي","users_phone":"0933"}' },
   { op: 'deleteAccount', call: (s) => s.deleteAccount(), method: 'DELETE', url: '/api/user/delete', headers: BEARER, body: '' },
@@ -205,7 +209,7 @@ describe('requests on the wire', () => {
 
   it('covers the whole catalogue', () => {
     const operations = Object.getOwnPropertyNames(AuthService.prototype).filter(
-      (name) => name !== 'constructor' && !['getAuthHeaders', 'getMultipartAuthHeaders', 'plainJsonHeaders', 'exchange', 'get', 'post', 'headerSet'].includes(name),
+      (name) => name !== 'constructor' && !['getAuthHeaders', 'getMultipartAuthHeaders', 'plainJsonHeaders', 'exchange', 'get', 'post', 'moneyPost', 'headerSet'].includes(name),
     );
     expect(new Set([...rows.map((r) => r.op), 'getApiAccountInfo'])).toEqual(new Set(operations));
   });
@@ -291,6 +295,53 @@ describe('requests on the wire', () => {
     ]);
     expect(await service.getProductDetails('..')).toEqual({ status: 'failure', message: 'failure' });
     expect(backend.requests).toHaveLength(2);
+  });
+});
+
+describe('the Idempotency-Key of a money request', () => {
+  const keyOf = () => lastRequest().headers.find(([n]) => n === 'Idempotency-Key')?.[1];
+  const money = rows.filter((r) => r.headers === KEYED || r.headers === KEYED_MULTIPART);
+
+  it('is sent by the seven operations that move money', () => {
+    expect(money.map((r) => r.op).sort()).toEqual(
+      ['placeOrder', 'processDeposit', 'redeemVoucher', 'transferUserBalance', 'sendExternalTransfer', 'sendTransferApproval', 'transferBalance'].sort(),
+    );
+  });
+
+  it.each(money)('$op: the same inputs after a lost reply send the same key; after an answer, a new one', async ({ call }) => {
+    backend.answer({ destroy: true });
+    await call(service);
+    const lost = keyOf();
+    backend.answer(json({ status: 'failure', message: 'ما زال قيد التنفيذ' }, 409));
+    await call(service);
+    expect(keyOf()).toBe(lost);
+    backend.answer(json({ status: 'success', data: {} }, 201));
+    await call(service);
+    expect(keyOf()).toBe(lost);
+    await call(service);
+    expect(keyOf()).not.toBe(lost);
+  });
+
+  it('other inputs are another intent with a key of their own; the first inputs keep theirs', async () => {
+    backend.answer({ destroy: true });
+    await service.transferUserBalance('5', 'x@y.z');
+    const five = keyOf();
+    await service.transferUserBalance('6', 'x@y.z');
+    const six = keyOf();
+    expect(six).not.toBe(five);
+    // trimmed, the same body as the first
+    await service.transferUserBalance(' 5 ', 'x@y.z');
+    expect(keyOf()).toBe(five);
+  });
+
+  it('a receipt is the same intent by its bytes, whatever its name', async () => {
+    backend.answer({ destroy: true });
+    await service.processDeposit('100', photo([1, 2, 3], 'a.jpg'), 4, '', 'T1');
+    const first = keyOf();
+    await service.processDeposit('100', photo([1, 2, 3], 'other-name.jpg'), 4, '', 'T1');
+    expect(keyOf()).toBe(first);
+    await service.processDeposit('100', photo([1, 2, 4], 'a.jpg'), 4, '', 'T1');
+    expect(keyOf()).not.toBe(first);
   });
 });
 

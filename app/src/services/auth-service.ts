@@ -41,8 +41,9 @@ import {
   type NewsRecord,
   type SocialLinksResult,
 } from './reply-rules';
-import { asRecord, isTruthyFlag, textForm } from '../common/json';
-import { reportBalanceChanged, reportSessionRefused, trackMoneyRequest } from './session-events';
+import { asRecord, isTruthyFlag, textForm, textOf } from '../common/json';
+import { bytesDigest, intentKeys, outcomeOf } from './intent-keys';
+import { reportAccountSeen, reportBalanceChanged, reportSessionRefused, trackMoneyRequest } from './session-events';
 
 export interface AuthServiceOptions {
   /** Scheme and host of the backend; the build setting when left out. */
@@ -179,6 +180,33 @@ function lastSegment(name: string): string {
   return name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
 }
 
+// Shared by every instance: a retry may come from a screen opened anew.
+const moneyKeys = intentKeys();
+
+/**
+ * Sends a money request with its intent's Idempotency-Key after the other headers, and settles
+ * the key by what came back, so a retry after an unknown outcome sends the same key.
+ */
+function withIntentKey(intent: string, headers: HeaderList, sendWith: (headers: HeaderList) => Promise<HttpReply>): Promise<HttpReply> {
+  const key = moneyKeys.take(intent);
+  return sendWith([...headers, ['Idempotency-Key', key]]).then(
+    async (reply) => {
+      let body: string | null = null;
+      try {
+        body = await reply.text();
+      } catch {
+        // the body never came whole; the rule reading it gets the same error
+      }
+      moneyKeys.settle(intent, key, outcomeOf(body === null ? null : { status: reply.status, body }));
+      return reply;
+    },
+    (error: unknown) => {
+      moneyKeys.settle(intent, key, 'unknown');
+      throw error;
+    },
+  );
+}
+
 /** A request sent with a login token and answered 401 reports that token as refused. */
 function watchSession(headers: HeaderList, reply: Promise<HttpReply>): Promise<HttpReply> {
   const auth = headers.find(([name]) => name === 'Authorization')?.[1] ?? '';
@@ -232,25 +260,35 @@ export class AuthService {
 
   // ---------------------------------------------------------- request builders
 
-  /** `path` may be a function so a refused id becomes the operation's failure value. */
+  /**
+   * `path` may be a function so a refused id becomes the operation's failure value. A request
+   * that can move money names its `intent` (what makes a retry the same request) and carries
+   * the intent's key.
+   */
   private exchange(
     method: HttpRequest['method'],
     path: string | (() => string),
     headers: () => HeaderList | Promise<HeaderList>,
     body?: () => string | FormData | Promise<string | FormData>,
     upload = false,
+    intent?: (url: string, body: string | FormData | undefined) => string,
   ): Exchange {
     return () => {
       try {
         const url = this.baseUrl + (typeof path === 'function' ? path() : path);
         const timeoutMs = upload ? this.uploadTimeoutMs : this.requestTimeoutMs;
+        const go = (h: HeaderList, b: string | FormData | undefined) =>
+          watchSession(
+            h,
+            intent === undefined
+              ? send({ method, url, headers: h, body: b, timeoutMs })
+              : withIntentKey(intent(url, b), h, (keyed) => send({ method, url, headers: keyed, body: b, timeoutMs })),
+          );
         const headerList = headers();
         const content = body?.();
         // Known at once, the request goes out in this task, ahead of whatever else the caller's task runs.
-        if (!(headerList instanceof Promise) && !(content instanceof Promise)) {
-          return watchSession(headerList, send({ method, url, headers: headerList, body: content, timeoutMs }));
-        }
-        return Promise.all([headerList, content]).then(([h, b]) => watchSession(h, send({ method, url, headers: h, body: b, timeoutMs })));
+        if (!(headerList instanceof Promise) && !(content instanceof Promise)) return go(headerList, content);
+        return Promise.all([headerList, content]).then(([h, b]) => go(h, b));
       } catch (error) {
         return Promise.reject(error);
       }
@@ -264,6 +302,12 @@ export class AuthService {
   private post(path: string | (() => string), entries: readonly JsonEntry[] | OrderedJson | null, headers: 'default' | 'bearer' = 'bearer'): Exchange {
     const body = entries === null ? undefined : () => writeJson(Array.isArray(entries) ? jsonObject(entries) : entries);
     return this.exchange('POST', path, this.headerSet(headers), body);
+  }
+
+  /** A JSON POST that can move money: the same path and body text are the same intent. */
+  private moneyPost(path: string | (() => string), entries: readonly JsonEntry[] | OrderedJson): Exchange {
+    const body = () => writeJson(Array.isArray(entries) ? jsonObject(entries) : entries);
+    return this.exchange('POST', path, this.headerSet('bearer'), body, false, (url, text) => `POST ${url}\n${String(text)}`);
   }
 
   private headerSet(set: 'default' | 'bearer' | 'plain'): () => HeaderList | Promise<HeaderList> {
@@ -338,7 +382,11 @@ export class AuthService {
   // ---------------------------------------------------------- profile
 
   getUserProfile(): Promise<Envelope> {
-    return passThrough(this.get('/user-profile'));
+    return passThrough(this.get('/user-profile')).then((reply) => {
+      const id = reply.status === 'success' ? textOf(asRecord(reply.data).id) : null;
+      if (id) reportAccountSeen(id);
+      return reply;
+    });
   }
 
   getLevelProgress(): Promise<Envelope> {
@@ -392,7 +440,7 @@ export class AuthService {
    * `jsonObject` so its key order survives, and `double` for `qty`.
    */
   async placeOrder(body: OrderedJson): Promise<Envelope> {
-    return movesMoney(gated(this.post('/order/create', body), [200, 201]));
+    return movesMoney(gated(this.moneyPost('/order/create', body), [200, 201]));
   }
 
   /** The only operation that raises: on a failed request or any reply but 200 and "success". */
@@ -439,6 +487,7 @@ export class AuthService {
       form.append('amount', amount);
       form.append('transaction_id', transactionNumber);
       form.append('secret_code', secretCode);
+      let photo: string | null = null;
       if (receipt !== null && receipt !== undefined) {
         if (!hasBlob(receipt)) return receiptNotFound();
         let bytes: ArrayBuffer;
@@ -451,8 +500,11 @@ export class AuthService {
         const extension = photoExtension(receipt);
         const type = extension === 'png' ? 'image/png' : 'image/jpeg';
         form.append('img_base64', new Blob([bytes], { type }), `receipt_${Date.now()}.${extension}`);
+        photo = bytesDigest(new Uint8Array(bytes));
       }
-      return await movesMoney(depositRule(this.exchange('POST', '/deposit/process', () => headers, () => form, true)));
+      // The file's name changes with each send; the fields and the photo's bytes make the intent.
+      const intent = (url: string) => `POST ${url}\n${JSON.stringify([textForm(methodId), amount, transactionNumber, secretCode, photo])}`;
+      return await movesMoney(depositRule(this.exchange('POST', '/deposit/process', () => headers, () => form, true, intent)));
     } catch {
       return failureMap();
     }
@@ -467,13 +519,13 @@ export class AuthService {
   }
 
   redeemVoucher(code: string): Promise<Envelope> {
-    return movesMoney(passThrough(this.post('/vouchers/redeem', [['code', code]])));
+    return movesMoney(passThrough(this.moneyPost('/vouchers/redeem', [['code', code]])));
   }
 
   transferUserBalance(amount: string, recipient: string): Promise<Envelope> {
     return movesMoney(
       passThrough(
-        this.post('/balance/transfer', [
+        this.moneyPost('/balance/transfer', [
           ['recipient', recipient.trim()],
           ['amount', amount.trim()],
         ]),
@@ -519,7 +571,7 @@ export class AuthService {
       const value = body[key] ?? null;
       return [key, typeof value === 'string' && TRIMMED_TRANSFER_KEYS.has(key) ? value.trim() : value];
     });
-    return movesMoney(passThrough(this.post(() => `/transfer-companies/${pathValue(companyId)}/send`, entries)));
+    return movesMoney(passThrough(this.moneyPost(() => `/transfer-companies/${pathValue(companyId)}/send`, entries)));
   }
 
   searchTransferApprovalClients(companyId: number, name: string, currency: string): Promise<Envelope> {
@@ -550,7 +602,7 @@ export class AuthService {
   ): Promise<Envelope> {
     return movesMoney(
       passThrough(
-        this.post(() => `/transfer-companies/${pathValue(companyId)}/approval/send`, [
+        this.moneyPost(() => `/transfer-companies/${pathValue(companyId)}/approval/send`, [
           ['client_id', clientId],
           ['client_name', clientName],
           ['currency', currency],
@@ -581,7 +633,7 @@ export class AuthService {
   transferBalance(userId: string, amount: string): Promise<Envelope> {
     return movesMoney(
       passThrough(
-        this.post('/transfer-balance', [
+        this.moneyPost('/transfer-balance', [
           ['user_id', userId],
           ['amount', amount],
         ]),

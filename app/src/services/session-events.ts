@@ -1,6 +1,7 @@
 // The backend client tells whoever listens what its replies mean beyond the screen that asked:
 // a login token refused as signed out (HTTP 401; the shell signs out, the client itself does not),
-// and a request that may have moved wallet money (screens that show the balance read it again).
+// a request that may have moved wallet money (screens that show the balance read it again),
+// and the account a profile reply names (what the device keeps for this account is kept under it).
 
 type Listener = (token: string) => void;
 
@@ -42,4 +43,18 @@ export function trackMoneyRequest(): () => void {
 
 export function isMoneyInFlight(): boolean {
   return moneyRequests > 0;
+}
+
+type AccountListener = (accountId: string) => void;
+
+const accountListeners = new Set<AccountListener>();
+
+/** Called with the account's id after each successful profile reply; returns the unsubscribing function. */
+export function onAccountSeen(listener: AccountListener): () => void {
+  accountListeners.add(listener);
+  return () => accountListeners.delete(listener);
+}
+
+export function reportAccountSeen(accountId: string): void {
+  for (const listener of [...accountListeners]) listener(accountId);
 }

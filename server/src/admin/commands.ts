@@ -141,7 +141,11 @@ export async function runCommand(db: Db, argv: string[]): Promise<string> {
         const [action, email, text] = rest;
         if (action !== 'reply') throw new UsageError('usage: support reply <email> "<text>"');
         const user = await userByEmail(db, email);
-        await db.insertInto('support_messages').values({ user_id: user.id, message: need(text, 'reply text').trim(), is_from_admin: 1, created_at: nowIso() }).execute();
+        const message = need(text, 'reply text').trim();
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('support_messages').values({ user_id: user.id, message, is_from_admin: 1, created_at: nowIso() }).execute();
+          await notify(trx, user.id, 'رد جديد من الدعم 💬', message, { opens: 'chat' });
+        });
         return `reply sent to ${user.email}`;
       }
       case 'balance': {

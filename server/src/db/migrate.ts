@@ -7,6 +7,8 @@ import * as m002 from './migrations/002-funding.js';
 import * as m003 from './migrations/003-hardening.js';
 import * as m004 from './migrations/004-shared-limits.js';
 import * as m005 from './migrations/005-own-row-numbers.js';
+import * as m006 from './migrations/006-idempotency-keys.js';
+import * as m007 from './migrations/007-push-outbox.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -17,6 +19,8 @@ const steps: Record<string, Step> = {
   '003-hardening': m003,
   '004-shared-limits': m004,
   '005-own-row-numbers': m005,
+  '006-idempotency-keys': m006,
+  '007-push-outbox': m007,
 };
 
 class StepProvider implements MigrationProvider {

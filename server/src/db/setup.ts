@@ -3,19 +3,23 @@ import type { Settings } from '../settings.js';
 import { openDatabase, type OpenDatabase } from './connection.js';
 import { migrate } from './migrate.js';
 import { ensurePictures } from './seed/pictures.js';
-import { seedIfEmpty } from './seed/index.js';
+import { retirePublishedPasswords, seedIfEmpty } from './seed/index.js';
 import { ensureFundingPictures, seedFunding } from './seed/funding.js';
 
-/** Opens the configured database, brings it up to date and seeds it when empty. */
-export async function prepareDatabase(settings: Settings): Promise<OpenDatabase & { seeded: boolean }> {
+/**
+ * Opens the configured database, brings it up to date and seeds it when empty. In production a
+ * demo account that still has its published password loses it (`retired` lists them).
+ */
+export async function prepareDatabase(settings: Settings): Promise<OpenDatabase & { seeded: boolean; retired: string[] }> {
   const database = openDatabase(settings);
   try {
     await migrate(database.db, database.dialect);
     ensurePictures(join(settings.dataDir, 'storage'));
-    const seeded = await seedIfEmpty(database.db, settings.demoPasswords, database.dialect);
+    const seeded = await seedIfEmpty(database.db, settings.demoAccounts ? settings.demoPasswords : null, database.dialect);
     ensureFundingPictures(join(settings.dataDir, 'storage'));
-    await seedFunding(database.db, settings.dataDir);
-    return { ...database, seeded };
+    await seedFunding(database.db, settings.dataDir, { demo: settings.demoAccounts });
+    const retired = settings.production ? await retirePublishedPasswords(database.db) : [];
+    return { ...database, seeded, retired };
   } catch (err) {
     await database.close();
     throw err;

@@ -44,7 +44,10 @@ export interface UsersTable {
   /** the agent this account was registered under (the agent's account number) */
   agent_id: number | null;
   api_token: string | null;
+  /** the device's push registration token, or a browser's Web Push subscription as JSON text */
   push_token: string | null;
+  /** sha256 (hex) of push_token, so a token signed in on another account is found by its index */
+  push_key: string | null;
   /** the user_seq of the user's last order and last wallet entry (0 before the first) */
   last_order_seq: Generated<number>;
   last_entry_seq: Generated<number>;
@@ -244,6 +247,32 @@ export interface AttemptCountersTable {
   resets_at: number;
 }
 
+/**
+ * A money request's Idempotency-Key and the reply it gave (`status_code` null while it runs);
+ * `created_at` in milliseconds since the epoch, kept 24 hours.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idem_key: string;
+  request_hash: string;
+  status_code: number | null;
+  reply: string | null;
+  created_at: number;
+}
+
+/** A push message to send; `due_at` is when a process may take it (again). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** the screen a tap opens: orders, wallet, notifications or chat */
+  opens: string;
+  created_at: string;
+  due_at: string;
+  attempts: Generated<number>;
+}
+
 /** One row per order not yet added to its product's sold_count. */
 export interface SalesQueueTable {
   id: Generated<number>;
@@ -273,6 +302,8 @@ export interface Database {
   outbox: OutboxTable;
   attempt_counters: AttemptCountersTable;
   sales_queue: SalesQueueTable;
+  idempotency_keys: IdempotencyKeysTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Db = Kysely<Database>;

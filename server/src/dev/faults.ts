@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export type FaultMode = 'delay' | 'html502' | 'json_list' | 'status' | 'drop';
+export type FaultMode = 'delay' | 'html502' | 'json_list' | 'status' | 'drop' | 'drop_reply';
 
 export interface Fault {
   route: string;
@@ -17,6 +17,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Per-process switchboard that makes chosen routes misbehave (dev mode only). */
 export class Faults {
   private list: Fault[] = [];
+  /** requests whose route runs but whose reply never leaves (drop_reply) */
+  private readonly dropping = new WeakSet<FastifyRequest>();
 
   add(f: Fault): void {
     this.list = this.list.filter((x) => !(x.route === f.route && x.method === f.method));
@@ -72,6 +74,19 @@ export class Faults {
         reply.hijack();
         req.raw.socket.destroy();
         return true;
+      case 'drop_reply':
+        await sleep(f.delayMs);
+        this.dropping.add(req);
+        return false;
     }
+  }
+
+  /** onSend hook: the route of a drop_reply request has done its work; the connection closes instead of carrying the reply. */
+  async dropReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    if (!this.dropping.has(req)) return payload;
+    this.dropping.delete(req);
+    reply.hijack();
+    req.raw.socket.destroy();
+    return payload;
   }
 }

@@ -1,11 +1,51 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normaliseEmail } from '../routes/auth.js';
 import type { Ctx } from '../routes/context.js';
+import { isLoopback } from '../settings.js';
 import type { Faults, FaultMode } from './faults.js';
 
-const MODES: FaultMode[] = ['delay', 'html502', 'json_list', 'status', 'drop'];
+const MODES: FaultMode[] = ['delay', 'html502', 'json_list', 'status', 'drop', 'drop_reply'];
+
+/** Headers a proxy adds: a request carrying one was passed on from elsewhere. */
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+function loopbackName(value: string, scheme = 'http'): boolean {
+  let url: URL;
+  try {
+    url = new URL(`${scheme}://${value}`);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) return false;
+  return isLoopback(url.hostname);
+}
+
+function loopbackOrigin(origin: string): boolean {
+  const m = /^(https?):\/\/(.+)$/.exec(origin);
+  return m !== null && loopbackName(m[2]!, m[1]);
+}
+
+/**
+ * The dev routes sign anyone in as anyone, so they answer only a request made on this machine
+ * to a loopback name of this server and passed on by no proxy. A page elsewhere that reaches
+ * the server by DNS rebinding names its own host; a proxy adds its headers (or connects from
+ * another machine); another site's page sends its origin.
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  if (FORWARDING.some((name) => req.headers[name] !== undefined)) return false;
+  if (!isLoopback(req.ip)) return false;
+  if (!loopbackName(req.host)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !loopbackOrigin(origin)) return false;
+  return req.headers['sec-fetch-site'] !== 'cross-site';
+}
 
 export default async function devRoutes(app: FastifyInstance, { ctx, faults }: { ctx: Ctx; faults: Faults }) {
+  // Answered as if the route did not exist, which is also how the app tells that dev mode is off.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!fromThisMachine(req)) return reply.code(404).send({ status: 'failure', message: 'المسار المطلوب غير موجود' });
+  });
+
   app.get<{ Querystring: { email?: string } }>('/outbox', async (req) => {
     let q = ctx.db.selectFrom('outbox').select(['id', 'to_email as to', 'subject', 'text', 'code', 'sent_at']).orderBy('id');
     if (req.query.email) q = q.where('to_email', '=', normaliseEmail(req.query.email));

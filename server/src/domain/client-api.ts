@@ -4,7 +4,7 @@ import '../db/funding-types.js';
 import { displayUnitPrice, formatMinor } from './money.js';
 import { DomainError } from './errors.js';
 import { createOrder, ORDER_STATUS, paramsFor, type OrderBody } from './orders.js';
-import { displayDateTime } from './time.js';
+import type { ServiceClock } from './time.js';
 
 /** The client API's own status codes (its reference documents them). */
 const CLIENT_STATUS: Record<number, { code: number; text: string }> = {
@@ -26,7 +26,7 @@ function num(text: string): number {
   return Number(text);
 }
 
-export function clientOrderRecord(o: Order, currency: Currency, productName: string) {
+export function clientOrderRecord(o: Order, currency: Currency, productName: string, clock: ServiceClock) {
   const s = CLIENT_STATUS[o.status] ?? { code: 5, text: 'Review' };
   const price = num(formatMinor(o.amount, currency.decimals));
   return {
@@ -40,8 +40,8 @@ export function clientOrderRecord(o: Order, currency: Currency, productName: str
     status: s.text,
     status_code: s.code,
     player_id: o.player_uid,
-    created_at: displayDateTime(o.created_at),
-    updated_at: displayDateTime(o.updated_at),
+    created_at: clock.dateTime(o.created_at),
+    updated_at: clock.dateTime(o.updated_at),
   };
 }
 
@@ -55,7 +55,7 @@ export async function clientProfile(db: DbOrTrx, user: User) {
   };
 }
 
-async function ordersWithNames(db: DbOrTrx, userId: number, filter?: { ids: number[]; uuids: string[] }) {
+async function ordersWithNames(db: DbOrTrx, clock: ServiceClock, userId: number, filter?: { ids: number[]; uuids: string[] }) {
   let q = db
     .selectFrom('orders')
     .innerJoin('currencies', 'currencies.id', 'orders.currency_id')
@@ -67,12 +67,12 @@ async function ordersWithNames(db: DbOrTrx, userId: number, filter?: { ids: numb
     q = q.where((eb) => eb.or([...(ids.length ? [eb('orders.id', 'in', ids)] : []), ...(uuids.length ? [eb('orders.order_uuid', 'in', uuids)] : [])]));
   }
   const rows = await q.orderBy('orders.user_seq', 'desc').limit(filter ? 100 : 500).execute();
-  return rows.map((r) => clientOrderRecord(r, { code: r.c_code, decimals: r.c_decimals, symbol: r.c_symbol } as Currency, r.order_name));
+  return rows.map((r) => clientOrderRecord(r, { code: r.c_code, decimals: r.c_decimals, symbol: r.c_symbol } as Currency, r.order_name, clock));
 }
 
 /** The user's orders (the documented shape) and the products the API can order. */
-export async function clientProducts(db: DbOrTrx, user: User) {
-  const orders = await ordersWithNames(db, user.id);
+export async function clientProducts(db: DbOrTrx, clock: ServiceClock, user: User) {
+  const orders = await ordersWithNames(db, clock, user.id);
   const currency = await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow();
   const products = await db.selectFrom('products').selectAll().where('product_status', '!=', 1).orderBy('id').execute();
   const categories = await db.selectFrom('categories').selectAll().where('available', '=', 1).orderBy('product_id').orderBy('sort_order').orderBy('id').execute();
@@ -103,12 +103,12 @@ function isUniqueViolation(err: unknown): boolean {
  * An order through the client API: the same checks and payment as the app's order, plus
  * the caller's `order_uuid`, which makes a repeated request return the first order.
  */
-export async function clientNewOrder(db: Db, dialect: DialectName, user: User, productIdText: string, query: Record<string, unknown>): Promise<{ created: boolean; record: ReturnType<typeof clientOrderRecord> }> {
+export async function clientNewOrder(db: Db, dialect: DialectName, clock: ServiceClock, user: User, productIdText: string, query: Record<string, unknown>): Promise<{ created: boolean; record: ReturnType<typeof clientOrderRecord> }> {
   const uuidRaw = typeof query.order_uuid === 'string' ? query.order_uuid.trim() : '';
   if (uuidRaw && !UUID_RE.test(uuidRaw)) throw new DomainError('order_uuid must be a UUID', 422);
   const uuid = uuidRaw ? uuidRaw.toLowerCase() : null;
   if (uuid) {
-    const existing = await ordersWithNames(db, user.id, { ids: [], uuids: [uuid] });
+    const existing = await ordersWithNames(db, clock, user.id, { ids: [], uuids: [uuid] });
     if (existing[0]) return { created: false, record: existing[0] };
   }
   if (!/^\d{1,12}$/.test(productIdText)) throw new DomainError('Product not found', 404);
@@ -131,10 +131,10 @@ export async function clientNewOrder(db: Db, dialect: DialectName, user: User, p
   const currency = await db.selectFrom('currencies').selectAll().where('id', '=', user.currency_id).executeTakeFirstOrThrow();
   try {
     const order = await createOrder(db, dialect, user, body, { currency, orderUuid: uuid });
-    return { created: true, record: clientOrderRecord(order, currency, order.name) };
+    return { created: true, record: clientOrderRecord(order, currency, order.name, clock) };
   } catch (err) {
     if (uuid && isUniqueViolation(err)) {
-      const existing = await ordersWithNames(db, user.id, { ids: [], uuids: [uuid] });
+      const existing = await ordersWithNames(db, clock, user.id, { ids: [], uuids: [uuid] });
       if (existing[0]) return { created: false, record: existing[0] };
     }
     throw err;
@@ -158,8 +158,8 @@ export function parseOrderKeys(raw: unknown): { ids: number[]; uuids: string[] }
   return { ids, uuids };
 }
 
-export async function clientCheck(db: DbOrTrx, user: User, raw: unknown) {
+export async function clientCheck(db: DbOrTrx, clock: ServiceClock, user: User, raw: unknown) {
   const keys = parseOrderKeys(raw);
-  const records = await ordersWithNames(db, user.id, keys);
+  const records = await ordersWithNames(db, clock, user.id, keys);
   return { records, single: keys.ids.length + keys.uuids.length === 1 };
 }

@@ -2,11 +2,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Currency, Db, DbOrTrx, User } from '../db/types.js';
 import type { Deposit, PaymentMethod } from '../db/funding-types.js';
 import { DomainError } from './errors.js';
-import { convertMinor, currencyById, houseEntry, percentOf, positiveAmount, rateText } from './house.js';
+import { convertMinor, currencyById, houseEntry, percentOf, positiveAmount, rateText, trimDecimal } from './house.js';
 import { credit, formatMinor } from './money.js';
 import { notify } from './notifications.js';
-import { AttemptLimiter } from './rate-limit.js';
-import { displayDateTime, isoBefore, nowIso } from './time.js';
+import { AttemptLimiter, reserveAll } from './rate-limit.js';
+import { isoBefore, nowIso, type ServiceClock } from './time.js';
 import { removeImages, saveImage, type UploadedImage } from './uploads.js';
 
 export const DEPOSIT_STATUS = { waiting: 0, accepted: 1, refused: 2 } as const;
@@ -50,8 +50,21 @@ export function methodRecord(m: PaymentMethod, paid: Currency, wallet: Currency)
     requires_identity_verification: m.requires_identity === 1,
     currency_code: paid.code,
     currency_symbol: paid.symbol,
+    // With these the deposit form works out the fee and credit exactly as `priceDeposit` does:
+    // `addcoins_dodo` is a rounded rate, so a figure computed from it alone can be a cent off.
+    currency_decimals: paid.decimals,
+    currency_rate: rateMajor(paid),
+    credited_currency_code: wallet.code,
+    credited_currency_symbol: wallet.symbol,
+    credited_currency_decimals: wallet.decimals,
+    credited_currency_rate: rateMajor(wallet),
     min_amount: formatMinor(m.min_amount, paid.decimals),
   };
+}
+
+/** A currency's units per US dollar as an exact decimal text ("13000", "34.5"). */
+function rateMajor(c: Currency): string {
+  return trimDecimal(formatMinor(c.rate_micros, 6));
 }
 
 export async function activeMethods(db: DbOrTrx): Promise<PaymentMethod[]> {
@@ -79,6 +92,8 @@ export interface DepositInput {
   secretCode: string;
   receipt: UploadedImage | undefined;
   bounds: DepositBounds;
+  /** the client address the request came from, as limits count it */
+  from: string;
 }
 
 export interface DepositBounds {
@@ -110,8 +125,10 @@ async function checkDepositBounds(trx: DbOrTrx, userId: number, receiptBytes: nu
   }
 }
 
-// Guessing transaction numbers and secret codes costs attempts.
+// Transaction numbers and secret codes that match nothing count per account and per client
+// address, whatever account it signs in as: many accounts at one address share its budget.
 const autoAttempts = new AttemptLimiter('deposit-match', 20, 10 * 60_000);
+const autoAttemptsFrom = new AttemptLimiter('deposit-match-from', 30, 10 * 60_000);
 
 /**
  * A deposit request. Manual methods store the receipt and wait for review; automatic ones
@@ -178,7 +195,11 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
   if (txn.length > 100) throw new DomainError('رقم العملية غير صالح');
   const secret = input.secretCode.trim();
   if (kind === 'alpha' && !secret) throw new DomainError('يرجى إدخال الرمز السري أولاً');
-  await autoAttempts.hit(db, String(user.id));
+  // Counted before the compare, so concurrent guesses cannot overrun the limits; a match gives it back.
+  const attempt = await reserveAll(db, [
+    [autoAttempts, String(user.id)],
+    [autoAttemptsFrom, input.from],
+  ]);
 
   const deposit = await db.transaction().execute(async (trx) => {
     const payment = await trx
@@ -229,11 +250,12 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
     await houseEntry(trx, wallet.id, -credited, 'funding', reference, at);
     return row;
   });
+  await attempt.refund();
   return { deposit, message: `تم شحن رصيدك بمبلغ ${formatMinor(deposit.credited, wallet.decimals)} ${wallet.symbol}` };
 }
 
 /** A deposit request as the deposit history reads it. */
-export function depositRecord(d: Deposit, currencies: Map<number, Currency>, origin: string) {
+export function depositRecord(d: Deposit, currencies: Map<number, Currency>, origin: string, clock: ServiceClock) {
   const paid = currencies.get(d.payment_currency_id);
   const wallet = currencies.get(d.credited_currency_id);
   return {
@@ -251,7 +273,7 @@ export function depositRecord(d: Deposit, currencies: Map<number, Currency>, ori
     img_url: d.receipt_file && d.receipt_token ? `${origin}/api/deposit/receipts/${d.receipt_token}` : null,
     img: null,
     replay: d.replay,
-    created_at: displayDateTime(d.created_at),
+    created_at: clock.dateTime(d.created_at),
   };
 }
 
@@ -271,7 +293,7 @@ export async function approveDeposit(db: Db, id: number, replay: string | null):
     const reference = `deposit:${d.id}`;
     await credit(trx, { userId: d.user_id, amount: d.credited, kind: 'deposit', reason: `إيداع عبر ${d.method_name}`, reference, at });
     await houseEntry(trx, wallet.id, -d.credited, 'funding', reference, at);
-    await notify(trx, d.user_id, 'تم قبول طلب الإيداع ✅', `تمت إضافة ${formatMinor(d.credited, wallet.decimals)} ${wallet.symbol} إلى محفظتك.${replay ? ` ${replay}` : ''}`);
+    await notify(trx, d.user_id, 'تم قبول طلب الإيداع ✅', `تمت إضافة ${formatMinor(d.credited, wallet.decimals)} ${wallet.symbol} إلى محفظتك.${replay ? ` ${replay}` : ''}`, { opens: 'wallet' });
     return d;
   });
 }
@@ -286,7 +308,7 @@ export async function rejectDeposit(db: Db, id: number, replay: string): Promise
       .returningAll()
       .executeTakeFirst();
     if (!d) throw new DomainError('طلب الإيداع غير موجود أو تمت مراجعته', 409);
-    await notify(trx, d.user_id, 'تم رفض طلب الإيداع', `تم رفض طلب الإيداع رقم #${d.id}. ${replay}`);
+    await notify(trx, d.user_id, 'تم رفض طلب الإيداع', `تم رفض طلب الإيداع رقم #${d.id}. ${replay}`, { opens: 'wallet' });
     return d;
   });
 }

@@ -36,7 +36,8 @@ async function loadDevKey(dataDir: string): Promise<{ privateKey: CryptoKey; pub
 function identity(payload: JWTPayload): GoogleIdentity {
   const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
   if (!payload.sub || !email) throw new DomainError('حساب غوغل لا يحمل بريداً إلكترونياً', 401);
-  if (payload.email_verified === false) throw new DomainError('البريد الإلكتروني لحساب غوغل غير مؤكد', 401);
+  // An address Google has not confirmed may belong to someone else: only a plain true vouches for it.
+  if (payload.email_verified !== true) throw new DomainError('البريد الإلكتروني لحساب غوغل غير مؤكد', 401);
   return { sub: payload.sub, email, name: typeof payload.name === 'string' ? payload.name : null };
 }
 

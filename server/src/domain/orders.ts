@@ -6,7 +6,7 @@ import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
 import { DomainError, InsufficientBalanceError } from './errors.js';
 import { checkMovementAmount, credit, debitForOrder, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
 import { notify } from './notifications.js';
-import { displayDateTime, isoBefore, nowIso } from './time.js';
+import { isoBefore, nowIso, type ServiceClock } from './time.js';
 
 export const ORDER_STATUS = { cancelled: 0, pending: 1, done: 2, rejected: 3 } as const;
 
@@ -295,7 +295,7 @@ export async function completeOrder(db: Db, orderId: number, details?: unknown):
       .set((eb) => ({ total_spent_cents: eb('total_spent_cents', '+', cents) }))
       .where('id', '=', order.user_id)
       .execute();
-    await notify(trx, order.user_id, 'تم تنفيذ طلبك ✅', `تم تنفيذ طلبك رقم #${order.id} (${order.order_name}) بنجاح.`);
+    await notify(trx, order.user_id, 'تم تنفيذ طلبك ✅', `تم تنفيذ طلبك رقم #${order.id} (${order.order_name}) بنجاح.`, { opens: 'orders' });
     return order;
   });
 }
@@ -312,7 +312,7 @@ export async function refundOrder(db: Db, orderId: number, status: 0 | 3, reason
       reason: `استرجاع مبلغ الطلب #${order.id}`,
       reference: `order:${order.id}`,
     });
-    await notify(trx, order.user_id, `تم ${word} طلبك`, `تم ${word} طلبك رقم #${order.id} (${order.order_name}) وأعيد المبلغ إلى محفظتك.${reason ? ` السبب: ${reason}` : ''}`);
+    await notify(trx, order.user_id, `تم ${word} طلبك`, `تم ${word} طلبك رقم #${order.id} (${order.order_name}) وأعيد المبلغ إلى محفظتك.${reason ? ` السبب: ${reason}` : ''}`, { opens: 'orders' });
     return order;
   });
 }
@@ -360,7 +360,7 @@ export const ORDER_RECORD_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof Order)[];
 
-export function orderRecord(o: Pick<Order, (typeof ORDER_RECORD_COLUMNS)[number]>, currency: Pick<Currency, 'symbol' | 'decimals'>) {
+export function orderRecord(o: Pick<Order, (typeof ORDER_RECORD_COLUMNS)[number]>, currency: Pick<Currency, 'symbol' | 'decimals'>, clock: ServiceClock) {
   let replay: unknown = o.order_replay_api;
   if (replay !== null) replay = parseJsonColumn(o.order_replay_api) ?? o.order_replay_api;
   return {
@@ -376,6 +376,6 @@ export function orderRecord(o: Pick<Order, (typeof ORDER_RECORD_COLUMNS)[number]
     params: parseJsonColumn(o.params),
     product_id: o.product_id,
     category_id: o.category_id,
-    created_at: displayDateTime(o.created_at),
+    created_at: clock.dateTime(o.created_at),
   };
 }

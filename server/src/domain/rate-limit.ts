@@ -87,3 +87,22 @@ export class AttemptLimiter {
     return { refund: () => giveBack(db, bucket, resetsAt) };
   }
 }
+
+/**
+ * Reserves one attempt in each limit, in order. When one refuses, those already taken are given
+ * back: the attempt was never made, so no limit counts it.
+ */
+export async function reserveAll(db: DbOrTrx, limits: readonly (readonly [AttemptLimiter, string])[], now = Date.now()): Promise<Reservation> {
+  const taken: Reservation[] = [];
+  try {
+    for (const [limiter, key] of limits) taken.push(await limiter.reserve(db, key, now));
+  } catch (err) {
+    await Promise.all(taken.map((r) => r.refund()));
+    throw err;
+  }
+  return {
+    async refund() {
+      await Promise.all(taken.map((r) => r.refund()));
+    },
+  };
+}

@@ -7,7 +7,7 @@ import { convertMinor, currencyByCode, currencyById, houseEntry, percentOf, posi
 import { credit, debit, formatMinor } from './money.js';
 import { notify } from './notifications.js';
 import { hasLetter, shownText } from './text.js';
-import { displayDateTime, nowIso } from './time.js';
+import { nowIso, type ServiceClock } from './time.js';
 
 /** Transfer currency codes as the forms send them, and the wallet currency each one is. */
 const CODES: Record<string, string> = { usd: 'USD', eur: 'EUR', tl: 'TRY' };
@@ -232,7 +232,7 @@ export function receiptUrl(origin: string, token: string): string {
   return `${origin}/api/receipts/${token}`;
 }
 
-export async function outgoingTransfers(db: DbOrTrx, user: User, origin: string) {
+export async function outgoingTransfers(db: DbOrTrx, clock: ServiceClock, user: User, origin: string) {
   const rows = await db
     .selectFrom('external_transfers')
     .innerJoin('transfer_companies', 'transfer_companies.id', 'external_transfers.company_id')
@@ -251,7 +251,7 @@ export async function outgoingTransfers(db: DbOrTrx, user: User, origin: string)
       id: t.id,
       receiver_name: t.receiver_name,
       receiver_phone: t.receiver_phone,
-      created_at: displayDateTime(t.created_at),
+      created_at: clock.dateTime(t.created_at),
       amount: formatMinor(t.amount, cur.decimals),
       currency: transferCodeOf(cur),
       fee: formatMinor(t.fee, cur.decimals),
@@ -403,7 +403,7 @@ export async function sendApproval(db: Db, user: User, companyId: unknown, body:
   });
 }
 
-export async function outgoingApprovals(db: DbOrTrx, user: User, origin: string) {
+export async function outgoingApprovals(db: DbOrTrx, clock: ServiceClock, user: User, origin: string) {
   const rows = await db
     .selectFrom('transfer_approvals')
     .innerJoin('transfer_companies', 'transfer_companies.id', 'transfer_approvals.company_id')
@@ -436,8 +436,8 @@ export async function outgoingApprovals(db: DbOrTrx, user: User, origin: string)
       provider_pin: a.provider_pin,
       notes: a.notes,
       status: a.status,
-      approval_date: displayDateTime(a.created_at),
-      created_at: displayDateTime(a.created_at),
+      approval_date: clock.dateTime(a.created_at),
+      created_at: clock.dateTime(a.created_at),
       receipt_url: url,
       receipt: { receipt_url: url },
     };
@@ -463,7 +463,7 @@ function page(title: string, rows: [string, string][]): string {
 const STATUS_AR: Record<string, string> = { waiting: 'بانتظار الاستلام', received: 'تم الاستلام', deleted: 'ملغاة' };
 
 /** The receipt behind a receipt link (the token is the only key), or null. */
-export async function receiptPage(db: DbOrTrx, token: string): Promise<string | null> {
+export async function receiptPage(db: DbOrTrx, clock: ServiceClock, token: string): Promise<string | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(token)) return null;
   const t = await db
     .selectFrom('external_transfers')
@@ -485,7 +485,7 @@ export async function receiptPage(db: DbOrTrx, token: string): Promise<string | 
       ['الأجور', `${formatMinor(t.fee, cur.decimals)} ${cur.code}`],
       ['جهة التسليم', t.target_full_address ?? t.target_name],
       ['ملاحظات', t.notes],
-      ['التاريخ', displayDateTime(t.created_at)],
+      ['التاريخ', clock.dateTime(t.created_at)],
     ]);
   }
   const a = await db
@@ -507,6 +507,6 @@ export async function receiptPage(db: DbOrTrx, token: string): Promise<string | 
     ['عمولة الاعتماد', `${formatMinor(a.commission, cur.decimals)} ${cur.code} (${a.commission_percent}%)`],
     ['إجمالي الاعتماد', `${formatMinor(a.total, cur.decimals)} ${cur.code}`],
     ['ملاحظات', a.notes],
-    ['تاريخ الاعتماد', displayDateTime(a.created_at)],
+    ['تاريخ الاعتماد', clock.dateTime(a.created_at)],
   ]);
 }

@@ -85,7 +85,7 @@ export async function moveBetweenWallets(db: Db, m: WalletMove): Promise<WalletM
       await houseEntry(trx, from.id, m.amount, 'exchange', reference, at);
       await houseEntry(trx, to.id, -received, 'exchange', reference, at);
     }
-    await notify(trx, m.recipient.id, 'وصلك رصيد جديد 💰', `${inReason}: ${formatMinor(received, to.decimals)} ${to.symbol}`);
+    await notify(trx, m.recipient.id, 'وصلك رصيد جديد 💰', `${inReason}: ${formatMinor(received, to.decimals)} ${to.symbol}`, { opens: 'wallet' });
     return { id: row.id, sent: m.amount, received, senderCurrency: from, recipientCurrency: to, senderBalance };
   });
 }

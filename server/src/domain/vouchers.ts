@@ -3,7 +3,7 @@ import type { Currency, Db, DbOrTrx, User } from '../db/types.js';
 import { DomainError } from './errors.js';
 import { convertMinor, currencyById, houseEntry } from './house.js';
 import { credit, formatMinor } from './money.js';
-import { AttemptLimiter } from './rate-limit.js';
+import { AttemptLimiter, reserveAll, type Reservation } from './rate-limit.js';
 import { nowIso } from './time.js';
 
 const UNKNOWN = 'كود البطاقة غير صحيح';
@@ -44,8 +44,18 @@ export async function createVoucher(db: DbOrTrx, code: string, amount: number, c
     .executeTakeFirstOrThrow();
 }
 
-// Codes are secrets: a user gets a limited number of tries.
+// Codes are secrets: codes that find no card to add count per account and per client address,
+// whatever account it signs in as, so many accounts at one address share its budget.
 const tries = new AttemptLimiter('voucher', 15, 10 * 60_000);
+const triesFrom = new AttemptLimiter('voucher-from', 30, 10 * 60_000);
+
+/** One try, counted before the compare so that concurrent tries cannot overrun the limits. */
+function countTry(db: Db, user: User, client: string): Promise<Reservation> {
+  return reserveAll(db, [
+    [tries, String(user.id)],
+    [triesFrom, client],
+  ]);
+}
 
 function codeOf(value: unknown): string {
   const code = typeof value === 'string' ? normaliseCode(value) : '';
@@ -53,16 +63,17 @@ function codeOf(value: unknown): string {
   return code;
 }
 
-/** What a voucher adds to this user's wallet, or the reason it cannot. */
-export async function checkVoucher(db: Db, user: User, rawCode: unknown) {
-  await tries.hit(db, String(user.id));
+/** What a voucher adds to this user's wallet, or the reason it cannot. `client` is the client address. */
+export async function checkVoucher(db: Db, user: User, rawCode: unknown, client: string) {
   const code = codeOf(rawCode);
+  const attempt = await countTry(db, user, client);
   const v = await db.selectFrom('vouchers').selectAll().where('code_hash', '=', hashCode(code)).executeTakeFirst();
   if (!v) throw new DomainError(UNKNOWN, 404);
   if (v.redeemed_at !== null) throw new DomainError(USED, 409);
   if (v.expires_at !== null && v.expires_at <= nowIso()) throw new DomainError(EXPIRED, 410);
   const [from, wallet] = await Promise.all([currencyById(db, v.currency_id), currencyById(db, user.currency_id)]);
   const toAdd = convertMinor(v.amount, from, wallet);
+  await attempt.refund();
   return { amountToAdd: toAdd, wallet, from, voucherAmount: v.amount };
 }
 
@@ -77,10 +88,10 @@ export function voucherRecord(c: { amountToAdd: number; wallet: Currency; from: 
 }
 
 /** Redeems a voucher once: claiming it is a conditional update, crediting is in the same transaction. */
-export async function redeemVoucher(db: Db, user: User, rawCode: unknown): Promise<{ added: number; wallet: Currency }> {
-  await tries.hit(db, String(user.id));
+export async function redeemVoucher(db: Db, user: User, rawCode: unknown, client: string): Promise<{ added: number; wallet: Currency }> {
   const code = codeOf(rawCode);
-  return db.transaction().execute(async (trx) => {
+  const attempt = await countTry(db, user, client);
+  const redeemed = await db.transaction().execute(async (trx) => {
     const at = nowIso();
     const v = await trx
       .updateTable('vouchers')
@@ -102,4 +113,6 @@ export async function redeemVoucher(db: Db, user: User, rawCode: unknown): Promi
     await houseEntry(trx, wallet.id, -added, 'funding', reference, at);
     return { added, wallet };
   });
+  await attempt.refund();
+  return redeemed;
 }

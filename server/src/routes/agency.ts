@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { formatMinor } from '../domain/money.js';
 import { agencyUsers, approvedAgents, quoteTopUp, topUpUser } from '../domain/transfers.js';
 import { userOf, type Ctx } from './context.js';
+import { once } from './idempotency.js';
 import { perSession } from './limits.js';
 
 const anyText = { type: ['string', 'number', 'null'], maxLength: 200 } as const;
@@ -21,7 +22,7 @@ export default async function agencyRoutes(app: FastifyInstance, { ctx }: { ctx:
   app.post<{ Body: { user_id: unknown; amount: unknown } }>(
     '/transfer-balance',
     { schema: topUpBody, config: perSession(30) },
-    async (req) => {
+    async (req, reply) => once(req, reply, async () => {
       const r = await topUpUser(ctx.db, userOf(req), req.body.user_id, req.body.amount);
       return {
         status: 'success',
@@ -35,7 +36,7 @@ export default async function agencyRoutes(app: FastifyInstance, { ctx }: { ctx:
           balance: formatMinor(r.senderBalance, r.senderCurrency.decimals),
         },
       };
-    },
+    }),
   );
 
   app.get('/agents', async () => ({ status: 'success', data: await approvedAgents(ctx.db) }));

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { User } from '../db/types.js';
 import { checkCode, issueCode, pendingPurpose, useResetCode } from '../domain/codes.js';
 import { DomainError } from '../domain/errors.js';
 import { parseCount } from '../domain/money.js';
 import { hashPassword, passwordMatches, passwordProblem } from '../domain/passwords.js';
-import { AttemptLimiter } from '../domain/rate-limit.js';
+import { cookieValue, DEVICE_COOKIE, deviceCookie, loginDevices } from '../domain/login-devices.js';
+import { AttemptLimiter, reserveAll } from '../domain/rate-limit.js';
+import { savePushToken } from '../domain/push.js';
 import { createSession, revokeSessions } from '../domain/sessions.js';
 import { hasLetter, holdsControl, shownText } from '../domain/text.js';
 import { nowIso } from '../domain/time.js';
@@ -32,10 +34,6 @@ async function findUser(ctx: Ctx, email: string): Promise<User | undefined> {
   return ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
-function pushToken(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' && value !== 'no_token' ? value.trim().slice(0, 4096) : null;
-}
-
 /** The name others will see for a new Google account: Google's name when it shows something, else the address's local part. */
 function googleName(name: string | null, email: string): string {
   const shown = shownText(name ?? '').replace(/\s+/g, ' ').slice(0, 100);
@@ -43,11 +41,28 @@ function googleName(name: string | null, email: string): string {
 }
 
 export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
-  // Wrong passwords per address from one client address, and (looser, so that strangers
-  // cannot lock the owner out as easily) per address from anywhere. Codes count in codes.ts.
+  // Wrong passwords sent from a browser the account has signed in from count for that browser
+  // alone (see login-devices.ts). The rest count per address from one client address, and
+  // (looser) per address from anywhere. Codes count in codes.ts.
+  const devices = await loginDevices(ctx.db);
+  const wrongOnDevice = new AttemptLimiter('login-device', 10, 10 * 60_000);
   const wrongPasswords = new AttemptLimiter('login', 10, 10 * 60_000);
   const wrongPasswordsAnywhere = new AttemptLimiter('login-address', 50, 10 * 60_000);
-  const codeMails = new AttemptLimiter('code-mail', 6, 10 * 60_000);
+  // Code mails: every request counts per address from one client address, so a stranger's
+  // refused requests use only the stranger's budget; per address from anywhere only the
+  // mails actually sent count, against a looser ceiling.
+  const codeRequests = new AttemptLimiter('code-mail', 6, 10 * 60_000);
+  const codeMailsSent = new AttemptLimiter('code-mail-sent', 12, 10 * 60_000);
+  const mailCode = async (req: FastifyRequest, email: string, send: () => Promise<void>) => {
+    await codeRequests.hit(ctx.db, `${clientAddress(req)}|${email}`);
+    const sent = await codeMailsSent.reserve(ctx.db, email);
+    try {
+      await send();
+    } catch (err) {
+      await sent.refund();
+      throw err;
+    }
+  };
   const preHandler = (req: Parameters<Ctx['requireApiKey']>[0]) => ctx.requireApiKey(req);
 
   app.post<{ Body: { email: string; password: string; noti?: string | null } }>(
@@ -56,25 +71,30 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (req, reply) => {
       const email = normaliseEmail(req.body.email);
       if (!email || !req.body.password) throw new DomainError('يرجى ملء كافة الحقول');
-      // Counted before the check so that concurrent guesses cannot overrun the limits; a right password gives both back.
-      const here = await wrongPasswords.reserve(ctx.db, `${clientAddress(req)}|${email}`);
-      const anywhere = await wrongPasswordsAnywhere.reserve(ctx.db, email).catch(async (err: unknown) => {
-        await here.refund();
-        throw err;
-      });
       const user = await findUser(ctx, email);
+      const device = user ? devices.read(cookieValue(req.headers.cookie, DEVICE_COOKIE), user.id) : null;
+      // Counted before the check so that concurrent guesses cannot overrun the limits; a right password gives it back.
+      const attempt = await reserveAll(
+        ctx.db,
+        device && user
+          ? [[wrongOnDevice, `${user.id}|${device}`]]
+          : [
+              [wrongPasswords, `${clientAddress(req)}|${email}`],
+              [wrongPasswordsAnywhere, email],
+            ],
+      );
       if (!(await passwordMatches(req.body.password, user?.password_hash)) || !user) {
         return reply.code(401).send({ status: 'failure', message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' });
       }
-      await Promise.all([here.refund(), anywhere.refund()]);
+      await attempt.refund();
       if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
+      reply.header('Set-Cookie', deviceCookie(devices.issue(user.id), req.protocol === 'https'));
       if (!user.email_verified_at) {
         await issueCode(ctx.db, ctx.mailer, email, 'verify', { quiet: true });
         return { status: 'pending_verification', message: 'يرجى تفعيل حسابك، تم إرسال رمز التحقق إلى بريدك الإلكتروني', data: { email } };
       }
       const token = await createSession(ctx.db, user.id);
-      const push = pushToken(req.body.noti);
-      if (push) await ctx.db.updateTable('users').set({ push_token: push, updated_at: nowIso() }).where('id', '=', user.id).execute();
+      await savePushToken(ctx.db, user.id, req.body.noti);
       return { status: 'success', message: 'تم تسجيل الدخول بنجاح', token, data: { id: user.id, username: user.username, email: user.email } };
     },
   );
@@ -100,11 +120,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     { preHandler, config: perMinute(10), schema: bodySchema(['email'], { email: str }) },
     async (req) => {
       const email = normaliseEmail(req.body.email);
-      await codeMails.hit(ctx.db, email);
-      const user = await findUser(ctx, email);
-      if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
-      const purpose = (await pendingPurpose(ctx.db, email)) ?? (user.email_verified_at ? 'reset' : 'verify');
-      await issueCode(ctx.db, ctx.mailer, email, purpose);
+      await mailCode(req, email, async () => {
+        const user = await findUser(ctx, email);
+        if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
+        const purpose = (await pendingPurpose(ctx.db, email)) ?? (user.email_verified_at ? 'reset' : 'verify');
+        await issueCode(ctx.db, ctx.mailer, email, purpose);
+      });
       return { status: 'success', message: 'تم إعادة إرسال الرمز إلى بريدك الإلكتروني' };
     },
   );
@@ -115,11 +136,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (req) => {
       const email = normaliseEmail(req.body.email);
       if (!EMAIL_RE.test(email)) throw new DomainError('يرجى إدخال بريد إلكتروني صحيح');
-      await codeMails.hit(ctx.db, email);
-      const user = await findUser(ctx, email);
-      if (!user) throw new DomainError('لا يوجد حساب مرتبط بهذا البريد الإلكتروني', 404);
-      if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
-      await issueCode(ctx.db, ctx.mailer, email, 'reset');
+      await mailCode(req, email, async () => {
+        const user = await findUser(ctx, email);
+        if (!user) throw new DomainError('لا يوجد حساب مرتبط بهذا البريد الإلكتروني', 404);
+        if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
+        await issueCode(ctx.db, ctx.mailer, email, 'reset');
+      });
       return { status: 'success', message: 'تم إرسال رمز التحقق إلى بريدك الإلكتروني' };
     },
   );
@@ -164,7 +186,6 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     },
     async (req) => {
       const who = await ctx.google.verify(req.body.id_token);
-      const push = pushToken(req.body.users_token);
       let user = await ctx.db.selectFrom('users').selectAll().where('google_sub', '=', who.sub).executeTakeFirst();
       if (!user) {
         // Google has confirmed the address, so an account made with it by e-mail is the same person.
@@ -180,7 +201,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
       if (user) {
         if (user.users_approve === 2) throw new DomainError('تم إيقاف هذا الحساب، يرجى التواصل مع الدعم', 403);
         const token = await createSession(ctx.db, user.id);
-        if (push) await ctx.db.updateTable('users').set({ push_token: push }).where('id', '=', user.id).execute();
+        await savePushToken(ctx.db, user.id, req.body.users_token);
         return { status: 'success', message: 'تم تسجيل الدخول بنجاح', token };
       }
 
@@ -216,12 +237,12 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
           currency_id: currency.id,
           email_verified_at: at,
           agent_id: agentId,
-          push_token: push,
           created_at: at,
           updated_at: at,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await savePushToken(ctx.db, created.id, req.body.users_token);
       const token = await createSession(ctx.db, created.id);
       return { status: 'success', message: 'تم إنشاء الحساب بنجاح', token };
     },

@@ -29,13 +29,13 @@ export default async function clientApiRoutes(app: FastifyInstance, { ctx }: { c
 
   app.get('/client/api/profile', limited, async (req) => ({ status: 'success', ...(await clientProfile(ctx.db, apiUserOf(req))) }));
 
-  app.get('/client/api/products', limited, async (req) => ({ status: 'success', ...(await clientProducts(ctx.db, apiUserOf(req))) }));
+  app.get('/client/api/products', limited, async (req) => ({ status: 'success', ...(await clientProducts(ctx.db, ctx.clock, apiUserOf(req))) }));
 
   app.get<{ Params: { product_id: string }; Querystring: Record<string, unknown> }>(
     '/client/api/newOrder/:product_id/params',
     { config: perSession(60) },
     async (req, reply) => {
-      const { created, record } = await clientNewOrder(ctx.db, ctx.dialect, apiUserOf(req), req.params.product_id, req.query ?? {});
+      const { created, record } = await clientNewOrder(ctx.db, ctx.dialect, ctx.clock, apiUserOf(req), req.params.product_id, req.query ?? {});
       return reply.code(created ? 201 : 200).send({
         status: 'success',
         message: created ? 'Order created successfully' : 'Order already exists',
@@ -45,7 +45,7 @@ export default async function clientApiRoutes(app: FastifyInstance, { ctx }: { c
   );
 
   app.get<{ Querystring: { orders?: unknown } }>('/client/api/check', limited, async (req) => {
-    const { records, single } = await clientCheck(ctx.db, apiUserOf(req), req.query.orders);
+    const { records, single } = await clientCheck(ctx.db, ctx.clock, apiUserOf(req), req.query.orders);
     if (single) {
       if (!records[0]) throw new DomainError('Order not found', 404);
       return { status: 'success', data: records[0] };

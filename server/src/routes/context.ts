@@ -6,10 +6,11 @@ import { DomainError } from '../domain/errors.js';
 import { parseCount } from '../domain/money.js';
 import type { GoogleVerifier } from '../domain/google.js';
 import type { Mailer } from '../domain/mailer.js';
+import type { VapidKeys } from '../domain/push.js';
 import { ranks, type Rank } from '../domain/profile.js';
 import { ownRowsPage, type OwnTable } from '../domain/own-rows.js';
 import { endSession, findSessionUser, touchSession } from '../domain/sessions.js';
-import { isoBefore } from '../domain/time.js';
+import { isoBefore, serviceClock, type ServiceClock } from '../domain/time.js';
 import { timingSafeEqual } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { isLoopback, type Settings } from '../settings.js';
@@ -46,8 +47,12 @@ export interface Ctx {
   dialect: DialectName;
   mailer: Mailer;
   google: GoogleVerifier;
+  /** the VAPID keys (null: web push off) and why, for the start-up line */
+  webPush: { keys: VapidKeys | null; reason: string };
   currencies: Cache<Map<number, Currency>>;
   ranks: Cache<Rank[]>;
+  /** writes stored instants as the service's date and time (TIME_ZONE) */
+  clock: ServiceClock;
   requireApiKey(req: FastifyRequest): Promise<void>;
   requireUser(req: FastifyRequest, reply: FastifyReply): Promise<void>;
   currencyOf(user: User): Promise<Currency>;
@@ -82,7 +87,7 @@ function trustedOrigin(protocol: string, header: string, own: Set<string>): stri
   return own.has(url.hostname.replace(/^\[|\]$/g, '')) ? url.origin : null;
 }
 
-export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'google'>): Ctx {
+export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'google' | 'webPush'>): Ctx {
   const apiKey = Buffer.from(base.settings.apiKey);
   const currencies = new Cache(async () => {
     const rows = await base.db.selectFrom('currencies').selectAll().execute();
@@ -95,6 +100,7 @@ export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'maile
     ...base,
     currencies,
     ranks: new Cache(() => ranks(base.db)),
+    clock: serviceClock(base.settings.timeZone),
     async requireApiKey(req) {
       const given = req.headers.apikey;
       const buf = Buffer.from(typeof given === 'string' ? given : '');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createOrder, ORDER_RECORD_COLUMNS, orderRecord, type OrderBody } from '../domain/orders.js';
 import { formatMinor } from '../domain/money.js';
 import { ownPage, pageOf, pagination, userOf, type Ctx } from './context.js';
+import { once } from './idempotency.js';
 
 export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.addHook('preHandler', ctx.requireUser);
@@ -9,16 +10,16 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
   app.post<{ Body: OrderBody }>(
     '/order/create',
     { schema: { body: { type: 'object', required: ['product_id', 'qty'] } } },
-    async (req, reply) => {
+    async (req, reply) => once(req, reply, async () => {
       const user = userOf(req);
       const currency = await ctx.currencyOf(user);
       const order = await createOrder(ctx.db, ctx.dialect, user, req.body, { currency });
       return reply.code(201).send({
         status: 'success',
         message: 'تم إرسال طلبك بنجاح',
-        data: { ...orderRecord(order, currency), balance: formatMinor(order.balance_after, currency.decimals) },
+        data: { ...orderRecord(order, currency, ctx.clock), balance: formatMinor(order.balance_after, currency.decimals) },
       });
-    },
+    }),
   );
 
   app.get('/my-orders', async (req) => {
@@ -29,7 +30,7 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const fallback = await ctx.currencyOf(user);
     return {
       status: 'success',
-      data: rows.map((o) => orderRecord(o, currencies.get(o.currency_id) ?? fallback)),
+      data: rows.map((o) => orderRecord(o, currencies.get(o.currency_id) ?? fallback, ctx.clock)),
       pagination: pagination(page, total),
     };
   });

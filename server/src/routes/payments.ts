@@ -8,7 +8,8 @@ import { transferToUser } from '../domain/transfers.js';
 import { multipartLimits, readImage, readMultipartForm } from '../domain/uploads.js';
 import { checkVoucher, redeemVoucher, voucherRecord } from '../domain/vouchers.js';
 import { originOf, userOf, type Ctx } from './context.js';
-import { perSession } from './limits.js';
+import { idempotencyKey, once } from './idempotency.js';
+import { clientAddress, perSession } from './limits.js';
 
 const anyText = { type: ['string', 'number', 'null'], maxLength: 200 } as const;
 
@@ -79,32 +80,42 @@ async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   );
 
-  app.post('/deposit/process', { bodyLimit: 10 * 1024 * 1024, config: perSession(20) }, async (req) => {
+  app.post('/deposit/process', { bodyLimit: 10 * 1024 * 1024, config: perSession(20) }, async (req, reply) => {
     const user = userOf(req);
+    // A bad key is refused before the upload is read; the form's fields and files are what a retry must repeat.
+    const key = idempotencyKey(req);
     const form = await readMultipartForm(req, ['img_base64']);
-    const method = await findMethod(ctx.db, form.fields.method_id);
-    const { deposit, message } = await processDeposit(ctx.db, ctx.settings.dataDir, user, method, {
-      amount: form.fields.amount ?? '',
-      transactionId: form.fields.transaction_id ?? '',
-      secretCode: form.fields.secret_code ?? '',
-      receipt: form.images.get('img_base64'),
-      bounds: { waitingMax: ctx.settings.depositsWaitingMax, receiptBytesPerDay: ctx.settings.receiptBytesPerDay },
-    });
-    return { status: 'success', message, data: depositRecord(deposit, await ctx.currencies.get(), originOf(req)) };
+    return once(
+      req,
+      reply,
+      async () => {
+        const method = await findMethod(ctx.db, form.fields.method_id);
+        const { deposit, message } = await processDeposit(ctx.db, ctx.settings.dataDir, user, method, {
+          amount: form.fields.amount ?? '',
+          transactionId: form.fields.transaction_id ?? '',
+          secretCode: form.fields.secret_code ?? '',
+          receipt: form.images.get('img_base64'),
+          bounds: { waitingMax: ctx.settings.depositsWaitingMax, receiptBytesPerDay: ctx.settings.receiptBytesPerDay },
+          from: clientAddress(req),
+        });
+        return { status: 'success', message, data: depositRecord(deposit, await ctx.currencies.get(), originOf(req), ctx.clock) };
+      },
+      { key, form },
+    );
   });
 
   app.get('/deposit/mypays', async (req) => {
     const rows = await ctx.db.selectFrom('deposits').selectAll().where('user_id', '=', userOf(req).id).orderBy('id', 'desc').limit(200).execute();
     const currencies = await ctx.currencies.get();
     const origin = originOf(req);
-    return { status: 'success', data: rows.map((d) => depositRecord(d, currencies, origin)) };
+    return { status: 'success', data: rows.map((d) => depositRecord(d, currencies, origin, ctx.clock)) };
   });
 
   app.post<{ Body: { code?: unknown } }>(
     '/vouchers/check',
     { config: perSession(20), schema: { body: { type: 'object', required: ['code'], properties: { code: anyText } } } },
     async (req) => {
-      const checked = await checkVoucher(ctx.db, userOf(req), req.body.code);
+      const checked = await checkVoucher(ctx.db, userOf(req), req.body.code, clientAddress(req));
       return { status: 'success', message: 'البطاقة صالحة', data: voucherRecord(checked) };
     },
   );
@@ -112,20 +123,20 @@ async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Body: { code?: unknown } }>(
     '/vouchers/redeem',
     { config: perSession(20), schema: { body: { type: 'object', required: ['code'], properties: { code: anyText } } } },
-    async (req) => {
-      const { added, wallet } = await redeemVoucher(ctx.db, userOf(req), req.body.code);
+    async (req, reply) => once(req, reply, async () => {
+      const { added, wallet } = await redeemVoucher(ctx.db, userOf(req), req.body.code, clientAddress(req));
       return {
         status: 'success',
         message: `تم شحن ${formatMinor(added, wallet.decimals)} ${wallet.symbol} إلى محفظتك`,
         data: { amount_added: formatMinor(added, wallet.decimals), currency_code: wallet.code },
       };
-    },
+    }),
   );
 
   app.post<{ Body: { recipient?: unknown; amount?: unknown } }>(
     '/balance/transfer',
     { config: perSession(30), schema: { body: { type: 'object', required: ['recipient', 'amount'], properties: { recipient: anyText, amount: anyText } } } },
-    async (req) => {
+    async (req, reply) => once(req, reply, async () => {
       const r = await transferToUser(ctx.db, userOf(req), req.body.recipient, req.body.amount);
       return {
         status: 'success',
@@ -139,6 +150,6 @@ async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
           balance: formatMinor(r.senderBalance, r.senderCurrency.decimals),
         },
       };
-    },
+    }),
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { DomainError } from '../domain/errors.js';
 import { nowIso } from '../domain/time.js';
 import { userOf, type Ctx } from './context.js';
+import { perSession } from './limits.js';
 
 export default async function supportRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.addHook('preHandler', ctx.requireUser);
@@ -26,7 +27,7 @@ export default async function supportRoutes(app: FastifyInstance, { ctx }: { ctx
 
   app.post<{ Body: { message: string } }>(
     '/support/send',
-    { config: { rateLimit: { max: 30, timeWindow: 60_000 } }, schema: { body: { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } } },
+    { config: perSession(30), schema: { body: { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } } },
     async (req, reply) => {
       const text = req.body.message.trim();
       if (!text) throw new DomainError('يرجى كتابة رسالتك');

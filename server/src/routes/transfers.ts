@@ -19,6 +19,7 @@ import {
   type SendTransferBody,
 } from '../domain/transfer-company.js';
 import { originOf, userOf, type Ctx } from './context.js';
+import { once } from './idempotency.js';
 import { perSession } from './limits.js';
 import { formatMinor } from '../domain/money.js';
 
@@ -29,7 +30,7 @@ const body = { body: { type: 'object' } } as const;
 export default async function transferRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   // Receipt links are opened by a browser and shared with the receiver: the random token is the key.
   app.get<{ Params: { token: string } }>('/receipts/:token', async (req, reply) => {
-    const html = await receiptPage(ctx.db, req.params.token);
+    const html = await receiptPage(ctx.db, ctx.clock, req.params.token);
     if (!html) throw new DomainError('الإشعار غير موجود', 404);
     return reply
       .type('text/html; charset=utf-8')
@@ -49,12 +50,12 @@ export default async function transferRoutes(app: FastifyInstance, { ctx }: { ct
 
     signedIn.get('/transfer-companies/outgoing', async (req) => ({
       status: 'success',
-      data: await outgoingTransfers(ctx.db, userOf(req), originOf(req)),
+      data: await outgoingTransfers(ctx.db, ctx.clock, userOf(req), originOf(req)),
     }));
 
     signedIn.get('/transfer-companies/approvals/outgoing', async (req) => ({
       status: 'success',
-      data: await outgoingApprovals(ctx.db, userOf(req), originOf(req)),
+      data: await outgoingApprovals(ctx.db, ctx.clock, userOf(req), originOf(req)),
     }));
 
     signedIn.get<Company>('/transfer-companies/:id/form-data', async (req) => ({
@@ -70,7 +71,7 @@ export default async function transferRoutes(app: FastifyInstance, { ctx }: { ct
     signedIn.post<Company & { Body: SendTransferBody }>(
       '/transfer-companies/:id/send',
       { schema: body, config: perSession(20) },
-      async (req) => {
+      async (req, reply) => once(req, reply, async () => {
         const t = await sendTransfer(ctx.db, userOf(req), req.params.id, req.body);
         const currency = await ctx.currencyOf(userOf(req));
         const balance = await ctx.db.selectFrom('users').select('balance').where('id', '=', t.user_id).executeTakeFirstOrThrow();
@@ -87,7 +88,7 @@ export default async function transferRoutes(app: FastifyInstance, { ctx }: { ct
             balance: formatMinor(balance.balance, currency.decimals),
           },
         };
-      },
+      }),
     );
 
     signedIn.post<Company & { Body: { name?: unknown; currency?: unknown } }>('/transfer-companies/:id/approval/namequery', { schema: body }, async (req) => ({
@@ -103,14 +104,14 @@ export default async function transferRoutes(app: FastifyInstance, { ctx }: { ct
     signedIn.post<Company & { Body: SendApprovalBody }>(
       '/transfer-companies/:id/approval/send',
       { schema: body, config: perSession(20) },
-      async (req) => {
+      async (req, reply) => once(req, reply, async () => {
         const a = await sendApproval(ctx.db, userOf(req), req.params.id, req.body);
         return {
           status: 'success',
           message: 'تم إرسال الاعتماد بنجاح',
           data: { id: a.id, ref: a.provider_ref, provider_pin: a.provider_pin, receipt_url: receiptUrl(originOf(req), a.receipt_token) },
         };
-      },
+      }),
     );
   });
 }

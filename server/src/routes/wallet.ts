@@ -28,8 +28,8 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
           currency: c.symbol,
           balance_after: formatMinor(e.balance_after, c.decimals),
           reference: e.reference,
-          date: e.created_at.slice(0, 10),
-          time: e.created_at.slice(11, 16),
+          date: ctx.clock.date(e.created_at),
+          time: ctx.clock.time(e.created_at),
           created_at: e.created_at,
         };
       }),

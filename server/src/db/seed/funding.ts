@@ -81,8 +81,11 @@ async function currencyIds(trx: Trx): Promise<Record<string, number>> {
   return Object.fromEntries(rows.map((c) => [c.code, c.id]));
 }
 
-/** Seeds payment methods, vouchers, the transfer company and the demo account's funding history once. */
-export async function seedFunding(db: Db, dataDir: string): Promise<boolean> {
+/**
+ * Seeds payment methods, the transfer company and the demo account's funding history once; the
+ * provider payments and vouchers of FUNDING_DEMO only with `demo`, as their numbers are published.
+ */
+export async function seedFunding(db: Db, dataDir: string, opts: { demo: boolean }): Promise<boolean> {
   const done = await db.selectFrom('app_settings').select('key').where('key', '=', 'seed.funding').executeTakeFirst();
   if (done) return false;
   const receipt = drawPicture({ width: 360, height: 520, from: '#F8FAFC', to: '#CBD5E1', motif: 'bars' });
@@ -142,13 +145,13 @@ export async function seedFunding(db: Db, dataDir: string): Promise<boolean> {
       const [n = '0', code] = text.split(' ');
       return code === 'SYP' ? Number(n) : Math.round(Number(n) * 100);
     };
-    for (const p of FUNDING_DEMO.providerPayments) {
+    for (const p of opts.demo ? FUNDING_DEMO.providerPayments : []) {
       await trx
         .insertInto('provider_payments')
         .values({ method_id: ids[p.method]!, transaction_id: p.transaction_id, secret_hash: 'secret_code' in p && p.secret_code ? hashSecret(p.secret_code) : null, amount: minor(p.amount), received_at: at(0.5), deposit_id: null, used_at: null })
         .execute();
     }
-    for (const v of FUNDING_DEMO.vouchers) {
+    for (const v of opts.demo ? FUNDING_DEMO.vouchers : []) {
       const [, code] = v.amount.split(' ');
       await trx
         .insertInto('vouchers')

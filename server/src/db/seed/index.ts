@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { DialectName } from '../connection.js';
 import { DEFAULT_COLORS, DEFAULT_STATUS, writeSetting } from '../../domain/app-config.js';
-import { hashPassword } from '../../domain/passwords.js';
+import { hashPassword, verifyPassword } from '../../domain/passwords.js';
+import { revokeSessions } from '../../domain/sessions.js';
 import { takeOwnSeq } from '../../domain/own-rows.js';
 import type { Database, Db } from '../types.js';
 
@@ -17,7 +18,12 @@ export interface DemoAccount {
   note: string;
 }
 
-export function demoAccounts(p: { demo: string; basic: string; pending: string }): DemoAccount[] {
+export type DemoPasswords = { demo: string; basic: string; pending: string };
+
+/** The passwords the READMEs publish: an account still holding one is anyone's. */
+export const PUBLISHED_PASSWORDS: DemoPasswords = { demo: 'Demo@12345', basic: 'Basic@12345', pending: 'Pending@12345' };
+
+export function demoAccounts(p: DemoPasswords): DemoAccount[] {
   return [
     { email: 'demo@velqarin.test', password: p.demo, note: 'everything enabled, 500 USD, orders and wallet history' },
     { email: 'basic@velqarin.test', password: p.basic, note: 'nothing enabled, 25000 SYP, registered under demo' },
@@ -372,9 +378,12 @@ async function seedContent(trx: Transaction<Database>): Promise<void> {
   await writeSetting(trx, 'app_colors', { ...DEFAULT_COLORS, created_at: new Date().toISOString() });
 }
 
-/** Fills an empty database with the catalogue, home content and demo accounts. Returns false if it was not empty. */
-export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: string; pending: string }, dialect: DialectName = 'sqlite'): Promise<boolean> {
-  const hashes = {
+/**
+ * Fills an empty database with the catalogue and home content, and with the demo accounts when
+ * given their passwords. Returns false if it was not empty.
+ */
+export async function seedIfEmpty(db: Db, passwords: DemoPasswords | null, dialect: DialectName = 'sqlite'): Promise<boolean> {
+  const hashes = passwords && {
     demo: await hashPassword(passwords.demo),
     basic: await hashPassword(passwords.basic),
     pending: await hashPassword(passwords.pending),
@@ -407,6 +416,7 @@ export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: stri
       .execute();
     const products = await seedCatalogue(trx);
     await seedContent(trx);
+    if (!hashes) return true;
 
     const now = Date.now();
     const at = (daysAgo: number, minutes = 0) => new Date(now - daysAgo * DAY + minutes * 60_000).toISOString();
@@ -552,4 +562,23 @@ export async function seedIfEmpty(db: Db, passwords: { demo: string; basic: stri
       .execute();
     return true;
   });
+}
+
+/**
+ * Takes the published password off any demo account still holding it (and ends its sessions),
+ * for a database that was seeded in development and now serves in production. Returns the
+ * addresses it changed.
+ */
+export async function retirePublishedPasswords(db: Db): Promise<string[]> {
+  const retired: string[] = [];
+  for (const a of demoAccounts(PUBLISHED_PASSWORDS)) {
+    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', a.email).executeTakeFirst();
+    if (!user?.password_hash || !(await verifyPassword(a.password, user.password_hash))) continue;
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: null, updated_at: new Date().toISOString() }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+      await revokeSessions(trx, user.id);
+    });
+    retired.push(a.email);
+  }
+  return retired;
 }
