@@ -6,7 +6,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from './support/chromium';
 import { countRequests, onScreen, useServer, type TestServer } from './support/journey';
 import { distDir } from './support/paths';
-import { overlayWith } from './account-helpers';
+import { overlayWith, snackBar } from './account-helpers';
 import { openAddBalance } from './funding-helpers';
 import { openSignedIn } from './support/signed-in';
 
@@ -73,8 +73,21 @@ describe('the web app', () => {
       await page.getByTestId('balance').waitFor();
       await workerReady(page);
 
+      // A send tapped without network is not made, and says why at once.
+      await openAddBalance(page);
+      await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
+      const sheet = overlayWith(page, 'تحويل رصيد تالورا');
+      await sheet.getByLabel('إيميل أو ID المستلم').fill('basic@velqarin.test');
+      await sheet.getByLabel('المبلغ').fill('5');
       await context.setOffline(true);
       const requests = countRequests(page);
+      await sheet.getByRole('button', { name: 'إرسال الرصيد' }).click();
+      await snackBar(page, 'لا يوجد اتصال بالإنترنت، لم يُرسل شيء').waitFor();
+      expect(requests.count('/api/balance/transfer')).toBe(0);
+      expect(await sheet.getByLabel('المبلغ').inputValue()).toBe('5');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
       const answered: string[] = [];
       page.on('response', (response) => {
         const url = new URL(response.url());

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useSharedFlight } from './use-shared-flight';
+import { onOfflineRefusal } from './use-single-flight';
 
 function held() {
   let resolve!: () => void;
@@ -73,5 +74,26 @@ describe('useSharedFlight', () => {
     await expect(outcome).rejects.toThrow('offline');
     expect(result.current.busy).toBe(false);
     expect(result.current.isRunning()).toBe(false);
+  });
+
+  it('sends nothing without network and says why; sends once the network is back', async () => {
+    const told = vi.fn();
+    const stop = onOfflineRefusal(told);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const { result } = renderHook(() => useSharedFlight('send:9'));
+      const task = vi.fn(async () => 'sent');
+      await act(async () => expect(await result.current.run(task)).toBeUndefined());
+      expect(task).not.toHaveBeenCalled();
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(result.current.busy).toBe(false);
+
+      online.mockReturnValue(true);
+      await act(async () => expect(await result.current.run(task)).toBe('sent'));
+      expect(told).toHaveBeenCalledTimes(1);
+    } finally {
+      online.mockRestore();
+      stop();
+    }
   });
 });

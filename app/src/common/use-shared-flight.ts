@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useSingleFlight, type SingleFlight } from './use-single-flight';
+import { refusedOffline, useSingleFlight, type SingleFlight } from './use-single-flight';
 
 // Sends still on their way, by key, and the screens that show them.
 const runs = new Set<string>();
@@ -19,7 +19,8 @@ function mark(key: string, running: boolean): void {
 /**
  * `useSingleFlight` for a send that outlives its screen (money leaving the wallet): the user may
  * leave while it runs and open the same form again. While a run under `key` is on its way, every
- * screen using that key is busy and runs nothing, so what was sent once is not sent twice.
+ * screen using that key is busy and runs nothing, so what was sent once is not sent twice. Without
+ * network nothing is sent: the user is told so at once.
  */
 export function useSharedFlight(key: string): SingleFlight {
   const own = useSingleFlight();
@@ -30,7 +31,7 @@ export function useSharedFlight(key: string): SingleFlight {
 
   const run = useCallback(
     async <T>(task: () => Promise<T>): Promise<T | undefined> => {
-      if (runs.has(key)) return undefined;
+      if (runs.has(key) || refusedOffline()) return undefined;
       return runOwn(async () => {
         mark(key, true);
         try {

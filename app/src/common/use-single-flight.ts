@@ -24,6 +24,24 @@ export function onAttemptStart(watcher: () => void): () => void {
   return () => void attemptWatchers.delete(watcher);
 }
 
+const offlineWatchers = new Set<() => void>();
+
+/** Told each time a send is refused because the device has no network; returns the way to stop. */
+export function onOfflineRefusal(watcher: () => void): () => void {
+  offlineWatchers.add(watcher);
+  return () => void offlineWatchers.delete(watcher);
+}
+
+/**
+ * True, after telling the watchers, when the browser knows there is no network: a send that would
+ * only fail is not started, and the user is told why at once.
+ */
+export function refusedOffline(): boolean {
+  if (typeof navigator === 'undefined' || navigator.onLine !== false) return false;
+  offlineWatchers.forEach((watcher) => watcher());
+  return true;
+}
+
 /** For a button that sends: a second tap while the first request runs does nothing. */
 export function useSingleFlight(): SingleFlight {
   const isShown = useIsShown();

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, argbToCss, onColour, prefersMoreContrast } from '../common/app-colors';
-import { onAttemptStart } from '../common/use-single-flight';
+import { onAttemptStart, onOfflineRefusal } from '../common/use-single-flight';
 import { useIsTopScreen } from './navigator';
 import './navigation.css';
 
@@ -15,6 +15,8 @@ export interface SnackBarOptions {
 // Red and green in which white text passes 4.5:1.
 const TONE_COLOURS = { error: '#C62828', success: '#2E7D32' } as const;
 const DEFAULT_DURATION_MS = 4000;
+/** Why a send was not made: said at once instead of a failure after a wait. */
+export const OFFLINE_SEND = 'لا يوجد اتصال بالإنترنت، لم يُرسل شيء. حاول مجدداً عند عودة الاتصال';
 /** How long a message takes to fade once its time is up. */
 export const SNACK_BAR_LEAVE_MS = 200;
 /** From the bottom edge on a screen with nothing there; and the gap kept above a bar that is. */
@@ -126,8 +128,10 @@ export function SnackBarHost() {
   useEffect(() => {
     // A new attempt at anything takes the last attempt's message away.
     const stop = onAttemptStart(() => dismissSnackBar());
+    const stopOffline = onOfflineRefusal(() => showSnackBar(OFFLINE_SEND, { tone: 'error' }));
     return () => {
       stop();
+      stopOffline();
       // The messages go with their host.
       dismissSnackBar();
     };
