@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -13,7 +14,8 @@ export default defineConfig(({ mode }) => ({
     VitePWA({
       // The worker is ours (pictures, updates that wait); the plugin builds it and fills in the precache list.
       strategies: 'injectManifest',
-      srcDir: 'src/shell',
+      // From this file, not the build's root: the bench builds its bare page with this config under another root.
+      srcDir: fileURLToPath(new URL('./src/shell', import.meta.url)),
       filename: 'service-worker.ts',
       injectRegister: false,
       registerType: 'prompt',

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { Db } from '../src/db/types.js';
 import '../src/db/funding-types.js';
 import { encodePng } from '../src/db/seed/png.js';
@@ -6,8 +7,9 @@ import { credit } from '../src/domain/money.js';
 import { createSession } from '../src/domain/sessions.js';
 import { nowIso } from '../src/domain/time.js';
 
+// Real pictures: uploads are decoded, so a bare header no longer passes for one.
 export const PNG = encodePng(2, 2, new Uint8Array(16).fill(200));
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]), Buffer.alloc(64, 1), Buffer.from([0xff, 0xd9])]);
+export const JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#2a8f7a' } }).jpeg().toBuffer();
 
 export interface FilePart {
   name: string;

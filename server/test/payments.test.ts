@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
+import { encodePng } from '../src/db/seed/png.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
 import { balanceOf, entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 
@@ -303,8 +304,11 @@ describe('balance transfer between users', () => {
 describe('deposit bounds', () => {
   let b: TestServer;
   let method: string;
-  // A receipt typed from its bytes as a PNG, of a known size.
-  const receipt = (bytes: number) => [{ name: 'img_base64', filename: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(bytes - PNG.length)]) }];
+  // A PNG of random pixels, which no encoder shrinks: re-encoded and stored, it takes a little over `bytes`.
+  const receipt = (bytes: number) => {
+    const side = Math.ceil(Math.sqrt(bytes / 4));
+    return [{ name: 'img_base64', filename: 'r.png', data: encodePng(side, side, randomBytes(side * side * 4)) }];
+  };
   const WAITING = 'لديك طلبات إيداع كثيرة قيد المراجعة، يرجى انتظار مراجعتها قبل إرسال طلب جديد';
   const DAILY = 'تجاوزت الحد اليومي لصور إشعارات الدفع، يرجى المحاولة غداً';
 

@@ -41,7 +41,7 @@ describe('copyText', () => {
 });
 
 describe('signOut', () => {
-  it('drops account caches, clears every stored key and leaves only the login screen', async () => {
+  it('drops account caches, gives up the push token, clears every stored key and leaves only the login screen', async () => {
     const drop = vi.fn();
     const unregister = registerAccountCache(drop);
     const { log, nav, stack } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
@@ -49,6 +49,7 @@ describe('signOut', () => {
     await act(() => signOut(nav()));
     unregister();
     expect(drop).toHaveBeenCalledTimes(1);
+    expect(fakes.push.forgotten).toBe(1);
     expect(await fakes.preferences.snapshot()).toEqual({});
     expect(log.calls).toEqual([['replaceAll', 'LoginScreen']]);
     await waitFor(() => expect(stack()).toEqual(['LoginScreen']));
@@ -133,6 +134,44 @@ describe('confirmThenRun', () => {
     act(() => finish('sent'));
     await expect(outcome).resolves.toEqual({ confirmed: true, value: 'sent' });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'rejects', action: async (): Promise<string> => Promise.reject(new Error('انقطع الاتصال')) },
+    {
+      name: 'throws before its first wait',
+      action: (): Promise<string> => {
+        throw new Error('انقطع الاتصال');
+      },
+    },
+  ])('an action that $name closes the dialog and passes the throw on', async ({ action }) => {
+    const nav = await host();
+    let outcome!: Promise<unknown>;
+    act(() => {
+      outcome = confirmThenRun(nav, { title: 'مراجعة التحويل', rows: [], barrierDismissible: false }, action);
+    });
+    const settled = outcome.catch((error: unknown) => error);
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await settled).toEqual(new Error('انقطع الاتصال'));
+  });
+
+  it('closed another way while the action runs, still reports what was sent', async () => {
+    const nav = await host();
+    let finish!: (value: string) => void;
+    let outcome!: Promise<unknown>;
+    act(() => {
+      outcome = confirmThenRun(nav, { title: 'مراجعة التحويل', rows: [] }, () => new Promise<string>((resolve) => (finish = resolve)));
+    });
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'تأكيد' }));
+    act(() => nav.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    let answered = false;
+    void outcome.then(() => (answered = true));
+    await act(async () => undefined);
+    expect(answered).toBe(false);
+    act(() => finish('sent'));
+    await expect(outcome).resolves.toEqual({ confirmed: true, value: 'sent' });
   });
 
   it('cancel runs nothing', async () => {

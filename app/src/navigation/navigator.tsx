@@ -100,6 +100,10 @@ export interface Navigator {
   /** The system back action: closes the top dialog or sheet, else pops, else leaves the app. */
   back(): void;
   canPop(): boolean;
+  /** The names of the screens on the stack, the first screen first (sheets and dialogs aside). */
+  screenNames(): readonly string[];
+  /** Runs `listener` after every change of the stack or of its sheets and dialogs; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
 }
 
 /** The mounted root's navigator, for callers outside React (the device back button). */
@@ -175,6 +179,8 @@ function makeNavigator(store: NavigationStore): Navigator {
       store.back();
     },
     canPop: () => store.canPop(),
+    screenNames: () => store.getSnapshot().screens.map((screen) => screen.name),
+    onChange: (listener) => store.subscribe(listener),
   };
 }
 

@@ -30,8 +30,14 @@ export interface PlatformFakes {
     token: string | null;
     initialised: number;
     permissionRequests: number;
+    /** What a permission request answers: true for "allowed just now". */
+    permissionAnswer: boolean;
+    /** How many times the device's token was given up. */
+    forgotten: number;
     /** Hands a message to every foreground subscriber, as the messaging service would. */
     deliver(message: PushMessage): void;
+    /** A tap on a notification naming `opens`. */
+    tap(opens: string | null): void;
   };
   localNotifications: {
     initOptions: { defaultIcon: string } | null;
@@ -129,11 +135,17 @@ export function installPlatformFakes(seed: FakeSeed = {}): PlatformFakes {
   setPreferencesImpl(prefs);
 
   const hub = new MessageHub();
+  const taps = new Set<(opens: string | null) => void>();
   fakes.push = {
     token: null,
     initialised: 0,
     permissionRequests: 0,
+    permissionAnswer: false,
+    forgotten: 0,
     deliver: (message) => hub.dispatch(message),
+    tap: (opens) => {
+      for (const tap of [...taps]) tap(opens);
+    },
   };
   setPushImpl({
     init: async () => {
@@ -141,8 +153,17 @@ export function installPlatformFakes(seed: FakeSeed = {}): PlatformFakes {
     },
     getToken: async () => fakes.push.token,
     onForegroundMessage: (handler) => hub.subscribe(handler),
+    onOpen: (handler) => {
+      const entry = (opens: string | null) => handler(opens);
+      taps.add(entry);
+      return () => taps.delete(entry);
+    },
     requestPermission: async () => {
       fakes.push.permissionRequests++;
+      return fakes.push.permissionAnswer;
+    },
+    forget: async () => {
+      fakes.push.forgotten++;
     },
   });
 

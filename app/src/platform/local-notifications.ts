@@ -18,6 +18,8 @@ export interface LocalNotification {
   body: string | null;
   channelId: string;
   smallIcon: string;
+  /** The screen a tap opens, where the tray can carry it (the browser's); the system's own tray only brings the app forward. */
+  opens?: string | null;
 }
 
 /** No member throws: start-up goes on when the tray cannot be set up. */
@@ -104,7 +106,8 @@ class WebLocalNotifications implements LocalNotifications {
     try {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       const title = n.title ?? '';
-      const options: NotificationOptions = { body: n.body ?? undefined, tag: String(n.id) };
+      // Through the service worker, whose tap handler opens the screen the message named.
+      const options: NotificationOptions = { body: n.body ?? undefined, tag: String(n.id), lang: 'ar', dir: 'rtl', data: { opens: n.opens ?? null } };
       const registration =
         typeof navigator !== 'undefined' && navigator.serviceWorker
           ? await navigator.serviceWorker.getRegistration().catch(() => undefined)

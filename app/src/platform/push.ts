@@ -13,8 +13,12 @@ export interface PushMessaging {
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in front; returns the unsubscribe. */
   onForegroundMessage(handler: (m: PushMessage) => void): () => void;
-  /** Alerts, badges and sounds; the answer is not reported. Never throws. */
-  requestPermission(): Promise<void>;
+  /** A tap on a message, in the tray or the app's own notification: the screen it names (or null). */
+  onOpen(handler: (opens: string | null) => void): () => void;
+  /** Alerts, badges and sounds, asked only while never answered; true when the user allowed them just now. Never throws. */
+  requestPermission(): Promise<boolean>;
+  /** Gives up this device's token or subscription (at sign-out), so nothing more arrives. Never throws. */
+  forget(): Promise<void>;
 }
 
 /** How long to wait for the messaging service to hand over a token. */
@@ -77,6 +81,7 @@ type PushPlugin = (typeof import('@capacitor/push-notifications'))['PushNotifica
  */
 class NativePush implements PushMessaging {
   private readonly hub = new MessageHub();
+  private readonly taps = new Set<(opens: string | null) => void>();
   private plugin: Promise<PushPlugin> | null = null;
   private listening: Promise<void> | null = null;
   private token: string | null = null;
@@ -94,6 +99,10 @@ class NativePush implements PushMessaging {
       await p.addListener('registration', (t) => this.settle(typeof t.value === 'string' && t.value !== '' ? t.value : null));
       await p.addListener('registrationError', () => this.settle(null));
       await p.addListener('pushNotificationReceived', (n) => this.hub.dispatch(messageFromNative(n)));
+      await p.addListener('pushNotificationActionPerformed', (action) => {
+        const opens = messageFromNative(action.notification).data?.opens ?? null;
+        for (const tap of [...this.taps]) tap(opens);
+      });
     })().catch((e: unknown) => {
       this.listening = null;
       throw e;
@@ -138,45 +147,103 @@ class NativePush implements PushMessaging {
     return this.hub.subscribe(handler);
   }
 
-  async requestPermission(): Promise<void> {
+  onOpen(handler: (opens: string | null) => void): () => void {
+    void this.init();
+    const entry = (opens: string | null) => handler(opens);
+    this.taps.add(entry);
+    return () => this.taps.delete(entry);
+  }
+
+  async requestPermission(): Promise<boolean> {
     try {
       const p = await this.load();
       const status = await p.checkPermissions();
-      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') await p.requestPermissions();
+      if (status.receive !== 'prompt' && status.receive !== 'prompt-with-rationale') return false;
+      return (await p.requestPermissions()).receive === 'granted';
     } catch {
       // A refusal or a missing plugin changes nothing in the app.
+      return false;
     }
   }
+
+  async forget(): Promise<void> {
+    this.token = null;
+    try {
+      await (await this.load()).unregister();
+    } catch {
+      // Nothing registered, or no plugin.
+    }
+  }
+}
+
+/** Where the browser's implementation gets the server's public key (the shell sets it: only services call the backend). */
+let webKeySource: () => Promise<string | null> = async () => null;
+
+export function setWebPushKeySource(source: () => Promise<string | null>): void {
+  webKeySource = source;
 }
 
 /**
- * In a browser there is no push service for this product, so there is no token (an honest null) and
- * foreground messages come only from tests. Permission is still asked, for local notifications.
+ * The browser's Web Push (platform/web-push.ts), fetched on first use: nothing of it is needed
+ * before the first screen, and start-up's `init` does not wait for it.
  */
-class WebPush implements PushMessaging {
+class LazyWebPush implements PushMessaging {
   private readonly hub = new MessageHub();
+  private readonly taps = new Set<(opens: string | null) => void>();
+  private impl: Promise<PushMessaging> | null = null;
+
+  private load(): Promise<PushMessaging> {
+    this.impl ??= import('./web-push').then(({ WebPush }) => {
+      const web = new WebPush(() => webKeySource());
+      web.onForegroundMessage((m) => this.hub.dispatch(m));
+      web.onOpen((opens) => {
+        for (const tap of [...this.taps]) tap(opens);
+      });
+      return web;
+    });
+    this.impl.catch(() => (this.impl = null));
+    return this.impl;
+  }
 
   async init(): Promise<void> {}
 
-  async getToken(): Promise<string | null> {
-    return null;
+  getToken(): Promise<string | null> {
+    return this.load().then(
+      (web) => web.getToken(),
+      () => null,
+    );
   }
 
   onForegroundMessage(handler: (m: PushMessage) => void): () => void {
+    void this.load().catch(() => undefined);
     return this.hub.subscribe(handler);
   }
 
-  async requestPermission(): Promise<void> {
-    try {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-      await Notification.requestPermission();
-    } catch {
-      // Older browsers take a callback and return nothing; the answer is not used anyway.
-    }
+  onOpen(handler: (opens: string | null) => void): () => void {
+    void this.load().catch(() => undefined);
+    const entry = (opens: string | null) => handler(opens);
+    this.taps.add(entry);
+    return () => {
+      this.taps.delete(entry);
+    };
+  }
+
+  requestPermission(): Promise<boolean> {
+    return this.load().then(
+      (web) => web.requestPermission(),
+      () => false,
+    );
+  }
+
+  forget(): Promise<void> {
+    return this.load().then(
+      (web) => web.forget(),
+      () => undefined,
+    );
   }
 }
 
-const active = slot<PushMessaging>(() => (isNative() ? new NativePush() : new WebPush()));
+const active = slot<PushMessaging>(() => (isNative() ? new NativePush() : new LazyWebPush()));
 
 export function setPushImpl(next: PushMessaging | undefined): void {
   active.set(next);
@@ -186,5 +253,7 @@ export const push: PushMessaging = {
   init: () => active.get().init(),
   getToken: () => active.get().getToken(),
   onForegroundMessage: (handler) => active.get().onForegroundMessage(handler),
+  onOpen: (handler) => active.get().onOpen(handler),
   requestPermission: () => active.get().requestPermission(),
+  forget: () => active.get().forget(),
 };

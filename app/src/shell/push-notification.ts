@@ -43,5 +43,6 @@ export function notificationForPush(message: PushMessage): LocalNotification | n
     body,
     channelId: HIGH_IMPORTANCE_CHANNEL.id,
     smallIcon: NOTIFICATION_ICON,
+    opens: message.data?.opens ?? null,
   };
 }

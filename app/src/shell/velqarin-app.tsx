@@ -6,10 +6,7 @@ import { SnackBarHost } from '../navigation/snack-bar';
 import { registerAppWorker } from './app-worker';
 import { offerUpdates } from './app-update';
 import { appLifecycle } from '../platform/app-lifecycle';
-import { localNotifications } from '../platform/local-notifications';
-import { push } from '../platform/push';
 import { screens } from '../views/screens';
-import { notificationForPush } from './push-notification';
 import { watchRefusedSessions } from './session-expiry';
 import type { StartScreen } from './start-screen';
 
@@ -38,20 +35,21 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     appLifecycle.setWebExitHandler(() => setExited(true));
     const stopBack = appLifecycle.onBackButton(() => navigatorRef.current?.back());
     const stopWatching = watchRefusedSessions(() => navigatorRef.current);
-    const unsubscribe = push.onForegroundMessage((message) => {
-      const notification = notificationForPush(message);
-      if (notification) void localNotifications.show(notification);
-    });
-    // Asked once the first frame is on screen; the answer changes nothing.
+    let ended = false;
+    let stopPush = () => {};
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
-        void push.requestPermission();
         // The app's files and pictures are cached for the next start; registering waits until the first screen is up.
         void registerAppWorker(offerUpdates);
+        // Push messages (and the notification permission, asked after a sign-in) are loaded after it too.
+        void import('./push-messages').then(({ startPushMessages }) => {
+          if (!ended) stopPush = startPushMessages(() => navigatorRef.current);
+        });
       }, 0),
     );
     return () => {
-      unsubscribe();
+      ended = true;
+      stopPush();
       stopBack();
       stopWatching();
       cancelAnimationFrame(frame);

@@ -69,6 +69,7 @@ export async function deleteAccount(db: Db, dataDir: string, user: User): Promis
         google_sub: null,
         api_token: null,
         push_token: null,
+        push_key: null,
         is_api_enabled: 0,
         is_transfers_enabled: 0,
         is_agent: 0,

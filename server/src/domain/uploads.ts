@@ -4,10 +4,23 @@ import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
 import { DomainError } from './errors.js';
 import { refuseControl } from './text.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+/** The longest side a stored photo keeps: a larger one is scaled down to it. */
+export const MAX_IMAGE_SIDE = 4096;
+/** Pixels an upload may declare (a 50 MP camera's full size); over it the picture is refused unread. */
+export const MAX_INPUT_PIXELS = 50_000_000;
+
+export const NOT_AN_IMAGE = 'نوع الصورة غير مدعوم، يرجى إرسال صورة PNG أو JPEG أو WebP أو HEIC';
+// Most HEIC photos are HEVC-coded, which the image library here cannot decode.
+export const UNREADABLE_HEIC = 'تعذرت قراءة صورة HEIC هذه، يرجى إرسالها بصيغة JPEG أو PNG';
+export const TOO_MANY_PIXELS = 'أبعاد الصورة كبيرة جداً، يرجى إرسال صورة أصغر';
+
+// Every upload is decoded once: a cache would only hold memory.
+sharp.cache(false);
 
 // The type comes from the bytes, never from the name or the part's declared type.
 const ALLOWED: Record<string, string> = {
@@ -39,6 +52,31 @@ export async function sniffImage(data: Buffer): Promise<{ ext: string; mime: str
   return found && ext ? { ext, mime: found.mime === 'image/heif' ? 'image/heic' : found.mime } : null;
 }
 
+// What the image library must agree the bytes are, so no other decoder (SVG, PDF, TIFF) ever reads an upload.
+const DECODER: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/webp': 'webp', 'image/heic': 'heif' };
+
+/**
+ * Decodes an upload and encodes it afresh; only the new file is ever stored. Whatever was not
+ * picture goes (bytes hidden behind a valid header, trailing data), and so does every piece of
+ * metadata (EXIF location and device, XMP, ICC profiles: colours are converted to sRGB), after
+ * the EXIF orientation has been applied to the pixels. PNG stays PNG (a screenshot's text stays
+ * sharp); every other type becomes JPEG.
+ */
+export async function reencodeImage(data: Buffer, type: { mime: string }): Promise<UploadedImage> {
+  // Dimensions over the limit are refused from the header, before any pixel is decoded.
+  const image = sharp(data, { failOn: 'warning', limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
+  try {
+    const { format } = await image.metadata();
+    if (format !== DECODER[type.mime]) throw new Error(`decoded as ${String(format)}`);
+    image.resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+    if (type.mime === 'image/png') return { data: await image.png().toBuffer(), ext: 'png', mime: 'image/png' };
+    return { data: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer(), ext: 'jpg', mime: 'image/jpeg' };
+  } catch (err) {
+    if (/pixel limit/i.test((err as Error | null)?.message ?? '')) throw new DomainError(TOO_MANY_PIXELS, 413);
+    throw new DomainError(type.mime === 'image/heic' ? UNREADABLE_HEIC : NOT_AN_IMAGE, 415);
+  }
+}
+
 function limitError(err: unknown): DomainError | null {
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new DomainError('حجم الصورة يتجاوز 8 ميغابايت', 413);
@@ -51,26 +89,27 @@ function limitError(err: unknown): DomainError | null {
 
 /**
  * Reads a multipart form whole: text fields and the image parts named in `fileFields`
- * (other file parts are drained and ignored). Every image is typed from its bytes.
+ * (other file parts are drained and ignored). Every image is typed from its bytes, then
+ * decoded and re-encoded (`reencodeImage`): the form carries the re-encoded files.
  */
 export async function readMultipartForm(req: FastifyRequest, fileFields: readonly string[]): Promise<MultipartForm> {
   if (!req.isMultipart()) throw new DomainError('يجب إرسال الطلب كنموذج متعدد الأجزاء', 415);
   const fields: Record<string, string> = {};
-  const images = new Map<string, UploadedImage>();
+  const uploads = new Map<string, { data: Buffer; mime: string }>();
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
         continue;
       }
-      if (!fileFields.includes(part.fieldname) || images.has(part.fieldname)) {
+      if (!fileFields.includes(part.fieldname) || uploads.has(part.fieldname)) {
         part.file.resume();
         continue;
       }
       const data = await part.toBuffer();
       const type = await sniffImage(data);
-      if (!type) throw new DomainError('نوع الصورة غير مدعوم، يرجى إرسال صورة PNG أو JPEG أو WebP أو HEIC', 415);
-      images.set(part.fieldname, { data, ...type });
+      if (!type) throw new DomainError(NOT_AN_IMAGE, 415);
+      uploads.set(part.fieldname, { data, mime: type.mime });
     }
   } catch (err) {
     if (err instanceof DomainError) throw err;
@@ -78,6 +117,8 @@ export async function readMultipartForm(req: FastifyRequest, fileFields: readonl
     throw limitError(err) ?? new DomainError('تعذرت قراءة النموذج المرسل، يرجى المحاولة مجدداً', 400);
   }
   refuseControl(fields);
+  // Decoding runs on the image library's own threads, the photos of one form side by side.
+  const images = new Map(await Promise.all([...uploads].map(async ([name, upload]) => [name, await reencodeImage(upload.data, upload)] as const)));
   return { fields, images };
 }
 
