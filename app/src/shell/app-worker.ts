@@ -4,7 +4,7 @@ import type { Workbox } from 'workbox-window';
 
 let registration: Promise<Workbox | null> | null = null;
 
-export function registerAppWorker(onWorkbox?: (workbox: Workbox) => void, scriptUrl = `${import.meta.env.BASE_URL ?? '/'}service-worker.js`): Promise<Workbox | null> {
+export function registerAppWorker(onWorkbox?: (workbox: Workbox) => void | Promise<void>, scriptUrl = `${import.meta.env.BASE_URL ?? '/'}service-worker.js`): Promise<Workbox | null> {
   if (registration) return registration;
   registration = (async () => {
     try {
@@ -15,7 +15,7 @@ export function registerAppWorker(onWorkbox?: (workbox: Workbox) => void, script
       const { Workbox } = await import('workbox-window');
       const workbox = new Workbox(scriptUrl, { scope: '/' });
       // Listening before registering: a version already waiting is announced at once.
-      onWorkbox?.(workbox);
+      await onWorkbox?.(workbox);
       await workbox.register();
       return workbox;
     } catch {

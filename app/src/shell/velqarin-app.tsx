@@ -4,7 +4,6 @@ import { useOnline } from '../common/use-online';
 import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
 import { registerAppWorker } from './app-worker';
-import { offerUpdates } from './app-update';
 import { appLifecycle } from '../platform/app-lifecycle';
 import { screens } from '../views/screens';
 import { watchRefusedSessions } from './session-expiry';
@@ -40,7 +39,7 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
     const frame = requestAnimationFrame(() =>
       setTimeout(() => {
         // The app's files and pictures are cached for the next start; registering waits until the first screen is up.
-        void registerAppWorker(offerUpdates);
+        void registerAppWorker((workbox) => import('./app-update').then(({ offerUpdates }) => offerUpdates(workbox)));
         // Push messages (and the notification permission, asked after a sign-in) are loaded after it too.
         void import('./push-messages').then(({ startPushMessages }) => {
           if (!ended) stopPush = startPushMessages(() => navigatorRef.current);
