@@ -171,6 +171,35 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'order form offering remembered identifiers, the balance hidden',
+    start: 'signed in',
+    reach: async (page, server) => {
+      // What earlier orders and the hide control leave on the device for the account signed in here.
+      const token = await page.evaluate(() => localStorage.getItem('velqarin.secure.token'));
+      const ask = (path: string) => server.request('GET', path, { headers: { Authorization: `Bearer ${token}` } });
+      const account = String((await ask('/api/user-profile')).data.id);
+      const section = ((await ask('/api/sections')) as Array<{ id: number; name: string }>).find((s) => s.name === 'ألعاب الجوال')!;
+      const products = (await ask(`/api/products?section_id=${section.id}`)).standalone_products as Array<{ id: number; name: string }>;
+      const product = String(products.find((p) => p.name === 'كوينز ليجندز')!.id);
+      await page.evaluate(
+        ({ account, product }) => {
+          const keep = (key: string, value: unknown) => localStorage.setItem(`velqarin.pref.${key}`, JSON.stringify(value));
+          keep('account_id', account);
+          keep('balance_hidden', [account]);
+          keep('remembered_ids', JSON.stringify({ [account]: [{ product, fields: [['playerId', ['70002', '70001']], ['اسم السيرفر', ['eu-1']]] }] }));
+        },
+        { account, product },
+      );
+      await page.reload();
+      await onScreen(page, 'HomeScreen');
+      await page.getByRole('button', { name: 'الرصيد مخفي' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'ألعاب الجوال' }).click();
+      await page.getByRole('button', { name: /كوينز ليجندز/ }).click();
+      await page.getByRole('button', { name: 'استخدام 70002' }).waitFor();
+      await settled(page);
+    },
+  },
+  {
     name: 'product search',
     start: 'signed in',
     reach: async (page) => {

@@ -10,6 +10,8 @@ import { useOnline } from '../../common/use-online';
 import { CachedImage } from '../../common/cached-image';
 import { NewsTicker } from './news-ticker';
 import { PullToRefresh } from '../../common/pull-to-refresh';
+import { usePagesFloatingClearance } from '../../kit/screen-frame';
+import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, useBalanceHidden } from '../../kit/balance-visibility';
 import { Bone, Shimmer } from '../../common/shimmer';
 import { TopSellingRow } from './top-selling-row';
 import { VirtualGrid } from '../../common/virtual-grid';
@@ -46,6 +48,8 @@ export interface HomeContentProps {
 export function HomeContent(props: HomeContentProps) {
   const { isLoading, sections, topSellingProducts } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The end of the page stays clear of the support button floating over it.
+  const floating = usePagesFloatingClearance();
 
   return (
     <main className="flex h-full flex-col" aria-labelledby="home-title">
@@ -94,7 +98,7 @@ export function HomeContent(props: HomeContentProps) {
               </div>
             </>
           )}
-          <div style={{ height: 150 }} aria-hidden="true" />
+          <div style={{ height: Math.max(150, floating) }} aria-hidden="true" />
         </div>
       </PullToRefresh>
     </main>
@@ -127,7 +131,12 @@ function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBe
           <img src={logoUrl} alt="تالورا" className="h-[35px] w-auto" onError={() => setLogoFailed(true)} />
         )}
       </div>
-      {userData ? <BalanceChip userData={userData} pulse={balancePulse} onTap={onBalance} /> : null}
+      {userData ? (
+        <>
+          <BalanceChip userData={userData} pulse={balancePulse} onTap={onBalance} />
+          <BalanceVisibilityButton className="-ms-1 text-white" />
+        </>
+      ) : null}
       <button
         type="button"
         aria-label={badge ? `الإشعارات: ${unreadCount >= 100 ? 'أكثر من 99' : unreadCount} غير مقروءة` : 'الإشعارات'}
@@ -161,18 +170,21 @@ function BalanceChip({ userData, pulse, onTap }: { userData: JsonObject; pulse: 
     animation.finished?.catch(() => {});
   }, [pulse]);
   const symbol = currencySymbolOf(userData);
+  const hidden = useBalanceHidden();
   return (
     <button
       ref={ref}
       type="button"
       onClick={onTap}
-      aria-label={`الرصيد: ${balanceText(userData)} ${symbol}`.trim()}
+      aria-label={hidden ? BALANCE_HIDDEN_NAME : `الرصيد: ${balanceText(userData)} ${symbol}`.trim()}
       className="flex min-h-9 items-center gap-1 rounded-full bg-white px-3 py-1 font-bold shadow"
       style={{ transform: 'scale(0.95)', color: argbToCss(readableOn(AppColors.primary, [0xffffffff])) }}
     >
       <Wallet size={14} aria-hidden="true" />
       <bdi dir="ltr" className="text-sm" data-testid="balance">
-        {balanceText(userData)} {symbol}
+        <BalanceFigure hidden={hidden}>
+          {balanceText(userData)} {symbol}
+        </BalanceFigure>
       </bdi>
     </button>
   );

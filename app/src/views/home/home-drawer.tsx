@@ -22,6 +22,7 @@ import {
 import { FaCamera, FaFacebook, FaTelegram } from 'react-icons/fa';
 import { AppColors, argbToCss, readableOn, withAlpha } from '../../common/app-colors';
 import { makerWhatsapp } from '../../config';
+import { BalanceFigure, BalanceVisibilityButton, useBalanceHidden } from '../../kit/balance-visibility';
 import { copyText } from '../../kit/copy';
 import { useOverlay } from '../../navigation/navigator';
 import { links } from '../../platform/links';
@@ -206,6 +207,7 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
   const initials = userInitials(username);
   const rankCss = argbToCss(rank);
   const primaryCss = argbToCss(AppColors.primary);
+  const hidden = useBalanceHidden();
 
   const copyUserId = async () => {
     if (!id) return;
@@ -278,27 +280,40 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
           <Copy size={16} className="text-primary" />
         </button>
         <div className="flex items-stretch rounded-xl bg-background/40 p-2">
-          <HeaderInfoItem label="الرصيد المتاح" value={`${balanceText(userData)} ${symbol}`} color="var(--primary-text)" icon={<Wallet size={14} />} />
+          <HeaderInfoItem
+            label="الرصيد المتاح"
+            value={<BalanceFigure hidden={hidden}>{`${balanceText(userData)} ${symbol}`}</BalanceFigure>}
+            color="var(--primary-text)"
+            icon={<Wallet size={14} />}
+            testId="drawer-balance"
+          />
           {debt > 0 ? (
             <>
               <div className="mx-2 w-px bg-text-secondary/20" />
-              <HeaderInfoItem label="إجمالي الدين" value={`${formatDebt(debt)} ${symbol}`} color={argbToCss(readableOn(0xffdc2626, [AppColors.cardBackground]))} icon={<TriangleAlert size={14} />} />
+              <HeaderInfoItem
+                label="إجمالي الدين"
+                value={<BalanceFigure hidden={hidden} hiddenName="الدين مخفي">{`${formatDebt(debt)} ${symbol}`}</BalanceFigure>}
+                color={argbToCss(readableOn(0xffdc2626, [AppColors.cardBackground]))}
+                icon={<TriangleAlert size={14} />}
+                testId="drawer-debt"
+              />
             </>
           ) : null}
+          <BalanceVisibilityButton className="-me-1 self-center text-primary" size={18} />
         </div>
       </div>
     </div>
   );
 }
 
-function HeaderInfoItem({ label, value, color, icon }: { label: string; value: string; color: string; icon: ReactNode }) {
+function HeaderInfoItem({ label, value, color, icon, testId }: { label: string; value: ReactNode; color: string; icon: ReactNode; testId?: string }) {
   return (
     <div className="flex min-w-0 flex-1 flex-col items-center gap-0.5" style={{ color }}>
       <span className="flex items-center gap-1 text-[0.6875rem]">
         {icon}
         {label}
       </span>
-      <bdi dir="ltr" className="max-w-full truncate text-sm font-bold">
+      <bdi dir="ltr" className="max-w-full truncate text-sm font-bold" data-testid={testId}>
         {value}
       </bdi>
     </div>

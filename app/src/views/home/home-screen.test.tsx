@@ -258,6 +258,34 @@ describe('the balance chip', () => {
   });
 });
 
+describe('hiding the balance', () => {
+  it('its own control hides the chip and the drawer figures together, and the chip still reads the balance again', async () => {
+    const api = backend({
+      '/user-profile': () => ({ status: 'success', data: { id: 1001, username: 'sara', balance: 500, currency_symbol: '$', users_approve: 1, user_amount_den: '12.5' } }),
+    });
+    renderHome();
+    expect(await screen.findByTestId('balance')).toHaveTextContent('500 $');
+    await userEvent.click(screen.getByRole('button', { name: 'إخفاء الرصيد' }));
+    expect(screen.getByTestId('balance').textContent).toBe('••••الرصيد مخفي');
+    const chip = screen.getByRole('button', { name: 'الرصيد مخفي' });
+    const profiles = api.count('/user-profile');
+    await userEvent.click(chip);
+    await waitFor(() => expect(api.count('/user-profile')).toBe(profiles + 1));
+    expect(screen.getByTestId('balance').textContent).toBe('••••الرصيد مخفي');
+
+    await userEvent.click(screen.getByRole('button', { name: 'القائمة' }));
+    const drawer = await screen.findByRole('dialog');
+    expect(within(drawer).getByTestId('drawer-balance').textContent).toBe('••••الرصيد مخفي');
+    expect(within(drawer).getByTestId('drawer-debt').textContent).toBe('••••الدين مخفي');
+    await userEvent.click(within(drawer).getByRole('button', { name: 'إظهار الرصيد' }));
+    expect(within(drawer).getByTestId('drawer-balance')).toHaveTextContent('500 $');
+    expect(within(drawer).getByTestId('drawer-debt')).toHaveTextContent('12.5 $');
+    expect(screen.getByTestId('balance')).toHaveTextContent('500 $');
+    const stored = await fakes.preferences.snapshot();
+    expect([stored.account_id, stored.balance_hidden]).toEqual(['1001', []]);
+  });
+});
+
 describe('the balance after an order', () => {
   it('is read again once an order is paid, so the chip shows the new balance', async () => {
     let balance = 500;

@@ -63,6 +63,24 @@ async function open(routes: Record<string, unknown> = {}) {
 const lockSwitch = () => screen.getByRole('switch', { name: 'قفل التطبيق' });
 const stored = async () => (await fakes.preferences.snapshot()).bio_auth_enabled;
 
+describe('the hide-balance switch', () => {
+  it('shows the setting kept for the account and changes it without asking the device', async () => {
+    fakes = installPlatformFakes({ preferences: { token: 'tok', account_id: '7', balance_hidden: ['7'] } });
+    const { user } = await open();
+    const hide = () => screen.getByRole('switch', { name: 'إخفاء الرصيد' });
+    await waitFor(() => expect(hide()).toBeChecked());
+    await user.click(hide());
+    await waitFor(() => expect(hide()).not.toBeChecked());
+    expect((await fakes.preferences.snapshot()).balance_hidden).toEqual([]);
+    await user.click(hide());
+    await waitFor(() => expect(hide()).toBeChecked());
+    expect((await fakes.preferences.snapshot()).balance_hidden).toEqual(['7']);
+    // A setting of its own: the app lock stays as it was.
+    expect(lockSwitch()).not.toBeChecked();
+    expect(fakes.deviceAuth.enrolments).toEqual([]);
+  });
+});
+
 describe('the app lock switch', () => {
   it('shows the stored flag and goes off at once, without asking the device', async () => {
     fakes = installPlatformFakes({ preferences: { token: 'tok', bio_auth_enabled: true } });

@@ -11,6 +11,7 @@ import {
   isAppLockEnabled,
   type EnableAppLockOutcome,
 } from '../../kit/app-lock';
+import { setBalanceHidden, useBalanceHidden } from '../../kit/balance-visibility';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
@@ -71,6 +72,7 @@ export function SecurityScreen() {
   const isShown = useIsShown();
   const [isBioAuthEnabled, setIsBioAuthEnabled] = useState(false);
   const lock = useSingleFlight();
+  const balanceHidden = useBalanceHidden();
 
   useStartOnce(() => {
     void isAppLockEnabled().then(
@@ -148,14 +150,7 @@ export function SecurityScreen() {
             onClick={() => void toggleBioAuth(!isBioAuthEnabled)}
             className="relative flex h-11 w-14 shrink-0 items-center rounded-full"
           >
-            <span
-              aria-hidden="true"
-              className={`block h-7 w-12 rounded-full transition-colors ${isBioAuthEnabled ? 'bg-primary' : 'bg-text-secondary/30'}`}
-            />
-            <span
-              aria-hidden="true"
-              className={`absolute top-1/2 block h-6 w-6 -translate-y-1/2 rounded-full bg-white shadow transition-[inset-inline-start] ${isBioAuthEnabled ? 'start-[calc(100%-1.625rem)]' : 'start-1.5'}`}
-            />
+            <SwitchTrack on={isBioAuthEnabled} />
           </button>
         </OptionCard>
 
@@ -165,11 +160,36 @@ export function SecurityScreen() {
           </OptionCard>
         </button>
 
+        <OptionCard icon={<EyeOff size={24} />} title="إخفاء الرصيد" line="نقاط بدل أرقام الرصيد في كل صفحات التطبيق">
+          <button
+            type="button"
+            role="switch"
+            aria-checked={balanceHidden}
+            aria-label="إخفاء الرصيد"
+            onClick={() => void setBalanceHidden(!balanceHidden).catch(() => undefined)}
+            className="relative flex h-11 w-14 shrink-0 items-center rounded-full"
+          >
+            <SwitchTrack on={balanceHidden} />
+          </button>
+        </OptionCard>
+
         <p className="px-4 pt-4 text-center text-xs leading-relaxed text-text-secondary">
           ملاحظة: تفعيل قفل التطبيق يضيف طبقة حماية إضافية لبياناتك الشخصية ومحفظتك.
         </p>
       </div>
     </ScreenFrame>
+  );
+}
+
+function SwitchTrack({ on }: { on: boolean }) {
+  return (
+    <>
+      <span aria-hidden="true" className={`block h-7 w-12 rounded-full transition-colors ${on ? 'bg-primary' : 'bg-text-secondary/30'}`} />
+      <span
+        aria-hidden="true"
+        className={`absolute top-1/2 block h-6 w-6 -translate-y-1/2 rounded-full bg-white shadow transition-[inset-inline-start] ${on ? 'start-[calc(100%-1.625rem)]' : 'start-1.5'}`}
+      />
+    </>
   );
 }
 

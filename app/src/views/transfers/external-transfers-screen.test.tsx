@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { setBalanceHidden } from '../../kit/balance-visibility';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
@@ -300,5 +301,16 @@ describe('refreshing', () => {
     expect(await screen.findByRole('article', { name: 'حوالة إلى عمر الحلبي' })).toBeInTheDocument();
     expect(PAGE.map((path) => api.count(path))).toEqual([1, 2, 2, 1, 1]);
     expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('تم الإرسال. رقم الحوالة: 4123');
+  });
+});
+
+describe('a hidden balance', () => {
+  it('reads "••••" on the balance card, named as hidden, and shows as soon as it is shown anywhere', async () => {
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '5', balance_hidden: ['5'] } });
+    open({ '/user-profile': profile({ id: 5, is_transfers_enabled: 1, is_identity_verified: 1 }) });
+    await content();
+    await waitFor(() => expect(screen.getByTestId('transfers-balance').textContent).toBe('••••الرصيد مخفي'));
+    await act(() => setBalanceHidden(false));
+    expect(screen.getByTestId('transfers-balance')).toHaveTextContent('500.00 $');
   });
 });

@@ -18,6 +18,7 @@ import { asRecord, type JsonObject } from '../../common/json';
 import { newsText, TickerStrip } from '../../common/ticker-strip';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
+import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
 import { ScreenFrame, useIsPagerPage } from '../../kit/screen-frame';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
@@ -425,6 +426,7 @@ function Panel({ icon, title, children }: { icon: ReactNode; title: string; chil
 }
 
 function BalanceCard({ profile }: { profile: JsonObject | null }) {
+  const hidden = useBalanceHidden();
   return (
     <div className="flex items-center gap-3 rounded-2xl bg-primary p-4 text-white shadow-md">
       <span aria-hidden="true" className="flex h-12 w-12 items-center justify-center rounded-xl bg-white/20">
@@ -434,7 +436,7 @@ function BalanceCard({ profile }: { profile: JsonObject | null }) {
         <span className="text-sm opacity-90">رصيدك المتاح</span>
         {profile ? (
           <bdi dir="ltr" className="text-start text-xl font-bold" data-testid="transfers-balance">
-            {balanceText(profile)}
+            <BalanceFigure hidden={hidden}>{balanceText(profile)}</BalanceFigure>
           </bdi>
         ) : (
           <span className="py-1">

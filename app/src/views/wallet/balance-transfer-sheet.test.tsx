@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { setBalanceHidden } from '../../kit/balance-visibility';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { AuthService } from '../../services/auth-service';
@@ -240,5 +241,16 @@ describe('BalanceTransferSheet', () => {
     expect(within(panel).getAllByText('...')).toHaveLength(2);
     expect(within(panel).getByRole('button', { name: 'نسخ ID الحساب' })).toBeDisabled();
     expect(within(panel).getByRole('button', { name: 'نسخ البريد الإلكتروني' })).toBeDisabled();
+  });
+});
+
+describe('a hidden balance', () => {
+  it('reads "••••" in the strip, named as hidden, and shows as soon as it is shown anywhere', async () => {
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '1042', balance_hidden: ['1042'] } });
+    await open({ '/user-profile': profile('500.00') });
+    const strip = await screen.findByTestId('transfer-balance');
+    await waitFor(() => expect(strip.textContent).toBe('••••الرصيد مخفي'));
+    await act(() => setBalanceHidden(false));
+    expect(screen.getByTestId('transfer-balance')).toHaveTextContent('500.00 $');
   });
 });

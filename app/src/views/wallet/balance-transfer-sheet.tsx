@@ -17,6 +17,7 @@ import { asRecord, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { useSharedFlight } from '../../common/use-shared-flight';
+import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
 import { copyText } from '../../kit/copy';
 import { showSnackBar } from '../../navigation/snack-bar';
 import type { AuthService } from '../../services/auth-service';
@@ -49,6 +50,7 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
   const [tab, setTab] = useState(0);
   const [emblaRef, emblaApi] = useEmblaCarousel({ direction: 'rtl', duration: 25 });
   const ids = useId();
+  const balanceHidden = useBalanceHidden();
 
   const loadProfile = useCallback(async () => {
     let next: JsonObject | null = null;
@@ -163,7 +165,9 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
                     </button>
                   </span>
                 ) : (
-                  <bdi data-testid="transfer-balance">{balanceText(profile)}</bdi>
+                  <bdi data-testid="transfer-balance">
+                    <BalanceFigure hidden={balanceHidden}>{balanceText(profile)}</BalanceFigure>
+                  </bdi>
                 )}
               </InfoStrip>
               <TextField
