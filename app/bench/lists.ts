@@ -187,7 +187,8 @@ async function benchChat(browser: Browser, server: TestServer, session: { token:
 
 async function main() {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(TRACE ? ['--minify', 'false'] : [])], { cwd: appDir, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
-  const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), NODE_ENV: 'production' } });
+  // As in production (no dev tools, so no order auto-completion while it runs), with the demo accounts the history is given to.
+  const server = await startServer({ env: { LATENCY_MS: String(LATENCY_MS), DEV_TOOLS: 'off', DEMO_ACCOUNTS: 'on' } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
   try {
     console.log(await server.admin('fill', 'history', EMAIL, '10000', '10000', '500'));

@@ -25,6 +25,7 @@ import supportRoutes from './routes/support.js';
 import walletRoutes from './routes/wallet.js';
 import agencyRoutes from './routes/agency.js';
 import clientApiRoutes from './routes/client-api.js';
+import exportRoutes from './routes/exports.js';
 import paymentRoutes from './routes/payments.js';
 import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
@@ -164,7 +165,7 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
       for (const routes of [authRoutes, appInfoRoutes, accountRoutes, homeRoutes, catalogueRoutes, orderRoutes, walletRoutes, supportRoutes]) {
         await api.register(routes, { ctx });
       }
-      for (const routes of [paymentRoutes, transferRoutes, agencyRoutes, profileRoutes, clientApiRoutes, pushRoutes]) {
+      for (const routes of [paymentRoutes, transferRoutes, agencyRoutes, profileRoutes, clientApiRoutes, pushRoutes, exportRoutes]) {
         await api.register(routes, { ctx });
       }
       // Unknown API paths answer here, before the static app looks for a file.

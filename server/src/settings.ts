@@ -29,7 +29,13 @@ export interface Settings {
   depositsWaitingMax: number;
   /** receipt bytes one account may upload in 24 hours */
   receiptBytesPerDay: number;
+  /** rows one CSV export of the wallet or the orders may hold (EXPORT_ROWS_MAX) */
+  exportRowsMax: number;
+  /** exports of each history one account may make in an hour (EXPORTS_PER_HOUR) */
+  exportsPerHour: number;
   orderAutocompleteS: number;
+  /** minutes a pending order waits before the app offers to ask support about it (ORDER_HELP_AFTER_MIN) */
+  orderHelpAfterMin: number;
   latencyMs: number;
   googleClientId: string | undefined;
   appDir: string;
@@ -238,7 +244,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', 90),
     depositsWaitingMax: positiveInt(env, 'DEPOSITS_WAITING_MAX', 5),
     receiptBytesPerDay: positiveInt(env, 'RECEIPT_MB_PER_DAY', 25) * 1024 * 1024,
+    exportRowsMax: positiveInt(env, 'EXPORT_ROWS_MAX', 20_000),
+    exportsPerHour: positiveInt(env, 'EXPORTS_PER_HOUR', 10),
     orderAutocompleteS: nonNegativeInt(env, 'ORDER_AUTOCOMPLETE_S', 15),
+    orderHelpAfterMin: nonNegativeInt(env, 'ORDER_HELP_AFTER_MIN', 30),
     latencyMs: nonNegativeInt(env, 'LATENCY_MS', 0),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     appDir: resolve(text(env, 'APP_DIR') ?? resolve(serverRoot, '../app/dist')),

@@ -66,8 +66,24 @@ describe('admin commands', () => {
     expect(chat.at(-1)).toMatchObject({ message: 'تم حل المشكلة', is_from_admin: true });
   });
 
+  it('ages an order: its placing time moves back by the minutes given, in the history too', async () => {
+    const token = await s.login(DEMO);
+    const newest = async () => (await s.app.inject({ url: '/api/my-orders?page=1', headers: bearer(token) })).json().data[0] as { id: number; created_at: string };
+    const before = await s.db.selectFrom('orders').select(['id', 'created_at']).where('id', '=', (await newest()).id).executeTakeFirstOrThrow();
+    const shownBefore = (await newest()).created_at;
+    expect(await run('order', 'age', String(before.id), '45')).toBe(`order #${before.id} now placed at ${new Date(Date.parse(before.created_at) - 45 * 60_000).toISOString()}`);
+    const after = await s.db.selectFrom('orders').select('created_at').where('id', '=', before.id).executeTakeFirstOrThrow();
+    expect(Date.parse(before.created_at) - Date.parse(after.created_at)).toBe(45 * 60_000);
+    // As written for the app, the service's clock: 45 minutes earlier there too.
+    const wall = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
+    expect(wall(shownBefore) - wall((await newest()).created_at)).toBe(45 * 60_000);
+  });
+
   it.each([
     { name: 'an unknown command', argv: ['launch'] },
+    { name: 'an order aged without minutes', argv: ['order', 'age', '1'] },
+    { name: 'an order aged by a negative time', argv: ['order', 'age', '1', '-5'] },
+    { name: 'an order aged that does not exist', argv: ['order', 'age', '999999', '5'] },
     { name: 'an order id that is not a number', argv: ['order', 'complete', 'abc'] },
     { name: 'an unknown user', argv: ['notify', 'nobody@x.test', 't', 'b'] },
     { name: 'maintenance on without a message', argv: ['maintenance', 'on'] },

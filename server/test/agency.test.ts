@@ -33,8 +33,25 @@ describe('agency', () => {
     expect(confirm.json()).toMatchObject({ status: 'success' });
     expect(await balanceOf(s.db, agent.id)).toBe(8_000);
     expect(await balanceOf(s.db, user.id)).toBe(260_000);
+    // booked as a top-up by an agent, not as a transfer between users
+    const [paid] = (await entriesOf(s.db, agent.id)).slice(-1);
+    const [got] = await entriesOf(s.db, user.id);
+    expect(paid).toMatchObject({ kind: 'agency_out', amount: -2_000, reason: `شحن رصيد المستخدم #${user.id}`, reference: expect.stringMatching(/^agency:\d+$/) });
+    expect(got).toMatchObject({ kind: 'agency_in', amount: 260_000, reason: `شحن رصيد من الوكيل ${agent.username}`, reference: paid!.reference });
+    const moved = await s.db.selectFrom('internal_transfers').select(['kind', 'sender_id', 'recipient_id']).where('id', '=', Number(paid!.reference!.split(':')[1])).executeTakeFirstOrThrow();
+    expect(moved).toEqual({ kind: 'agency', sender_id: agent.id, recipient_id: user.id });
+    const notice = await s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(notice).toEqual({ title: 'وصلك رصيد جديد 💰', body: `شحن رصيد من الوكيل ${agent.username}: 260000 ل.س` });
     const list = await s.app.inject({ method: 'GET', url: '/api/my-users', headers: bearer(agent.token) });
     expect(list.json()).toMatchObject({ data: [{ id: user.id, users_coin: '260000' }] });
+  });
+
+  it('tops up a user whose account number has ten digits', async () => {
+    const agent = await makeUser(s.db, { balance: 1_000, flags: { is_agent: 1 } });
+    const user = await makeUser(s.db, { id: 1_000_000_011, agentId: agent.id });
+    const res = await post(agent.token, '/api/transfer-balance', { user_id: String(user.id), amount: '2.50' });
+    expect(res.json()).toMatchObject({ status: 'success' });
+    expect(await balanceOf(s.db, user.id)).toBe(250);
   });
 
   it.each([

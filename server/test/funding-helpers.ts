@@ -40,13 +40,14 @@ export async function currencyId(db: Db, code: string): Promise<number> {
 /** A confirmed user with a starting balance (through the ledger) and a login token. */
 export async function makeUser(
   db: Db,
-  opts: { code?: string; balance?: number; agentId?: number | null; flags?: Partial<Record<'is_identity_verified' | 'is_transfers_enabled' | 'is_api_enabled' | 'is_agent', number>> } = {},
+  opts: { id?: number; code?: string; balance?: number; agentId?: number | null; flags?: Partial<Record<'is_identity_verified' | 'is_transfers_enabled' | 'is_api_enabled' | 'is_agent', number>> } = {},
 ) {
   const at = nowIso();
   const email = `u${randomBytes(5).toString('hex')}@velqarin.test`;
   const row = await db
     .insertInto('users')
     .values({
+      ...(opts.id === undefined ? {} : { id: opts.id }),
       username: `مستخدم ${email.slice(1, 6)}`,
       email,
       phone: '+963944000111',

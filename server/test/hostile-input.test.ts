@@ -106,6 +106,8 @@ describe('control characters in text', () => {
     refused('a NUL in a search', () => get('/api/products/search?q=ab%00cd')),
     refused('a NUL in an order identifier', () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: '51\u00002' } })),
     refused('a NUL in an identifier name', () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: '5', 'x\u0000': '1' } })),
+    refused('a bell inside a list of identifiers', () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: ['5', '6\u0007'] } })),
+    refused('an escape in an object inside a list', () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: '5' }, extra: [{ note: '\u001b[2J' }] })),
     refused('a NUL in a client API player id', () =>
       s.app.inject({ url: `/api/client/api/newOrder/${storm}/params?qty=60&playerId=51%002`, headers: { 'api-token': apiToken } })),
   ])('catalogue and orders: refuses $name', expectRefusedUntouched);
@@ -188,6 +190,8 @@ describe('values are read as sent, never coerced', () => {
     { name: 'a product id in a one-element list', send: () => post('/api/order/create', { product_id: [String(storm)], qty: 60, params: { playerid: '5' } }), status: 404, message: 'المنتج غير موجود' },
     { name: 'an identifier given as an object', send: () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: { id: '5' } } }), status: 422, message: 'يرجى إدخال Player ID' },
     { name: 'an identifier in a one-element list', send: () => post('/api/order/create', { product_id: storm, qty: 60, params: { playerid: ['5'] } }), status: 422, message: 'يرجى إدخال Player ID' },
+    { name: 'identifiers of null', send: () => post('/api/order/create', { product_id: storm, qty: 60, params: null }), status: 422, message: 'يرجى إدخال Player ID' },
+    { name: 'identifiers as a list', send: () => post('/api/order/create', { product_id: storm, qty: 60, params: ['5'] }), status: 422, message: 'يرجى إدخال Player ID' },
     { name: 'a client API quantity in hex', send: () => s.app.inject({ url: `/api/client/api/newOrder/${storm}/params?qty=0x3c&playerId=1`, headers: { 'api-token': apiToken } }), status: 422, message: QTY },
   ])('orders: refuses $name', expectRefusedUntouched);
 

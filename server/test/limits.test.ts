@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { loginDevices } from '../src/domain/login-devices.js';
+import { AttemptLimiter, reserveAll } from '../src/domain/rate-limit.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { API_KEY, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
@@ -39,6 +41,51 @@ async function userWithPassword(password: string) {
 }
 
 const login = (email: string, password: string, from: string) => post('/api/login', { email, password, noti: 'no_token' }, from);
+
+describe('attempt limiter', () => {
+  const limiter = (max: number, windowMs = 60_000) => new AttemptLimiter(`test-${randomBytes(4).toString('hex')}`, max, windowMs);
+  const refusal = { statusCode: 429, message: TOO_MANY };
+
+  it('counts hits up to its maximum in a window, per key, and starts again when the window ends', async () => {
+    const l = limiter(3);
+    const t = Date.now();
+    for (let i = 0; i < 3; i++) await l.hit(s.db, 'k', t + i);
+    await expect(l.hit(s.db, 'k', t + 10)).rejects.toMatchObject(refusal);
+    // still refused: a refused hit does not move the window on
+    await expect(l.hit(s.db, 'k', t + 59_999)).rejects.toMatchObject(refusal);
+    await l.hit(s.db, 'another key', t + 10);
+    await l.hit(s.db, 'k', t + 60_000);
+  });
+
+  it('gives back a refunded attempt, once, and only in its own window', async () => {
+    const l = limiter(2);
+    const t = Date.now();
+    const first = await l.reserve(s.db, 'k', t);
+    await l.reserve(s.db, 'k', t);
+    await first.refund();
+    await l.reserve(s.db, 'k', t + 1);
+    await expect(l.reserve(s.db, 'k', t + 2)).rejects.toMatchObject(refusal);
+    // a refund from an ended window leaves the new one alone
+    const old = await l.reserve(s.db, 'fresh', t);
+    await l.reserve(s.db, 'fresh', t + 60_000);
+    await l.reserve(s.db, 'fresh', t + 60_001);
+    await old.refund();
+    await expect(l.reserve(s.db, 'fresh', t + 60_002)).rejects.toMatchObject(refusal);
+  });
+
+  it('reserves in every limit or in none', async () => {
+    const [wide, narrow] = [limiter(5), limiter(1)];
+    const t = Date.now();
+    const both = await reserveAll(s.db, [[wide, 'k'], [narrow, 'k']], t);
+    await expect(reserveAll(s.db, [[wide, 'k'], [narrow, 'k']], t)).rejects.toMatchObject(refusal);
+    // the refused attempt took nothing from the wide limit: four more fit, then it is full
+    for (let i = 0; i < 4; i++) await wide.hit(s.db, 'k', t);
+    await expect(wide.hit(s.db, 'k', t)).rejects.toMatchObject(refusal);
+    await both.refund();
+    await narrow.hit(s.db, 'k', t);
+    await wide.hit(s.db, 'k', t);
+  });
+});
 
 describe('per-account limits', () => {
   const changePassword = (authorization: string) =>

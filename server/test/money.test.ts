@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { convertMinor, percentOf, positiveAmount, rateText, trimDecimal } from '../src/domain/house.js';
 import { credit, debit, formatMinor, orderTotalMinor, parseMajor } from '../src/domain/money.js';
 import { bearer, DEMO, startServer, type TestServer } from './helpers.js';
 import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
@@ -7,6 +8,7 @@ describe('money arithmetic', () => {
   it.each([
     { name: 'cents', amount: 50_000, decimals: 2, text: '500.00' },
     { name: 'small cents', amount: 5, decimals: 2, text: '0.05' },
+    { name: 'nothing', amount: 0, decimals: 2, text: '0.00' },
     { name: 'negative', amount: -1234, decimals: 2, text: '-12.34' },
     { name: 'no decimals', amount: 25_000, decimals: 0, text: '25000' },
   ])('formats $name', ({ amount, decimals, text }) => {
@@ -41,6 +43,62 @@ describe('money arithmetic', () => {
   });
 });
 
+describe('between currencies', () => {
+  const USD = { rate_micros: 1_000_000, decimals: 2 };
+  const SYP = { rate_micros: 13_000_000_000, decimals: 0 };
+  const TRY = { rate_micros: 34_500_000, decimals: 2 };
+
+  it.each([
+    { name: 'a cent into pounds, exactly', amount: 1, from: USD, to: SYP, down: 130, up: 130 },
+    { name: 'a pound into cents, less than one', amount: 1, from: SYP, to: USD, down: 0, up: 1 },
+    { name: 'half a cent of pounds', amount: 65, from: SYP, to: USD, down: 0, up: 1 },
+    { name: 'a cent of pounds, exactly', amount: 130, from: SYP, to: USD, down: 1, up: 1 },
+    { name: 'dollars into lira with half a kuruş over', amount: 10_201, from: USD, to: TRY, down: 351_934, up: 351_935 },
+    { name: 'lira into dollars, exactly', amount: 345, from: TRY, to: USD, down: 10, up: 10 },
+  ])('converts $name, rounding down unless told otherwise', ({ amount, from, to, down, up }) => {
+    expect(convertMinor(amount, from, to)).toBe(down);
+    expect(convertMinor(amount, from, to, 'down')).toBe(down);
+    expect(convertMinor(amount, from, to, 'up')).toBe(up);
+  });
+
+  it.each([
+    { name: 'a whole number ending in zero', text: '10', trimmed: '10' },
+    { name: 'a hundred', text: '100', trimmed: '100' },
+    { name: 'trailing zeros', text: '2.50', trimmed: '2.5' },
+    { name: 'only zeros after the point', text: '3.000', trimmed: '3' },
+    { name: 'a small fraction', text: '0.0100', trimmed: '0.01' },
+  ])('writes $name without its empty decimals', ({ text, trimmed }) => {
+    expect(trimDecimal(text)).toBe(trimmed);
+  });
+
+  it.each([
+    { name: 'dollars into pounds', from: USD, to: SYP, text: '13000' },
+    { name: 'dollars into lira', from: USD, to: TRY, text: '34.5' },
+    { name: 'pounds into dollars', from: SYP, to: USD, text: '0.0000769231' },
+    { name: 'one currency into itself', from: TRY, to: TRY, text: '1' },
+  ])('states the rate of $name', ({ from, to, text }) => {
+    expect(rateText(from, to)).toBe(text);
+  });
+
+  it.each([
+    { name: 'ten percent', amount: 1_000, percent: '10', fee: 100 },
+    { name: 'a fraction of a percent', amount: 1_000, percent: '1.5', fee: 15 },
+    { name: 'under half a cent', amount: 10_001, percent: '2', fee: 200 },
+    { name: 'half a cent, rounded up', amount: 12_525, percent: '2', fee: 251 },
+    { name: 'a percent that is not a number', amount: 1_000, percent: 'abc', fee: 0 },
+    { name: 'a negative percent', amount: 1_000, percent: '-5', fee: 0 },
+  ])('takes $name of an amount', ({ amount, percent, fee }) => {
+    expect(percentOf(amount, percent)).toBe(fee);
+  });
+
+  it('reads a typed amount in the currency’s minor units, or refuses it with the given message', () => {
+    expect(positiveAmount('1.5', USD)).toBe(150);
+    expect(positiveAmount(' 7 ', SYP)).toBe(7);
+    for (const typed of ['0', '-1', 'abc', '0.001']) expect(() => positiveAmount(typed, USD)).toThrow('أدخل مبلغ صحيح');
+    expect(() => positiveAmount('0', USD, 'المبلغ؟')).toThrow('المبلغ؟');
+  });
+});
+
 describe('ledger primitives', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -60,6 +118,21 @@ describe('ledger primitives', () => {
     await expect(s.db.transaction().execute((trx) => move(trx, { userId: u.id, amount, kind: 'adjustment', reason: 'test' }))).rejects.toThrow('المبلغ غير صالح');
     expect(await balanceOf(s.db, u.id)).toBe(1_000);
     expect(await entriesOf(s.db, u.id)).toEqual(entries);
+  });
+
+  it('numbers orders without a gap whatever other debits come between them', async () => {
+    const u = await makeUser(s.db, { balance: 10_000 });
+    const product = (await s.db.selectFrom('products').select('id').where('name', '=', 'اشتراك سينما بلس - شهر').executeTakeFirstOrThrow()).id;
+    const place = async () => {
+      const res = await s.app.inject({ method: 'POST', url: '/api/order/create', headers: bearer(u.token), payload: { product_id: product, qty: 1, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } } });
+      expect(res.statusCode).toBe(201);
+    };
+    await place();
+    await s.db.transaction().execute((trx) => debit(trx, { userId: u.id, amount: 100, kind: 'adjustment', reason: 'test' }));
+    await place();
+    const orders = await s.db.selectFrom('orders').select('user_seq').where('user_id', '=', u.id).orderBy('id').execute();
+    expect(orders.map((o) => o.user_seq)).toEqual([1, 2]);
+    expect((await entriesOf(s.db, u.id)).map((e) => e.user_seq)).toEqual([1, 2, 3, 4]);
   });
 
   it('refuses a credit to an account that does not exist', async () => {

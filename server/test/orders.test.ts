@@ -110,33 +110,53 @@ describe('placing an order', () => {
 });
 
 describe('after the order', () => {
-  it('refunds a rejected order with a wallet entry and a notification', async () => {
+  const CINEMA = 'اشتراك سينما بلس - شهر';
+  it.each([
+    { name: 'a rejected order', status: 3 as const, reason: 'الحساب غير موجود', title: 'تم رفض طلبك', body: (id: number) => `تم رفض طلبك رقم #${id} (${CINEMA}) وأعيد المبلغ إلى محفظتك. السبب: الحساب غير موجود`, replay: { message: 'الحساب غير موجود' } },
+    { name: 'a cancelled order', status: 0 as const, reason: undefined, title: 'تم إلغاء طلبك', body: (id: number) => `تم إلغاء طلبك رقم #${id} (${CINEMA}) وأعيد المبلغ إلى محفظتك.`, replay: null },
+  ])('refunds $name with a wallet entry and a notification in its own words', async ({ status, reason, title, body, replay }) => {
     await s.db.updateTable('users').set({ balance: 10_000 }).where('id', '=', demoId).execute();
-    const res = await order({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
+    const res = await order({ product_id: ids[CINEMA], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
     const id = res.json().data.id as number;
-    await refundOrder(s.db, id, 3, 'الحساب غير موجود');
+    await refundOrder(s.db, id, status, reason);
     expect(await balance()).toBe(10_000);
     const refund = await s.db.selectFrom('wallet_entries').selectAll().where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(refund).toMatchObject({ kind: 'order_refund', amount: 499, balance_after: 10_000, reason: `استرجاع مبلغ الطلب #${id}`, reference: `order:${id}` });
     await expect(refundOrder(s.db, id, 0)).rejects.toThrow('هذا الطلب ليس قيد الانتظار');
     expect(await balance()).toBe(10_000);
     const list = (await s.app.inject({ url: '/api/my-orders?page=1', headers: bearer(token) })).json();
-    expect(list.data[0]).toMatchObject({ id, order_status: 3, order_replay_api: { message: 'الحساب غير موجود' } });
-    const notes = (await s.app.inject({ url: '/api/notifications', headers: bearer(token) })).json();
-    expect(notes.data[0].body).toContain(`#${id}`);
+    expect(list.data[0]).toMatchObject({ id, order_status: status, order_replay_api: replay });
+    const notice = await s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ title, body: body(id) });
   });
 
   it('completes due pending orders once, with processing details', async () => {
-    const res = await order({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
+    const res = await order({ product_id: ids[CINEMA], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
     const id = res.json().data.id as number;
     await s.db.updateTable('orders').set({ created_at: new Date(Date.now() - 20_000).toISOString() }).where('id', '=', id).execute();
     expect(await autocompleteOrders(s.db, 15)).toBeGreaterThanOrEqual(1);
     expect(await autocompleteOrders(s.db, 15)).toBe(0);
     const row = await s.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.status).toBe(2);
-    expect(row.prossec_id).toBeTruthy();
+    expect(row.prossec_id).toMatch(/^\d{6}$/);
+    // what the provider would have answered
+    expect(JSON.parse(row.order_replay_api!)).toEqual({ status: 'completed', message: 'تم تنفيذ الطلب بنجاح', reference: expect.stringMatching(/^VQ-[0-9A-F]{8}$/) });
+    const notice = await s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ title: 'تم تنفيذ طلبك ✅', body: `تم تنفيذ طلبك رقم #${id} (${CINEMA}) بنجاح.` });
     // the seed's older pending orders are left to the admin
     expect((await s.db.selectFrom('orders').select('id').where('status', '=', 1).execute()).length).toBeGreaterThan(0);
+  });
+
+  it('completes every due order once when two batches meet, each going past the orders the other took', async () => {
+    await s.db.updateTable('users').set({ balance: 10_000 }).where('id', '=', demoId).execute();
+    const due: number[] = [];
+    for (let i = 0; i < 3; i++) due.push((await order({ product_id: ids[CINEMA], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } })).json().data.id);
+    // an hour old: due for a batch that waits half an hour, which nothing else in this file is
+    await s.db.updateTable('orders').set({ created_at: new Date(Date.now() - 3_600_000).toISOString() }).where('id', 'in', due).execute();
+    const done = await Promise.all([autocompleteOrders(s.db, 1800), autocompleteOrders(s.db, 1800)]);
+    expect(done[0] + done[1]).toBe(3);
+    const rows = await s.db.selectFrom('orders').select('status').where('id', 'in', due).execute();
+    expect(rows.map((r) => r.status)).toEqual([2, 2, 2]);
   });
 
   it('records the category an order was placed for', async () => {
@@ -148,6 +168,13 @@ describe('after the order', () => {
     expect(row).toMatchObject({ category_id: cats['FL-310']!.id, product_id: ids['جواهر فاير لاند'], order_name: 'جواهر فاير لاند - 310 جوهرة', amount: 299, quantity: '1', player_uid: '77' });
     expect(JSON.parse(row.params)).toEqual({ playerid: '77' });
     expect(res.json().data).toMatchObject({ category_id: cats['FL-310']!.id, order_name: 'جواهر فاير لاند - 310 جوهرة', order_price: '2.99' });
+    // What ordering it again takes: the product, the category and the identifiers.
+    const direct = (await order({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } })).json().data.id;
+    const list = (await s.app.inject({ url: '/api/my-orders?page=1', headers: bearer(token) })).json();
+    expect(list.data.slice(0, 2)).toMatchObject([
+      { id: direct, product_id: ids['اشتراك سينما بلس - شهر'], category_id: null, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } },
+      { id, product_id: ids['جواهر فاير لاند'], category_id: cats['FL-310']!.id, params: { playerid: '77' } },
+    ]);
   });
 
   it('keeps the processing details of a completed order and shows them parsed', async () => {

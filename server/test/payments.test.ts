@@ -3,9 +3,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
+import { createVoucher } from '../src/domain/vouchers.js';
 import { encodePng } from '../src/db/seed/png.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
-import { balanceOf, entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
+import { balanceOf, currencyId, entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 
 let s: TestServer;
 let demo: string;
@@ -35,6 +36,8 @@ function deposit(token: string, fields: Record<string, string>, files: Parameter
   return s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
 }
 
+const houseRows = (reference: string) => s.db.selectFrom('house_entries').select(['kind', 'amount', 'currency_id']).where('reference', '=', reference).orderBy('id').execute();
+
 const userId = async (token: string) => (await s.app.inject({ method: 'GET', url: '/api/user-profile', headers: bearer(token) })).json<{ data: { id: number } }>().data.id;
 
 describe('payment methods', () => {
@@ -62,6 +65,22 @@ describe('payment methods', () => {
     const unknown = await s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id: 99999 } });
     expect(unknown.json()).toMatchObject({ status: 'failure' });
   });
+
+  it('finds a method by an id of ten digits and refuses an unknown one with 404', async () => {
+    const usd = await currencyId(s.db, 'USD');
+    const id = 2_000_000_001;
+    await s.db.insertInto('payment_methods').values({ id, name: 'fixture: ten digits', image: 'x.png', auto_code: '1', note: null, tax_percent: '0', currency_id: usd, requires_identity: 0, min_amount: 0, sort_order: 99, is_active: 1 }).execute();
+    const accounts = (pay_id: unknown) => s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id } });
+    for (const pay_id of [id, String(id), ` ${id} `]) expect((await accounts(pay_id)).json()).toEqual({ status: 'success', data: [] });
+    for (const pay_id of [99_999, '2000000002', 'abc', '', '1234567890123']) {
+      const res = await accounts(pay_id);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ status: 'failure', message: 'طريقة الدفع غير موجودة' });
+    }
+    const sent = await deposit(demo, { method_id: '77777', transaction_id: 'TX-USDT-7002' });
+    expect(sent.statusCode).toBe(404);
+    expect(sent.json()).toEqual({ status: 'failure', message: 'طريقة الدفع غير موجودة' });
+  });
 });
 
 describe('automatic deposits', () => {
@@ -70,9 +89,12 @@ describe('automatic deposits', () => {
     const me = await userId(demo);
     const before = await balanceOf(s.db, me);
     const ok = await deposit(demo, { method_id: id, transaction_id: 'TX-USDT-7001' });
-    expect(ok.json()).toMatchObject({ status: 'success' });
+    expect(ok.json()).toMatchObject({ status: 'success', message: 'تم شحن رصيدك بمبلغ 24.75 $' });
     // 25.00 USD at 1% fee
     expect(await balanceOf(s.db, me)).toBe(before + 2475);
+    const reference = `deposit:${ok.json().data.id}`;
+    expect((await entriesOf(s.db, me)).at(-1)).toMatchObject({ kind: 'deposit', amount: 2475, reason: 'إيداع عبر USDT (TRC20)', reference });
+    expect(await houseRows(reference)).toEqual([{ kind: 'funding', amount: -2475, currency_id: await currencyId(s.db, 'USD') }]);
     const again = await deposit(demo, { method_id: id, transaction_id: 'TX-USDT-7001' });
     expect(again.json()).toMatchObject({ status: 'failure', message: 'تم استخدام رقم العملية هذا مسبقاً' });
     expect(await balanceOf(s.db, me)).toBe(before + 2475);
@@ -97,9 +119,25 @@ describe('automatic deposits', () => {
     const me = await userId(demo);
     const before = await balanceOf(s.db, me);
     expect((await deposit(demo, { method_id: String(await methodId('ألفا باي')), transaction_id: 'ALP-5001', secret_code: ' 7391 ' })).json()).toMatchObject({ status: 'success' });
-    expect((await deposit(demo, { method_id: String(await methodId('Sham Cash')), transaction_id: '880012' })).json()).toMatchObject({ status: 'success' });
+    const sham = await deposit(demo, { method_id: String(await methodId('Sham Cash')), transaction_id: '880012' });
     // 50.00 USD, then 65000 SYP = 5.00 USD
     expect(await balanceOf(s.db, me)).toBe(before + 5000 + 500);
+    const record = {
+      status: 1,
+      payment_name: 'Sham Cash',
+      total: '65000',
+      payment_currency_symbol: 'ل.س',
+      payment_currency_code: 'SYP',
+      price: '5.00',
+      fee: '0.00',
+      credited_currency_symbol: '$',
+      credited_currency_code: 'USD',
+      transaction_id: '880012',
+      img_url: null,
+    };
+    expect(sham.json()).toMatchObject({ status: 'success', data: record });
+    const history = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: unknown[] }>().data;
+    expect(history[0]).toMatchObject({ id: sham.json().data.id, ...record });
   });
 
   it('lets one of two racing requests for the same payment win', async () => {
@@ -121,7 +159,11 @@ describe('manual deposits and review', () => {
   it('stores the receipt, waits for review and serves the receipt to its owner only', async () => {
     const id = String(await methodId('حوالة بنكية - بنك الياسمين'));
     const res = await deposit(demo, { method_id: id, amount: '100' }, [{ name: 'img_base64', filename: 'receipt_1.jpg', type: 'image/jpeg', data: PNG }]);
-    expect(res.json()).toMatchObject({ status: 'success', data: { status: 0, total: '100.00', price: '97.50' } });
+    expect(res.json()).toMatchObject({
+      status: 'success',
+      message: 'تم استلام طلب الإيداع وسيتم مراجعته قريباً',
+      data: { status: 0, total: '100.00', payment_currency_symbol: '$', price: '97.50', fee: '2.50', credited_currency_symbol: '$', transaction_id: null },
+    });
     const history = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: { id: number; status: number; img_url: string | null; replay: string | null }[] }>().data;
     const mine = history[0]!;
     expect(mine.status).toBe(0);
@@ -143,6 +185,9 @@ describe('manual deposits and review', () => {
     const before = await balanceOf(s.db, me);
     expect(await runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(mine.id), 'تم التحقق'])).toMatch(/accepted/);
     expect(await balanceOf(s.db, me)).toBe(before + 9750);
+    const reference = `deposit:${mine.id}`;
+    expect((await entriesOf(s.db, me)).at(-1)).toMatchObject({ kind: 'deposit', amount: 9750, reason: 'إيداع عبر حوالة بنكية - بنك الياسمين', reference });
+    expect(await houseRows(reference)).toEqual([{ kind: 'funding', amount: -9750, currency_id: await currencyId(s.db, 'USD') }]);
     await expect(runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(mine.id)])).rejects.toThrow(/تمت مراجعته/);
     expect(await balanceOf(s.db, me)).toBe(before + 9750);
     const after = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: { id: number; status: number; replay: string }[] }>().data;
@@ -161,10 +206,16 @@ describe('manual deposits and review', () => {
     expect(list.find((d) => d.id === dep.id)).toMatchObject({ status: 2, replay: 'الإيصال غير واضح' });
   });
 
+  it('takes an amount of exactly the method’s minimum', async () => {
+    const u = await makeUser(s.db, { code: 'SYP' });
+    const res = await deposit(u.token, { method_id: String(await methodId('مكتب الحوالات - دمشق')), amount: '10000' }, [{ name: 'img_base64', filename: 'r.png', data: PNG }]);
+    expect(res.json()).toMatchObject({ status: 'success', data: { status: 0, total: '10000', price: '10000' } });
+  });
+
   it.each([
     { name: 'no receipt', amount: '50000', files: [], message: 'يرجى إرفاق صورة إشعار الدفع', code: 422 },
     { name: 'an amount of letters', amount: 'abc', files: [{ name: 'img_base64', filename: 'r.png', data: PNG }], message: /مبلغ/, code: 422 },
-    { name: 'an amount under the minimum', amount: '500', files: [{ name: 'img_base64', filename: 'r.png', data: PNG }], message: /أقل مبلغ/, code: 422 },
+    { name: 'an amount under the minimum', amount: '9999', files: [{ name: 'img_base64', filename: 'r.png', data: PNG }], message: 'أقل مبلغ للإيداع عبر هذه الطريقة هو 10000 ل.س', code: 422 },
     { name: 'a script posing as a picture', amount: '50000', files: [{ name: 'img_base64', filename: 'r.png', type: 'image/png', data: Buffer.from('<script>alert(1)</script>') }], message: /نوع الصورة/, code: 415 },
     { name: 'a picture over 8 MB', amount: '50000', files: [{ name: 'img_base64', filename: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024 + 10)]) }], message: /8/, code: 413 },
   ])('refuses $name and keeps no file', async ({ amount, files, message, code }) => {
@@ -181,24 +232,60 @@ describe('vouchers', () => {
   it('checks, then redeems once', async () => {
     const check = await s.app.inject({ method: 'POST', url: '/api/vouchers/check', headers: bearer(basic), payload: { code: 'vq10-demo-card-0001' } });
     // 10 USD for a SYP wallet
-    expect(check.json()).toMatchObject({ status: 'success', data: { amount_to_add: '130000', currency_code: 'SYP' } });
+    expect(check.json()).toEqual({
+      status: 'success',
+      message: 'البطاقة صالحة',
+      data: { amount_to_add: '130000', currency_code: 'SYP', currency_symbol: 'ل.س', voucher_amount: '10.00', voucher_currency_code: 'USD' },
+    });
     const me = await userId(basic);
     const before = await balanceOf(s.db, me);
     const redeem = await s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(basic), payload: { code: 'VQ10-DEMO-CARD-0001' } });
-    expect(redeem.json()).toMatchObject({ status: 'success' });
+    expect(redeem.json()).toEqual({ status: 'success', message: 'تم شحن 130000 ل.س إلى محفظتك', data: { amount_added: '130000', currency_code: 'SYP' } });
     expect(await balanceOf(s.db, me)).toBe(before + 130000);
+    const entry = (await entriesOf(s.db, me)).at(-1)!;
+    expect(entry).toMatchObject({ kind: 'voucher', amount: 130_000, reason: 'شحن بطاقة ****0001', reference: expect.stringMatching(/^voucher:\d+$/) });
+    // the service pays out what the wallet receives
+    expect(await houseRows(entry.reference!)).toEqual([{ kind: 'funding', amount: -130_000, currency_id: await currencyId(s.db, 'SYP') }]);
     for (const url of ['/api/vouchers/check', '/api/vouchers/redeem']) {
       const again = await s.app.inject({ method: 'POST', url, headers: bearer(demo), payload: { code: 'VQ10-DEMO-CARD-0001' } });
       expect(again.json()).toMatchObject({ status: 'failure', message: 'تم استخدام هذه البطاقة مسبقاً' });
     }
   });
 
-  it.each([
-    { name: 'an unknown code', code: 'NOPE-NOPE-NOPE', message: 'كود البطاقة غير صحيح' },
-    { name: 'a code of spaces', code: '   ', message: 'يرجى إدخال كود البطاقة' },
-  ])('refuses $name with an Arabic message', async ({ code, message }) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(demo), payload: { code } });
-    expect(res.json()).toMatchObject({ status: 'failure', message });
+  /** A new card of `amount` minor units of `currency`, with its expiry. */
+  const card = async (amount: number, currency: string, expiresAt: string | null = null) => {
+    const code = `TEST-${randomBytes(4).toString('hex')}-CARD`;
+    await createVoucher(s.db, code, amount, await currencyId(s.db, currency), expiresAt);
+    return code;
+  };
+  const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+  const EXPIRED = 'انتهت صلاحية هذه البطاقة';
+
+  it.each<{ name: string; action: 'check' | 'redeem'; code: () => Promise<string>; status: number; message: string }>([
+    ...(['check', 'redeem'] as const).flatMap((action) => [
+      { name: `an unknown code (${action})`, action, code: async () => 'NOPE-NOPE-NOPE', status: 404, message: 'كود البطاقة غير صحيح' },
+      { name: `a code of spaces (${action})`, action, code: async () => '   ', status: 422, message: 'يرجى إدخال كود البطاقة' },
+      { name: `a code longer than any card (${action})`, action, code: async () => 'A'.repeat(65), status: 422, message: 'كود البطاقة غير صحيح' },
+    ]),
+    { name: 'an expired card (check)', action: 'check', code: () => card(500, 'USD', hoursFromNow(-1)), status: 410, message: EXPIRED },
+    { name: 'an expired card (redeem)', action: 'redeem', code: () => card(500, 'USD', hoursFromNow(-1)), status: 409, message: EXPIRED },
+    { name: 'a card worth less than a cent of the wallet (redeem)', action: 'redeem', code: () => card(1, 'SYP'), status: 422, message: 'قيمة البطاقة صغيرة جداً لعملة حسابك' },
+  ])('refuses $name and credits nothing', async ({ action, code, status, message }) => {
+    const u = await makeUser(s.db);
+    const res = await s.app.inject({ method: 'POST', url: `/api/vouchers/${action}`, headers: bearer(u.token), payload: { code: await code() } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ status: 'failure', message });
+    expect(await entriesOf(s.db, u.id)).toHaveLength(0);
+  });
+
+  it('takes a card until it expires', async () => {
+    const u = await makeUser(s.db);
+    const code = await card(250, 'USD', hoursFromNow(1));
+    const check = await s.app.inject({ method: 'POST', url: '/api/vouchers/check', headers: bearer(u.token), payload: { code } });
+    expect(check.json()).toMatchObject({ status: 'success', data: { amount_to_add: '2.50' } });
+    const redeem = await s.app.inject({ method: 'POST', url: '/api/vouchers/redeem', headers: bearer(u.token), payload: { code } });
+    expect(redeem.json()).toMatchObject({ status: 'success' });
+    expect(await balanceOf(s.db, u.id)).toBe(250);
   });
 
   it('pays a voucher redeemed by many at once exactly once', async () => {
@@ -279,11 +366,47 @@ describe('balance transfer between users', () => {
     const byId = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(b.token), payload: { recipient: String(a.id), amount: '13000' } });
     expect(byId.json()).toMatchObject({ status: 'success' });
     expect(await balanceOf(s.db, a.id)).toBe(8_850);
+    // a change of currency goes through the house: dollars in, pounds out
+    expect(await houseRows(out!.reference!)).toEqual([
+      { kind: 'exchange', amount: 1_250, currency_id: await currencyId(s.db, 'USD') },
+      { kind: 'exchange', amount: -162_500, currency_id: await currencyId(s.db, 'SYP') },
+    ]);
+  });
+
+  it('finds a recipient by an account number of ten digits', async () => {
+    const a = await makeUser(s.db, { balance: 1_000 });
+    const far = await makeUser(s.db, { id: 1_000_000_007 });
+    for (const recipient of [String(far.id), ` ${far.id} `, far.id]) {
+      const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient, amount: '1' } });
+      expect(res.json()).toMatchObject({ status: 'success' });
+    }
+    expect(await balanceOf(s.db, far.id)).toBe(300);
+  });
+
+  it('locks the two wallets in account order, whichever way the money goes', async () => {
+    const [low, high] = [await makeUser(s.db, { balance: 1_000 }), await makeUser(s.db, { balance: 1_000 })];
+    // opposite transfers at once would deadlock if each locked its own sender first
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => {
+        const [from, to] = i % 2 ? [low, high] : [high, low];
+        return s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(from.token), payload: { recipient: to.email, amount: '1' } });
+      }),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    // the ledger is written in the order the rows were locked: the lower account first
+    const entries = await s.db.selectFrom('wallet_entries').select(['id', 'user_id', 'reference']).where('user_id', 'in', [low.id, high.id]).where('kind', 'in', ['transfer_in', 'transfer_out']).orderBy('id').execute();
+    const byTransfer = new Map<string | null, number[]>();
+    for (const e of entries) byTransfer.set(e.reference, [...(byTransfer.get(e.reference) ?? []), e.user_id]);
+    expect([...byTransfer.values()]).toEqual(Array(10).fill([low.id, high.id]));
+    expect((await balanceOf(s.db, low.id)) + (await balanceOf(s.db, high.id))).toBe(2_000);
   });
 
   it.each([
     { name: 'self-transfer', recipient: 'self', amount: '1', message: 'لا يمكنك التحويل إلى حسابك' },
     { name: 'an unknown recipient', recipient: 'nobody@velqarin.test', amount: '1', message: 'المستلم غير موجود' },
+    { name: 'a refused account', recipient: 'refused', amount: '1', message: 'المستلم غير موجود' },
+    { name: 'a deleted account', recipient: 'deleted', amount: '1', message: 'المستلم غير موجود' },
+    { name: 'an account number of 13 digits', recipient: '1000000000007', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
     { name: 'a zero amount', recipient: 'other', amount: '0', message: 'أدخل مبلغ صحيح' },
     { name: 'a negative amount', recipient: 'other', amount: '-5', message: 'أدخل مبلغ صحيح' },
     { name: 'text for an amount', recipient: 'other', amount: 'ten', message: 'أدخل مبلغ صحيح' },
@@ -292,7 +415,9 @@ describe('balance transfer between users', () => {
   ])('refuses $name and writes nothing', async ({ recipient, amount, message }) => {
     const a = await makeUser(s.db, { balance: 10_000 });
     const b = await makeUser(s.db);
-    const to = recipient === 'self' ? a.email : recipient === 'other' ? b.email : recipient;
+    if (recipient === 'refused') await s.db.updateTable('users').set({ users_approve: 2 }).where('id', '=', b.id).execute();
+    if (recipient === 'deleted') await s.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', b.id).execute();
+    const to = recipient === 'self' ? a.email : ['other', 'refused', 'deleted'].includes(recipient) ? b.email : recipient;
     const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient: to, amount } });
     expect(res.json()).toMatchObject({ status: 'failure', message });
     expect(await balanceOf(s.db, a.id)).toBe(10_000);

@@ -42,6 +42,20 @@ describe('TIME_ZONE', () => {
   });
 });
 
+describe('ORDER_HELP_AFTER_MIN', () => {
+  it.each([
+    { name: 'unset', value: undefined, minutes: 30 },
+    { name: 'another number', value: '45', minutes: 45 },
+    { name: 'zero, at once', value: '0', minutes: 0 },
+  ])('reads $name as $minutes', ({ value, minutes }) => {
+    expect(loadSettings({ API_KEY: 'k', ORDER_HELP_AFTER_MIN: value }).orderHelpAfterMin).toBe(minutes);
+  });
+
+  it.each(['-5', '2.5', 'half an hour'])('stops the start on %s', (value) => {
+    expect(() => loadSettings({ API_KEY: 'k', ORDER_HELP_AFTER_MIN: value })).toThrow(`ORDER_HELP_AFTER_MIN must be a whole number of 0 or more (got "${value}")`);
+  });
+});
+
 // After midnight in Damascus, before it in UTC: the instant that was written under the wrong day.
 const AFTER_MIDNIGHT = '2026-05-01T21:30:00.000Z';
 const WRITTEN = '2026-05-02 00:30:00';
@@ -86,6 +100,13 @@ describe('dates in replies', () => {
     expect(checked.data).toMatchObject({ created_at: WRITTEN, updated_at: WRITTEN });
   });
 
+  it('sends with every page of the order history the service clock and zone a waiting time is measured by, and the help threshold', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(AFTER_MIDNIGHT) });
+    const pages = await Promise.all([1, 2].map((page) => s.app.inject({ url: `/api/my-orders?page=${page}`, headers: bearer(token) })));
+    vi.useRealTimers();
+    for (const page of pages) expect(page.json()).toMatchObject({ status: 'success', server_time: WRITTEN, time_zone: 'Asia/Damascus', help_after_min: 30 });
+  });
+
   it.each([
     { name: 'deposit history', table: 'deposits', url: '/api/deposit/mypays', fields: ['created_at'] },
     { name: 'outgoing transfers', table: 'external_transfers', url: '/api/transfer-companies/outgoing', fields: ['created_at'] },
@@ -109,7 +130,7 @@ describe('dates in replies', () => {
   });
 
   it('follows TIME_ZONE, daylight saving included', async () => {
-    const berlin = await startServer({ timeZone: 'Europe/Berlin' });
+    const berlin = await startServer({ timeZone: 'Europe/Berlin', orderHelpAfterMin: 5 });
     try {
       const login = await berlin.login();
       const id = (await berlin.db.selectFrom('users').select('id').where('email', '=', DEMO.email).executeTakeFirstOrThrow()).id;
@@ -117,6 +138,7 @@ describe('dates in replies', () => {
       await berlin.db.updateTable('orders').set({ created_at: '2026-03-29T01:30:00.000Z' }).where('id', '=', newest.id).execute();
       const history = (await berlin.app.inject({ url: '/api/my-orders?page=1', headers: bearer(login) })).json<{ data: { id: number; created_at: string }[] }>();
       expect(history.data[0]).toMatchObject({ id: newest.id, created_at: '2026-03-29 03:30:00' });
+      expect(history).toMatchObject({ time_zone: 'Europe/Berlin', help_after_min: 5 });
     } finally {
       await berlin.close();
     }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
-import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
+import { formatMinor } from '../src/domain/money.js';
+import { balanceOf, currencyId, entriesOf, makeUser } from './funding-helpers.js';
 
 let s: TestServer;
 let demo: string;
@@ -114,12 +115,101 @@ describe('sending a transfer', () => {
     expect(refreshed.json<{ data: { status: string }[] }>().data[0]!.status).toBe('deleted');
   });
 
+  const quote = async (amount: string) => {
+    const u = await makeUser(s.db, { balance: 100, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+    return post(u.token, '/tax', { target: target.id, amount, currency: 'usd' });
+  };
+  const RANGE = 'المبلغ المسموح من 10.00 إلى 5000.00 USD';
+
+  it.each([
+    { name: 'the lowest bracket’s fixed fee at its minimum', amount: '10', tax: '3.00', total: '13.00' },
+    { name: 'the lowest bracket’s fixed fee at its exact maximum', amount: '99.99', tax: '3.00', total: '102.99' },
+    { name: 'the next bracket’s percent from its minimum', amount: '100', tax: '2.00', total: '102.00' },
+    { name: 'the top bracket at its exact maximum', amount: '5000', tax: '75.00', total: '5075.00' },
+  ])('prices $name', async ({ amount, tax, total }) => {
+    const res = await quote(amount);
+    expect(res.json()).toEqual({ status: 'success', data: expect.objectContaining({ tax, amount: Number(amount).toFixed(2), total_in_user_currency: total }) });
+  });
+
+  it.each([
+    { name: 'below every bracket', amount: '9.99' },
+    { name: 'above every bracket', amount: '5000.01' },
+  ])('names the allowed range for an amount $name', async ({ amount }) => {
+    const res = await quote(amount);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ status: 'failure', message: RANGE });
+  });
+
+  it('prices an open-ended top bracket and names only the minimum', async () => {
+    const usd = (await s.db.selectFrom('currencies').select('id').where('code', '=', 'USD').executeTakeFirstOrThrow()).id;
+    const top = await s.db.selectFrom('transfer_fees').selectAll().where('company_id', '=', companyId).where('currency_id', '=', usd).orderBy('min_amount', 'desc').executeTakeFirstOrThrow();
+    await s.db.updateTable('transfer_fees').set({ max_amount: null }).where('id', '=', top.id).execute();
+    try {
+      expect((await quote('20000')).json()).toMatchObject({ status: 'success', data: { tax: '300.00', total_in_user_currency: '20300.00' } });
+      expect((await quote('9.99')).json()).toEqual({ status: 'failure', message: 'الحد الأدنى للحوالة 10.00 USD' });
+    } finally {
+      await s.db.updateTable('transfer_fees').set({ max_amount: top.max_amount }).where('id', '=', top.id).execute();
+    }
+  });
+
+  // Lira at 34.5 per dollar: a total that is not a whole number of kuruş is rounded up, the fee's share down.
+  it.each([
+    { name: 'a total with half a kuruş over', amount: '100.01', tax: '2.00', total: 351_935, fee: 6_900 },
+    { name: 'a fee with half a kuruş over', amount: '125.25', tax: '2.51', total: 440_772, fee: 8_659 },
+  ])('charges a lira wallet $name, books the payout and the fee, and gives both back on cancel', async ({ amount, tax, total, fee }) => {
+    const u = await makeUser(s.db, { code: 'TRY', balance: 1_000_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+    const body = { target: target.id, amount, currency: 'usd' };
+    expect((await post(u.token, '/tax', body)).json()).toMatchObject({ data: { tax, total_in_user_currency: formatMinor(total, 2), user_currency_code: 'TRY' } });
+    expect((await post(u.token, '/send', { ...body, receiver_name: 'رنا', receiver_phone: '0944000111', notes: '' })).json().status).toBe('success');
+    expect(await balanceOf(s.db, u.id)).toBe(1_000_000 - total);
+    const sent = await s.db.selectFrom('external_transfers').select(['id', 'total_user']).where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(sent.total_user).toBe(total);
+    const reference = `external:${sent.id}`;
+    const house = () => s.db.selectFrom('house_entries').select(['kind', 'amount', 'currency_id']).where('reference', '=', reference).orderBy('id').execute();
+    const lira = await currencyId(s.db, 'TRY');
+    expect(await house()).toEqual([
+      { kind: 'payout', amount: total - fee, currency_id: lira },
+      { kind: 'fee', amount: fee, currency_id: lira },
+    ]);
+    await runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'cancel', String(sent.id)]);
+    expect(await balanceOf(s.db, u.id)).toBe(1_000_000);
+    expect((await entriesOf(s.db, u.id)).at(-1)).toMatchObject({ kind: 'external_refund', amount: total, reference });
+    expect((await house()).slice(2)).toEqual([
+      { kind: 'payout', amount: -(total - fee), currency_id: lira },
+      { kind: 'fee', amount: -fee, currency_id: lira },
+    ]);
+  });
+
+  it('keeps the money with the company once the receiver has collected it', async () => {
+    const u = await makeUser(s.db, { balance: 50_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+    expect((await post(u.token, '/send', { target: target.id, receiver_name: 'سلمى', receiver_phone: '0944000111', currency: 'usd', amount: '200', notes: '' })).json().status).toBe('success');
+    const sent = await s.db.selectFrom('external_transfers').select(['id', 'transnum']).where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const entries = await entriesOf(s.db, u.id);
+    await runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'received', String(sent.id)]);
+    expect(await balanceOf(s.db, u.id)).toBe(50_000 - 20_400);
+    expect(await entriesOf(s.db, u.id)).toEqual(entries);
+    expect(await s.db.selectFrom('house_entries').select(['kind', 'amount']).where('reference', '=', `external:${sent.id}`).orderBy('id').execute()).toEqual([
+      { kind: 'payout', amount: 20_000 },
+      { kind: 'fee', amount: 400 },
+    ]);
+    const notice = await s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ title: 'تم استلام الحوالة ✅', body: `استلم سلمى الحوالة رقم ${sent.transnum}.` });
+    const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(u.token) });
+    expect(history.json().data[0]).toMatchObject({ id: sent.id, status: 'received' });
+    await expect(runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'cancel', String(sent.id)])).rejects.toThrow('الحوالة غير موجودة أو ليست بانتظار الاستلام');
+    expect(await balanceOf(s.db, u.id)).toBe(50_000 - 20_400);
+  });
+
   it.each([
     { name: 'a currency the target does not pay', body: { currency: 'eur' }, message: /لا تسلّم/ },
     { name: 'an amount under the company’s minimum', body: { amount: '5' }, message: /المبلغ المسموح/ },
     { name: 'an amount that is not a number', body: { amount: 'abc' }, message: 'أدخل مبلغًا صحيحًا' },
     { name: 'an unknown target', body: { target: 99999 }, message: 'الجهة المختارة غير موجودة' },
     { name: 'a missing receiver name', body: { receiver_name: '  ' }, message: 'أدخل اسم المستفيد' },
+    { name: 'a receiver name of null', body: { receiver_name: null }, message: 'أدخل اسم المستفيد' },
     { name: 'a bad phone', body: { receiver_phone: 'abc' }, message: /رقم هاتف/ },
     { name: 'an overdraft', body: { amount: '4000' }, message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
   ])('refuses $name and writes nothing', async ({ body, message }) => {
@@ -160,6 +250,26 @@ describe('approvals', () => {
       approval_date: expect.any(String),
       receipt_url: expect.stringContaining('/api/receipts/'),
     });
+    const approvalId = history.json<{ data: { id: number }[] }>().data[0]!.id;
+    const house = await s.db.selectFrom('house_entries').select(['kind', 'amount', 'currency_id']).where('reference', '=', `approval:${approvalId}`).orderBy('id').execute();
+    const pounds = await currencyId(s.db, 'SYP');
+    expect(house).toEqual([
+      { kind: 'payout', amount: 1_300_000, currency_id: pounds },
+      { kind: 'fee', amount: 19_500, currency_id: pounds },
+    ]);
+  });
+
+  const CAP = 'المبلغ أكبر من الحد المسموح للاعتماد';
+  it.each([
+    { name: 'exactly 10,000 dollars', currency: 'usd', amount: '10000', total: '10150.00' },
+    { name: 'lira worth exactly 10,000 dollars', currency: 'tl', amount: '345000', total: '10150.00' },
+    { name: 'a cent over 10,000 dollars', currency: 'usd', amount: '10000.01', total: null },
+    { name: 'lira worth a cent over 10,000 dollars', currency: 'tl', amount: '345000.35', total: null },
+  ])('prices an approval of $name only within the cap', async ({ currency, amount, total }) => {
+    const u = await makeUser(s.db, { flags: enabled });
+    const res = await post(u.token, '/approval/calculate', { currency, amount });
+    if (total === null) expect(res.json()).toEqual({ status: 'failure', message: CAP });
+    else expect(res.json()).toMatchObject({ status: 'success', data: { amount: Number(amount).toFixed(2), total_in_user_currency: total } });
   });
 
   it.each([
@@ -168,6 +278,7 @@ describe('approvals', () => {
     { name: 'a zero amount', body: { amount: '0' }, message: 'أدخل مبلغاً صحيحاً' },
     { name: 'no client', body: { client_id: '' }, message: 'اختر العميل أولاً' },
     { name: 'an unsupported currency', body: { currency: 'gbp' }, message: 'العملة غير مدعومة' },
+    { name: 'an amount over the cap', body: { amount: '10000.01' }, message: 'المبلغ أكبر من الحد المسموح للاعتماد' },
   ])('refuses $name', async ({ body, message }) => {
     const u = await makeUser(s.db, { balance: 100_000, flags: enabled });
     const res = await post(u.token, '/approval/send', { client_id: 'C-10021', currency: 'usd', amount: '10', notes: '', ...body });

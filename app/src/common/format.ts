@@ -153,3 +153,16 @@ export function formatLocalDateTime(value: unknown): string {
   const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
   return `${yearText}/${pad2(month)}/${pad2(day)} - ${pad2(hour)}:${pad2(minute)}`;
 }
+
+/**
+ * The moment a date-time text writes, in milliseconds: its fields counted as UTC's wall clock
+ * (`zoned` false) when it names no zone, the true moment when it names one. None when it is not a date-time.
+ */
+export function writtenMoment(value: unknown): { ms: number; zoned: boolean } | null {
+  const fields = parseDateTime(value);
+  if (!fields) return null;
+  const moment = new Date(0);
+  moment.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+  moment.setUTCHours(fields.hour, fields.minute - (fields.offsetMinutes ?? 0), fields.second, fields.millisecond);
+  return { ms: moment.getTime(), zoned: fields.offsetMinutes !== null };
+}

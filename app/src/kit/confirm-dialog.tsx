@@ -112,7 +112,8 @@ export type ConfirmedRun<T> = { confirmed: true; value: T } | { confirmed: false
  */
 export async function confirmThenRun<T>(nav: Navigator, options: ConfirmOptions, action: () => Promise<T>): Promise<ConfirmedRun<T>> {
   let started: Promise<T> | null = null;
-  const run = () => (started ??= action());
+  // A throw before the action's first wait is a rejection too: the dialog closes and it is passed on.
+  const run = () => (started ??= new Promise<T>((resolve) => resolve(action())));
   await nav.showDialog<boolean>((close) => <ConfirmDialog options={options} close={close} onConfirm={run} />, {
     title: options.title,
     barrierDismissible: options.barrierDismissible ?? true,

@@ -109,3 +109,11 @@ export const share: ShareSheet = {
   shareText: (text, subject) => active.get().shareText(text, subject),
   shareImage: (file, fileName, text) => active.get().shareImage(file, fileName, text),
 };
+
+/**
+ * Any one file (a CSV export), handed over as a picture is: the sheet with the file where it can
+ * take one, else a download. The file's own type goes with it.
+ */
+export function shareFile(file: Blob, fileName: string, text?: string): Promise<'shared' | 'downloaded' | 'failed'> {
+  return share.shareImage(file, fileName, text);
+}

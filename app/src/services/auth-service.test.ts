@@ -139,6 +139,8 @@ const rows: Row[] = [
   { op: 'searchProducts', call: (s) => s.searchProducts('  ببجي & co '), method: 'GET', url: '/api/products/search?q=%D8%A8%D8%A8%D8%AC%D9%8A%20%26%20co&limit=30', headers: BEARER, body: '' },
   { op: 'getUserOrders', call: (s) => s.getUserOrders(3), method: 'GET', url: '/api/my-orders?page=3', headers: BEARER, body: '' },
   { op: 'getWalletHistory', call: (s) => s.getWalletHistory(1), method: 'GET', url: '/api/wallet/history?page=1', headers: BEARER, body: '' },
+  { op: 'exportWalletHistory', call: (s) => s.exportWalletHistory('2026-03-01', '2026-03-31'), method: 'GET', url: '/api/wallet/export?from=2026-03-01&to=2026-03-31', headers: BEARER, body: '' },
+  { op: 'exportOrders', call: (s) => s.exportOrders('2026-03-01', '2026-03-31'), method: 'GET', url: '/api/my-orders/export?from=2026-03-01&to=2026-03-31', headers: BEARER, body: '' },
   { op: 'getPaymentMethods', call: (s) => s.getPaymentMethods(), method: 'GET', url: '/api/payments/methods', headers: BEARER, body: '' },
   { op: 'getMethodCategories', call: (s) => s.getMethodCategories(4), method: 'POST', url: '/api/payments/categories', headers: BEARER, body: '{"pay_id":4}' },
   { op: 'processDeposit', call: (s) => s.processDeposit('100', null, 4, '', 'T1'), method: 'POST', url: '/api/deposit/process', headers: KEYED_MULTIPART, body: null },
@@ -209,7 +211,7 @@ describe('requests on the wire', () => {
 
   it('covers the whole catalogue', () => {
     const operations = Object.getOwnPropertyNames(AuthService.prototype).filter(
-      (name) => name !== 'constructor' && !['getAuthHeaders', 'getMultipartAuthHeaders', 'plainJsonHeaders', 'exchange', 'get', 'post', 'moneyPost', 'headerSet'].includes(name),
+      (name) => name !== 'constructor' && !['getAuthHeaders', 'getMultipartAuthHeaders', 'plainJsonHeaders', 'exchange', 'get', 'post', 'moneyPost', 'download', 'headerSet'].includes(name),
     );
     expect(new Set([...rows.map((r) => r.op), 'getApiAccountInfo'])).toEqual(new Set(operations));
   });

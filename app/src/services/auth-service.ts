@@ -119,6 +119,34 @@ export type ApiAccountInfo =
   | { status: 'success'; data: ApiAccountSummary; api_token: string }
   | { status: 'failure'; message: string; data?: null; api_token?: null };
 
+/** A history export: the CSV file the backend wrote, or why there is none. */
+export type HistoryExport =
+  | { status: 'success'; file: Blob; empty: boolean }
+  | { status: 'failure'; message: string };
+
+const BOM = '\uFEFF';
+
+/**
+ * A CSV reply becomes the file, with its byte-order mark (decoding the text drops it, and spreadsheet
+ * programs need it to read Arabic); anything else is a failure with the backend's message. The file
+ * is empty when nothing follows its headings.
+ */
+async function csvExport(exchange: Exchange): Promise<HistoryExport> {
+  try {
+    const reply = await exchange();
+    if (reply.status === 200 && /^text\/csv\s*(;|$)/i.test(reply.contentType ?? '')) {
+      const text = await reply.text();
+      const body = text.startsWith(BOM) ? text.slice(BOM.length) : text;
+      const headingsEnd = body.indexOf('\n');
+      return { status: 'success', file: new Blob([BOM, body], { type: 'text/csv' }), empty: headingsEnd < 0 || body.slice(headingsEnd + 1) === '' };
+    }
+    const decoded = await decodeObject(reply);
+    return { status: 'failure', message: textOf(decoded.message) ?? 'failure' };
+  } catch {
+    return { status: 'failure', message: 'failure' };
+  }
+}
+
 const PUSH_TOKEN_WAIT_MS = 5_000;
 
 /**
@@ -299,6 +327,11 @@ export class AuthService {
     return this.exchange('GET', path, this.headerSet(headers));
   }
 
+  /** A signed-in GET of a file, given the uploads' longer time to arrive whole. */
+  private download(path: () => string): Exchange {
+    return this.exchange('GET', path, this.headerSet('bearer'), undefined, true);
+  }
+
   private post(path: string | (() => string), entries: readonly JsonEntry[] | OrderedJson | null, headers: 'default' | 'bearer' = 'bearer'): Exchange {
     const body = entries === null ? undefined : () => writeJson(Array.isArray(entries) ? jsonObject(entries) : entries);
     return this.exchange('POST', path, this.headerSet(headers), body);
@@ -458,6 +491,16 @@ export class AuthService {
 
   getWalletHistory(page: number): Promise<Envelope> {
     return gated(this.get(() => `/wallet/history?page=${pathValue(page)}`), [200]);
+  }
+
+  /** The wallet movements of the days `from` to `to` ("YYYY-MM-DD", both included) as a CSV file. */
+  exportWalletHistory(from: string, to: string): Promise<HistoryExport> {
+    return csvExport(this.download(() => `/wallet/export?from=${pathValue(from)}&to=${pathValue(to)}`));
+  }
+
+  /** The orders of the days `from` to `to` ("YYYY-MM-DD", both included) as a CSV file. */
+  exportOrders(from: string, to: string): Promise<HistoryExport> {
+    return csvExport(this.download(() => `/my-orders/export?from=${pathValue(from)}&to=${pathValue(to)}`));
   }
 
   getPaymentMethods(): Promise<Envelope> {

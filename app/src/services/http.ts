@@ -165,6 +165,8 @@ export interface HttpRequest {
 
 export interface HttpReply {
   status: number;
+  /** The reply's Content-Type header, or null without one. */
+  contentType?: string | null;
   /** The body as text in its charset. */
   text(): Promise<string>;
   /** The body parsed as JSON (any JSON value). Throws when it is not JSON. */
@@ -214,6 +216,7 @@ export async function send(request: HttpRequest): Promise<HttpReply> {
     })());
   return {
     status: response.status,
+    contentType: response.headers.get('content-type'),
     text,
     json: async () => JSON.parse(await text()) as unknown,
     discard: () => {

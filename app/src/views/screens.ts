@@ -62,4 +62,6 @@ export type { ScreenName };
 export const flows = {
   openProductById: (...args: Parameters<typeof import('./catalogue/open-product-details').openProductById>) =>
     import('./catalogue/open-product-details').then((m) => m.openProductById(...args)),
+  openProductAgain: (...args: Parameters<typeof import('./catalogue/open-product-details').openProductAgain>) =>
+    import('./catalogue/open-product-details').then((m) => m.openProductAgain(...args)),
 };

@@ -4,7 +4,7 @@ import { DomainError } from '../domain/errors.js';
 import { contrastWarnings, type ThemeColours } from './contrast.js';
 import { credit, debit, formatMinor, parseMajor } from '../domain/money.js';
 import { notify } from '../domain/notifications.js';
-import { completeOrder, ORDER_STATUS, refundOrder } from '../domain/orders.js';
+import { ageOrder, completeOrder, ORDER_STATUS, refundOrder } from '../domain/orders.js';
 import { fillHistory, MAX_FILL } from './fill-history.js';
 import { nowIso } from '../domain/time.js';
 
@@ -15,6 +15,7 @@ export const HELP = `Velqarin admin commands (npm run admin -w server -- <comman
   order complete <id> [details]        mark a pending order done (details: text or JSON shown to the user)
   order reject <id> [reason]           reject a pending order and refund it
   order cancel <id> [reason]           cancel a pending order and refund it
+  order age <id> <minutes>             test data: move the order's placing time that many minutes back
   maintenance on "<message>"           close the app with a maintenance message
   maintenance off                      open the app again
   version <n> [url]                    require app version n (a whole number), with the store URL
@@ -80,7 +81,13 @@ export async function runCommand(db: Db, argv: string[]): Promise<string> {
           const o = await refundOrder(db, orderId(id), action === 'reject' ? ORDER_STATUS.rejected : ORDER_STATUS.cancelled, extra);
           return `order #${o.id} ${action === 'reject' ? 'rejected' : 'cancelled'} and refunded`;
         }
-        throw new UsageError('usage: order complete|reject|cancel <id> [text]');
+        if (action === 'age') {
+          const t = need(extra, 'minutes');
+          if (!/^\d{1,7}$/.test(t)) throw new UsageError(`minutes must be a whole number (got "${t}")`);
+          const o = await ageOrder(db, orderId(id), Number(t));
+          return `order #${o.id} now placed at ${o.created_at}`;
+        }
+        throw new UsageError('usage: order complete|reject|cancel <id> [text] | order age <id> <minutes>');
       }
       case 'maintenance': {
         const [mode, message] = rest;

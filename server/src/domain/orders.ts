@@ -317,6 +317,20 @@ export async function refundOrder(db: Db, orderId: number, status: 0 | 3, reason
   });
 }
 
+/** Test data: the order was placed `minutes` earlier than it was (how long it has waited grows by as much). */
+export async function ageOrder(db: Db, orderId: number, minutes: number): Promise<Order> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new DomainError('الطلب غير موجود', 404);
+  const placed = Date.parse(order.created_at);
+  if (Number.isNaN(placed)) throw new DomainError('تاريخ هذا الطلب غير مقروء');
+  return db
+    .updateTable('orders')
+    .set({ created_at: nowIso(new Date(placed - minutes * 60_000)) })
+    .where('id', '=', orderId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 /**
  * Dev mode: completes orders that have waited `afterS` seconds. Only orders of the last six
  * hours, so the seed's older pending orders stay pending. Safe with several processes.

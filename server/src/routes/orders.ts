@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createOrder, ORDER_RECORD_COLUMNS, orderRecord, type OrderBody } from '../domain/orders.js';
 import { formatMinor } from '../domain/money.js';
+import { nowIso } from '../domain/time.js';
 import { ownPage, pageOf, pagination, userOf, type Ctx } from './context.js';
 import { once } from './idempotency.js';
 
@@ -32,6 +33,10 @@ export default async function orderRoutes(app: FastifyInstance, { ctx }: { ctx: 
       status: 'success',
       data: rows.map((o) => orderRecord(o, currencies.get(o.currency_id) ?? fallback, ctx.clock)),
       pagination: pagination(page, total),
+      // The app measures how long an order has waited against this clock, not the phone's.
+      server_time: ctx.clock.dateTime(nowIso()),
+      time_zone: ctx.clock.zone,
+      help_after_min: ctx.settings.orderHelpAfterMin,
     };
   });
 }

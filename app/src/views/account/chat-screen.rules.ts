@@ -34,6 +34,8 @@ export interface OutgoingMessage {
   state: 'sending' | 'sent' | 'failed';
   /** For a sent message: the number of the last poll begun before it was accepted. */
   acceptedAfterPoll: number;
+  /** The question it asks, when it was sent from a message offered ready-written. */
+  about?: string;
 }
 
 /** What stays of the messages sent here once a poll begun as number `poll` has replaced the conversation. */

@@ -198,4 +198,62 @@ describe('ChatScreen', () => {
     expect(texts()).toEqual(['وصلت؟']);
     expect(within(bubbles()[0]!).queryByRole('button')).toBeNull();
   });
+
+  describe('a question offered ready-written', () => {
+    const draft = (about: string) => ({ about, text: 'مرحباً، طلبي رقم #501 ما زال قيد الانتظار منذ 45 دقيقة. أرجو متابعته.' });
+    const field = () => screen.findByRole('textbox', { name: 'اكتب مشكلتك هنا...' });
+    const notice = () => screen.queryByText('سبق أن أرسلت هذا السؤال إلى الدعم الفني، وسيصلك الرد هنا.');
+
+    it('waits in the input for a tap, is sent once as edited, and is not offered again once sent', async () => {
+      const api = chatBackend([reply(conversation)]);
+      const first = renderScreen('ChatScreen', { draft: draft('order:501') });
+      expect(await field()).toHaveValue(draft('order:501').text);
+      await vi.waitFor(() => expect(bubbles()).toHaveLength(3));
+      await nextPoll();
+      expect(api.count('POST /support/send')).toBe(0);
+      expect(notice()).toBeNull();
+
+      await user().type(await field(), ' شكراً');
+      await user().click(screen.getByRole('button', { name: 'إرسال' }));
+      await user().click(screen.getByRole('button', { name: 'إرسال' }));
+      await vi.waitFor(() => expect(api.count('POST /support/send')).toBe(1));
+      expect(api.to('POST /support/send')[0]!.json).toEqual({ message: `${draft('order:501').text} شكراً` });
+      first.unmount();
+
+      // Opened again for the same order: nothing written out, and it says why.
+      renderScreen('ChatScreen', { draft: draft('order:501') });
+      expect(await field()).toHaveValue('');
+      expect(notice()).toHaveAttribute('role', 'status');
+      await user().click(screen.getByRole('button', { name: 'إرسال' }));
+      expect(api.count('POST /support/send')).toBe(1);
+    });
+
+    it.each([
+      { name: 'still on its way', send: () => deferred<Reply>().promise, offeredAgain: false },
+      { name: 'refused', send: () => textReply(500, 'oops'), offeredAgain: true },
+      { name: 'lost on the way', send: () => networkFailure, offeredAgain: true },
+    ])('a question $name is offered again: $offeredAgain', async ({ send, offeredAgain }) => {
+      const about = `order:${Math.random()}`;
+      const api = chatBackend([reply([])], send);
+      const first = renderScreen('ChatScreen', { draft: draft(about) });
+      await user().click(await screen.findByRole('button', { name: 'إرسال' }));
+      await vi.waitFor(() => expect(api.count('POST /support/send')).toBe(1));
+      if (offeredAgain) await vi.waitFor(() => expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('فشل إرسال الرسالة', { tone: 'error' }));
+      first.unmount();
+
+      renderScreen('ChatScreen', { draft: draft(about) });
+      expect(await field()).toHaveValue(offeredAgain ? draft(about).text : '');
+      expect(notice() !== null).toBe(!offeredAgain);
+    });
+
+    it('another question, or a chat opened without one, is not held back by it', async () => {
+      chatBackend([reply([])]);
+      const first = renderScreen('ChatScreen');
+      expect(await field()).toHaveValue('');
+      expect(notice()).toBeNull();
+      first.unmount();
+      renderScreen('ChatScreen', { draft: draft('order:502') });
+      expect(await field()).toHaveValue(draft('order:502').text);
+    });
+  });
 });

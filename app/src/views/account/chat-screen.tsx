@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
 import { ChatBubble } from './chat-bubble';
+import { chatQuestions } from './chat-drafts';
 import { bubbleView, isAtEnd, outgoingAfterPoll, sameConversation, scrollToEndAfter, type OutgoingMessage } from './chat-screen.rules';
 
 /** How often the conversation is asked for again while the screen is shown. */
@@ -19,15 +20,31 @@ const keyOf = (message: unknown, index: number) => {
   return typeof id === 'number' || typeof id === 'string' ? `m${id}` : `i${index}`;
 };
 
+/** A message offered ready-written in the input, about something the user asks the team (`about`: "order:1042"). */
+export interface ChatDraft {
+  about: string;
+  text: string;
+}
+
+export interface ChatScreenProps {
+  /** Offered in the input, to edit or send; nothing is sent without a tap. */
+  draft?: ChatDraft;
+}
+
 /** The running conversation with the support team, asked for again every 5 seconds. */
-export function ChatScreen() {
+export function ChatScreen({ draft }: ChatScreenProps) {
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [messages, setMessages] = useState<unknown[]>([]);
   const [outgoing, setOutgoing] = useState<OutgoingMessage[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const [text, setText] = useState('');
+  // A question already sent from this process is not offered again: a second visit cannot send it twice.
+  const [offered] = useState(() => (draft && !chatQuestions.wasAsked(draft.about) ? draft : null));
+  const alreadyAsked = draft !== undefined && offered === null;
+  const [text, setText] = useState(offered?.text ?? '');
+  // The offered question, until the first message sent from here asks it.
+  const asking = useRef(offered?.about ?? null);
   const [scrollRequest, setScrollRequest] = useState(0);
 
   // Polls never overlap: a tick while one is on its way waits for the next tick.
@@ -100,10 +117,12 @@ export function ChatScreen() {
   }, [scrollRequest]);
 
   const deliver = useCallback(
-    async (localId: number, message: string) => {
+    async (localId: number, message: string, about: string | undefined) => {
       const reply = await authService.sendSupportMessage(message);
-      if (!isShown()) return;
       const accepted = reply.status === 'success';
+      // Whether or not the screen is still there: a refused question may be offered again.
+      if (about !== undefined && !accepted) chatQuestions.unmark(about);
+      if (!isShown()) return;
       // A sent message stays until a poll begun after now brings the backend's copy of it.
       setOutgoing((list) =>
         list.map((m) => (m.localId === localId ? { ...m, state: accepted ? 'sent' : 'failed', acceptedAfterPoll: pollCount.current } : m)),
@@ -118,17 +137,22 @@ export function ChatScreen() {
     if (message === '') return;
     setText('');
     const localId = nextLocalId.current++;
-    setOutgoing((list) => [...list, { localId, text: message, state: 'sending', acceptedAfterPoll: 0 }]);
+    // Asked from the moment it leaves, so a visit meanwhile does not offer it again.
+    const about = asking.current ?? undefined;
+    asking.current = null;
+    if (about !== undefined) chatQuestions.markAsked(about);
+    setOutgoing((list) => [...list, { localId, text: message, state: 'sending', acceptedAfterPoll: 0, about }]);
     // Whoever sends wants to see what they sent.
     scrollToBottom();
-    void deliver(localId, message);
+    void deliver(localId, message, about);
   };
 
   const retry = (localId: number) => {
     const failed = outgoing.find((m) => m.localId === localId && m.state === 'failed');
     if (!failed) return;
     setOutgoing((list) => list.map((m) => (m.localId === localId ? { ...m, state: 'sending' } : m)));
-    void deliver(localId, failed.text);
+    if (failed.about !== undefined) chatQuestions.markAsked(failed.about);
+    void deliver(localId, failed.text, failed.about);
   };
 
   const empty = messages.length === 0 && outgoing.length === 0;
@@ -139,28 +163,35 @@ export function ChatScreen() {
       headerClassName="bg-card shadow-sm"
       scrollRef={scrollRef}
       footer={
-        <div className="flex items-center gap-2 rounded-t-[24px] bg-card px-3 pt-3 pb-[max(0.75rem,env(safe-area-inset-bottom))] shadow-[0_-2px_8px_rgba(0,0,0,0.15)]">
-          <input
-            type="text"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            // Only the send button sends.
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') event.preventDefault();
-            }}
-            placeholder="اكتب مشكلتك هنا..."
-            aria-label="اكتب مشكلتك هنا..."
-            enterKeyHint="enter"
-            className="h-12 min-w-0 flex-1 rounded-full bg-background px-4 text-sm text-text-primary outline-none placeholder:text-text-secondary"
-          />
-          <button
-            type="button"
-            aria-label="إرسال"
-            onClick={sendMessage}
-            className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow active:scale-95"
-          >
-            <SendHorizontal aria-hidden="true" size={22} className="rotate-180" />
-          </button>
+        <div className="rounded-t-[24px] bg-card px-3 pt-3 pb-[max(0.75rem,env(safe-area-inset-bottom))] shadow-[0_-2px_8px_rgba(0,0,0,0.15)]">
+          {alreadyAsked ? (
+            <p role="status" className="px-2 pb-2 text-center text-xs text-text-secondary">
+              سبق أن أرسلت هذا السؤال إلى الدعم الفني، وسيصلك الرد هنا.
+            </p>
+          ) : null}
+          <div className="flex items-center gap-2">
+            <input
+              type="text"
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              // Only the send button sends.
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') event.preventDefault();
+              }}
+              placeholder="اكتب مشكلتك هنا..."
+              aria-label="اكتب مشكلتك هنا..."
+              enterKeyHint="enter"
+              className="h-12 min-w-0 flex-1 rounded-full bg-background px-4 text-sm text-text-primary outline-none placeholder:text-text-secondary"
+            />
+            <button
+              type="button"
+              aria-label="إرسال"
+              onClick={sendMessage}
+              className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary text-white shadow active:scale-95"
+            >
+              <SendHorizontal aria-hidden="true" size={22} className="rotate-180" />
+            </button>
+          </div>
         </div>
       }
     >

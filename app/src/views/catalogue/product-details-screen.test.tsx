@@ -4,6 +4,8 @@ import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { renderHost } from '../../test-support/render';
 import { openProductDetails } from './open-product-details';
+import { signOut } from '../../kit/sign-out';
+import type { Navigator } from '../../navigation/navigator';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -204,5 +206,102 @@ describe('note', () => {
     await userEvent.click(screen.getByRole('button', { name: 'عرض المزيد' }));
     expect(screen.getByTestId('note')).not.toHaveClass('line-clamp-3');
     expect(screen.getByRole('button', { name: 'عرض أقل' })).toBeInTheDocument();
+  });
+});
+
+describe('remembered identifiers', () => {
+  const ACCOUNT = '1001';
+  const remembered = (values: Record<string, Array<{ product: string; fields: Array<[string, string[]]> }>>) => JSON.stringify(values);
+  /** The remembered values under one field, or none. */
+  const rememberedUnder = (label: string) =>
+    within(screen.getByLabelText(label).closest<HTMLElement>('[data-param]')!).queryByRole('group', { name: 'استخدمتها سابقاً:' });
+  const offered = (label: string) =>
+    within(rememberedUnder(label)!)
+      .getAllByRole('button', { name: /^استخدام / })
+      .map((button) => button.textContent);
+
+  it('keeps the values of an accepted order only, and offers them the next time, newest first', async () => {
+    const fakes = installPlatformFakes({ preferences: { token: 'tok', account_id: ACCOUNT } });
+    let accept = false;
+    const api = installFakeBackend({
+      'POST /order/create': () => (accept ? { status: 'success', message: 'ok' } : jsonReply(422, { status: 'failure', message: 'رصيدك غير كاف' })),
+    });
+    const product = { id: 30, price: 1, product_type: 'package', params: ['playerid', 'Server'] };
+    const { nav } = await open(product);
+    await userEvent.type(await screen.findByLabelText('Player ID'), ' 111 ');
+    await userEvent.type(screen.getByLabelText('Server'), 'eu');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('رصيدك غير كاف');
+    expect((await fakes.preferences.snapshot()).remembered_ids).toBeUndefined();
+
+    accept = true;
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    const dialog = await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
+    await waitFor(() => expect(screen.queryByLabelText('Player ID')).toBeNull());
+
+    act(() => void openProductDetails(nav(), { ...product, params: ['playerid', 'Server'] }, '$'));
+    await userEvent.type(await screen.findByLabelText('Player ID'), '222');
+    await userEvent.type(screen.getByLabelText('Server'), 'eu');
+    expect(offered('Player ID')).toEqual(['111']);
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    expect(JSON.parse(String((await fakes.preferences.snapshot()).remembered_ids))).toEqual({
+      [ACCOUNT]: [{ product: '30', fields: [['playerid', ['222', '111']], ['Server', ['eu']]] }],
+    });
+    // Kept on the device only: nothing but the orders themselves carried them.
+    expect(api.requests.filter((r) => r.body?.includes('111')).map((r) => r.path)).toEqual(['/order/create', '/order/create']);
+  });
+
+  it('a tap fills the field and is what the order sends; the cross forgets one and the focus stays in the list', async () => {
+    const fakes = installPlatformFakes({
+      preferences: {
+        token: 'tok',
+        account_id: ACCOUNT,
+        remembered_ids: remembered({
+          [ACCOUNT]: [
+            { product: '31', fields: [['playerId', ['222', '111']]] },
+            { product: '99', fields: [['اسم السيرفر', ['other product']]] },
+          ],
+          2002: [{ product: '31', fields: [['اسم السيرفر', ['other account']]] }],
+        }),
+      },
+    });
+    const api = installFakeBackend({ 'POST /order/create': () => ({ status: 'success', message: 'ok' }) });
+    await open({ id: 31, price: 1, product_type: 'package', params: ['playerId', 'اسم السيرفر'] });
+    await waitFor(() => expect(offered('Player ID')).toEqual(['222', '111']));
+    expect(rememberedUnder('اسم السيرفر')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'استخدام 111' }));
+    expect(screen.getByLabelText('Player ID')).toHaveValue('111');
+
+    await userEvent.click(screen.getByRole('button', { name: 'حذف 222 من القيم السابقة' }));
+    await waitFor(() => expect(offered('Player ID')).toEqual(['111']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'استخدام 111' })).toHaveFocus());
+    expect(JSON.parse(String((await fakes.preferences.snapshot()).remembered_ids))[ACCOUNT][0]).toEqual({ product: '31', fields: [['playerId', ['111']]] });
+    await userEvent.click(screen.getByRole('button', { name: 'حذف 111 من القيم السابقة' }));
+    await waitFor(() => expect(rememberedUnder('Player ID')).toBeNull());
+    await waitFor(() => expect(screen.getByLabelText('Player ID')).toHaveFocus());
+    // What was chosen stays in the field after its chip is gone.
+    expect(screen.getByLabelText('Player ID')).toHaveValue('111');
+
+    await userEvent.type(screen.getByLabelText('اسم السيرفر'), 'eu');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    expect(orderBodies(api)).toEqual(['{"product_id":31,"qty":1.0,"params":{"playerId":"111","اسم السيرفر":"eu"},"playerId":"111"}']);
+  });
+
+  it('offers nothing while the account is not known, and keeps nothing then', async () => {
+    // Signed out in memory too: no account is known until a profile reply names one.
+    await act(() => signOut({ replaceAll: () => undefined } as unknown as Navigator));
+    const kept = remembered({ [ACCOUNT]: [{ product: '32', fields: [['playerid', ['111']]] }] });
+    const fakes = installPlatformFakes({ preferences: { token: 'tok', remembered_ids: kept } });
+    installFakeBackend({ 'POST /order/create': () => ({ status: 'success', message: 'ok' }) });
+    await open({ id: 32, price: 1, product_type: 'package', params: ['playerid'] });
+    await userEvent.type(await screen.findByLabelText('Player ID'), '5');
+    await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
+    await screen.findByRole('dialog', { name: 'تم إرسال الطلب' });
+    expect(rememberedUnder('Player ID')).toBeNull();
+    expect((await fakes.preferences.snapshot()).remembered_ids).toBe(kept);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag } from 'lucide-react';
+import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag, X } from 'lucide-react';
 import { AppColors, argbToCss, paletteStyle, textOnFill } from '../../common/app-colors';
 import { numberText, westernDigits } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
@@ -9,7 +9,10 @@ import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
 import { isUnavailable } from '../../services/catalogue-records';
 import { isRecord, textOf, type JsonObject } from '../../common/json';
+import { valuesOf } from '../../common/remembered-values';
+import { forgetIdentifier, rememberIdentifiers, useRememberedIdentifiers } from '../../kit/remembered-identifiers';
 import { OPEN_ORDERS } from './open-product-details';
+import { CATEGORY_GONE, prefilledCategory, withPrefilledParams, type OrderFormPrefill } from './order-form-prefill';
 import {
   buildOrderBody,
   currentQty,
@@ -36,6 +39,8 @@ const paramId = (index: number) => `param-${index}`;
 export interface ProductDetailsScreenProps {
   product: unknown;
   currencySymbol?: string;
+  /** An order placed again: the category chosen and the identifiers filled in as they were. */
+  prefill?: OrderFormPrefill;
 }
 
 /** Height of the on-screen keyboard, from the visual viewport (0 when none is shown). */
@@ -69,7 +74,7 @@ interface FormState {
 /** The sheet closes with this when the user asks for the orders page. */
 export type ProductDetailsResult = typeof OPEN_ORDERS;
 
-export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDetailsScreenProps) {
+export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: ProductDetailsScreenProps) {
   const [record] = useState<JsonObject>(() => (isRecord(product) ? product : {}));
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
@@ -80,7 +85,11 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
   const mode = productPage(record);
   const note = noteOf(record);
 
-  const [form, setForm] = useState<FormState>(() => syncActiveProductState(record, record, { selectedQtyValue: null, params: [] }));
+  const [form, setForm] = useState<FormState>(() => {
+    const initial = syncActiveProductState(record, record, { selectedQtyValue: null, params: [] });
+    // A category product's fields come with its category, and are filled in when it is chosen.
+    return mode === 'direct' ? { ...initial, params: withPrefilledParams(initial.params, prefill?.params) } : initial;
+  });
   const [categories, setCategories] = useState<unknown[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<JsonObject | null>(null);
   const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(-1);
@@ -94,6 +103,9 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
   const keyboardInset = useKeyboardInset();
 
   const activeProduct = selectedCategory ?? record;
+  // What this account last ordered this product with, offered under each identifier field.
+  const productKey = textOf(record.id) || null;
+  const remembered = useRememberedIdentifiers(unavailable ? null : productKey);
 
   // ---------------------------------------------------------------- categories
 
@@ -107,13 +119,27 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
       try {
         const reply = await authService.getCategoriesByProduct(record.id);
         if (!isShown()) return;
-        if (reply.status === 'success') setCategories(Array.isArray(reply.data) ? reply.data : []);
+        if (reply.status === 'success') {
+          const list = Array.isArray(reply.data) ? reply.data : [];
+          setCategories(list);
+          if (prefill) {
+            const choice = prefilledCategory(list, prefill);
+            if (choice) {
+              setSelectedCategoryIndex(choice.index);
+              setSelectedCategory(choice.category);
+              setForm((previous) => {
+                const active = syncActiveProductState(choice.category, record, previous);
+                return { ...active, params: withPrefilledParams(active.params, prefill.params) };
+              });
+            } else setErrorMessage(CATEGORY_GONE);
+          }
+        }
       } catch {
         // The selector then says there are no categories.
       }
       if (isShown()) setIsLoadingCategories(false);
     })();
-  }, [authService, isShown, mode, record, unavailable]);
+  }, [authService, isShown, mode, prefill, record, unavailable]);
 
   const selectCategory = (category: unknown, index: number) => {
     if (!isCategoryAvailable(category)) return;
@@ -160,6 +186,16 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
       return next;
     });
     setForm((previous) => ({ ...previous, params: previous.params.map(([n, t]) => [n, n === name ? text : t]) }));
+  };
+
+  const forgetValue = (index: number, name: string, value: string, position: number) => {
+    void forgetIdentifier(productKey ?? '', name, value).then(() =>
+      requestAnimationFrame(() => {
+        // The focus goes to the value that took its place, or back to the field when none is left.
+        const left = document.querySelectorAll<HTMLElement>(`#${paramId(index)}-remembered [data-remembered]`);
+        (left[Math.min(position, left.length - 1)] ?? document.getElementById(paramId(index)))?.focus();
+      }),
+    );
   };
 
   // ---------------------------------------------------------------- order
@@ -219,6 +255,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
 
     submitting.current = true;
     setIsSubmitting(true);
+    const sentParams = form.params;
     try {
       const body = buildOrderBody({
         record,
@@ -227,6 +264,8 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
         params: form.params,
       });
       const reply = await authService.placeOrder(body);
+      // Kept only once the order is accepted, whether or not the form is still open.
+      if (reply.status === 'success' && productKey !== null) void rememberIdentifiers(productKey, sentParams).catch(() => undefined);
       if (reply.status !== 'success') {
         if (isShown()) setErrorMessage(textOf(reply.message) ?? 'failure');
       } else if (isShown()) {
@@ -320,7 +359,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
                 const error = fieldErrors[paramName];
                 const id = paramId(index);
                 return (
-                  <div key={paramName} className="flex flex-col gap-1">
+                  <div key={paramName} className="flex flex-col gap-1" data-param="">
                     <label htmlFor={id} className="text-sm font-semibold">
                       {label}
                     </label>
@@ -342,6 +381,12 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
                         {error}
                       </p>
                     ) : null}
+                    <RememberedValues
+                      id={`${id}-remembered`}
+                      values={valuesOf(remembered, paramName)}
+                      onChoose={(value) => changeParam(paramName, value)}
+                      onForget={(value, position) => forgetValue(index, paramName, value, position)}
+                    />
                   </div>
                 );
               })}
@@ -413,6 +458,52 @@ export function ProductDetailsScreen({ product, currencySymbol = '' }: ProductDe
           </button>
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * The values last ordered with, under their field: a tap fills the field, the cross forgets one.
+ * The group is named by its caption alone: a name holding the field's label would read as a second field of that name.
+ */
+function RememberedValues({
+  id,
+  values,
+  onChoose,
+  onForget,
+}: {
+  id: string;
+  values: readonly string[];
+  onChoose: (value: string) => void;
+  onForget: (value: string, position: number) => void;
+}) {
+  if (values.length === 0) return null;
+  return (
+    <div id={id} role="group" aria-labelledby={`${id}-caption`} className="mt-1 flex flex-wrap items-center gap-2">
+      <span id={`${id}-caption`} className="text-[0.6875rem] text-text-secondary">
+        استخدمتها سابقاً:
+      </span>
+      {values.map((value, position) => (
+        <span key={value} className="flex max-w-full items-center rounded-full border border-primary/40 bg-primary/10 text-xs">
+          <button
+            type="button"
+            data-remembered=""
+            aria-label={`استخدام ${value}`}
+            onClick={() => onChoose(value)}
+            className="min-h-10 min-w-0 truncate ps-3 pe-1 font-semibold"
+          >
+            <bdi>{value}</bdi>
+          </button>
+          <button
+            type="button"
+            aria-label={`حذف ${value} من القيم السابقة`}
+            onClick={() => onForget(value, position)}
+            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-text-secondary"
+          >
+            <X size={14} aria-hidden="true" />
+          </button>
+        </span>
+      ))}
     </div>
   );
 }

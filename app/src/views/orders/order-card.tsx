@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { CalendarDays, Copy, Info, Share2, ShoppingBag } from 'lucide-react';
+import { CalendarDays, Copy, Hourglass, Info, MessageCircleQuestion, RotateCcw, Share2, ShoppingBag } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { orderCardView } from './orders-screen.rules';
-import { toneColours } from '../../common/tone-colours';
+import { offersOrderAgain } from './order-card.rules';
+import { toneColours, toneText } from '../../common/tone-colours';
 
 export interface OrderCardProps {
   order: unknown;
@@ -10,12 +11,25 @@ export interface OrderCardProps {
   sharing: boolean;
   onShare(order: unknown): void;
   onCopy(text: string, success: string): void;
+  /** How long a pending order has waited ("منذ 12 دقيقة"); none for any other, or when it cannot be told. */
+  waited: string | null;
+  /** It has waited long enough to ask the support team about it. */
+  offersHelp: boolean;
+  onHelp(order: unknown): void;
+  /** The product of this order is being loaded to order it again. */
+  reordering: boolean;
+  onOrderAgain(order: unknown): void;
 }
 
-/** One order: name, number and status, the receipt button of a completed order, identifier, quantity, amount, details, date. */
-export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCopy }: OrderCardProps) {
+/**
+ * One order: name, number and status, the receipt button of a completed order, identifier, quantity, amount,
+ * how long a pending one has waited (and, past the threshold, a question to the support team), details,
+ * ordering a finished one again, date.
+ */
+export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCopy, waited, offersHelp, onHelp, reordering, onOrderAgain }: OrderCardProps) {
   const view = orderCardView(order);
   const tone = toneColours(view.status.tone);
+  const waiting = toneColours('orange');
   return (
     <article className="mx-4 rounded-[20px] border border-text-secondary/10 bg-card p-4 shadow-sm" data-order-card="">
       <div className="flex items-start gap-3">
@@ -66,6 +80,25 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
         </div>
       </div>
 
+      {waited !== null ? (
+        <p className="mt-3 flex min-h-5 items-center gap-1.5 text-xs font-semibold" style={{ color: toneText('orange') }} data-testid="waited">
+          <Hourglass aria-hidden="true" size={14} className="shrink-0" />
+          <span className="sr-only">ينتظر </span>
+          <span>{waited}</span>
+        </p>
+      ) : null}
+      {waited !== null && offersHelp ? (
+        <button
+          type="button"
+          onClick={() => onHelp(order)}
+          className="mt-2 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl px-3 text-sm font-bold active:scale-[0.99]"
+          style={{ color: waiting.text, backgroundColor: waiting.tint }}
+        >
+          <MessageCircleQuestion aria-hidden="true" size={18} className="shrink-0" />
+          اسأل الدعم عن هذا الطلب
+        </button>
+      ) : null}
+
       {view.details !== '' ? (
         <div className="mt-3 rounded-xl bg-black/40 p-3">
           <div className="flex items-center gap-2">
@@ -86,6 +119,18 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
             {view.details}
           </p>
         </div>
+      ) : null}
+
+      {offersOrderAgain(order) ? (
+        <button
+          type="button"
+          onClick={() => onOrderAgain(order)}
+          aria-busy={reordering || undefined}
+          className="mt-3 flex min-h-11 w-full items-center justify-center gap-2 rounded-xl border border-primary/50 px-3 text-sm font-bold text-primary active:scale-[0.99]"
+        >
+          {reordering ? <BusyRing label="جارٍ فتح المنتج" /> : <RotateCcw aria-hidden="true" size={18} className="shrink-0" />}
+          اطلب مرة أخرى
+        </button>
       ) : null}
 
       {/* Where the date and the P-ID pill do not fit side by side, the pill wraps under the date, whole. */}

@@ -3,6 +3,7 @@
 import { asRecord, isRecord, textForm, textOf } from '../../common/json';
 import type { Tone } from '../../common/tone-colours';
 import { amountWithSymbol, calendarDayOf, datePart, isDayInRange, type CalendarDay } from '../../common/format';
+import type { DayRange } from '../../common/date-range-sheet.rules';
 
 export type StatusTone = Tone;
 
@@ -14,10 +15,9 @@ export interface StatusDetails {
 /** The status filter of a tab: none for all, 1 pending, 3 rejected. */
 export type StatusFilter = number | null;
 
-export interface DayRange {
-  first: CalendarDay;
-  last: CalendarDay;
-}
+// The date filter's range and the picker's days are shared with the wallet's export.
+export type { DayRange } from '../../common/date-range-sheet.rules';
+export { pickerBounds } from '../../common/date-range-sheet.rules';
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 
@@ -125,6 +125,11 @@ function factsOf(order: unknown): FilterFacts {
   return facts;
 }
 
+/** `orderStatusOf` of the record's `order_status`, read once per record. */
+export function statusOfOrder(order: unknown): number {
+  return factsOf(order).status;
+}
+
 /** No range keeps every order; with one, an order whose date cannot be read is left out. */
 export function matchesDateFilter(order: unknown, range: DayRange | null): boolean {
   if (range === null) return true;
@@ -147,12 +152,6 @@ export function ordersCountForStatus(orders: readonly unknown[], status: StatusF
   let count = 0;
   for (const order of orders) if (matches(order, status, range)) count++;
   return count;
-}
-
-/** The days the range picker offers: 1 January three years back to 1 January of next year. */
-export function pickerBounds(today: Date): { first: Date; last: Date } {
-  const year = today.getFullYear();
-  return { first: new Date(year - 3, 0, 1), last: new Date(year + 1, 0, 1) };
 }
 
 /** The receipt's file name: the id's text with anything but a letter, digit, "-" or "_" made "_". */

@@ -302,4 +302,124 @@ describe('OrdersScreen', () => {
     expect(within(cards()[3]!).getByRole('button', { name: /مشاركة الإيصال/ })).toBeInTheDocument();
     expect(screen.queryByText(/P-ID/)).toBeNull();
   });
+
+  describe('how long a pending order has waited, and asking the support team about it', () => {
+    const MIN = 60_000;
+    // The service says 10:30 in Damascus; the phone's own clock is years off and in another zone.
+    const clockKeys = { server_time: '2026-05-02 10:30:00', time_zone: 'Asia/Damascus', help_after_min: 30 };
+    const waiting = (id: number, created_at: string) => ({ ...pending, id, order_name: `جواهر ${id}`, player_uid: '88776655', created_at });
+    const page = (data: unknown[], keys: object = clockKeys) => ({ ...pageOf(data, 1, 1), ...keys });
+    const card = (id: number) => cards().find((c) => within(c).queryByText(`#${id}`))!;
+    const askButton = (id: number) => within(card(id)).queryByRole('button', { name: 'اسأل الدعم عن هذا الطلب' });
+
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date('2031-01-01T00:00:00Z'));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('tells each pending order’s wait by the service’s clock, and offers the question only past the threshold', async () => {
+      ordersBackend({ 1: page([waiting(50, '2026-05-02 10:18:00'), waiting(51, '2026-05-02 09:45:00'), done, { ...rejected, product_id: 4 }]) });
+      renderScreen('OrdersScreen');
+      await waitFor(() => expect(cards()).toHaveLength(4));
+      expect(within(card(50)).getByTestId('waited')).toHaveTextContent('ينتظر منذ 12 دقيقة');
+      expect(askButton(50)).toBeNull();
+      expect(within(card(51)).getByText('منذ 45 دقيقة')).toBeInTheDocument();
+      expect(askButton(51)).toBeInTheDocument();
+      for (const id of [41, 39]) expect(within(card(id)).queryByTestId('waited')).toBeNull();
+
+      // The page stays open: the wait moves on, and at 30 minutes the question is offered.
+      await act(async () => void (await vi.advanceTimersByTimeAsync(18 * MIN)));
+      expect(within(card(50)).getByText('منذ 30 دقيقة')).toBeInTheDocument();
+      expect(askButton(50)).toBeInTheDocument();
+    });
+
+    it.each([
+      { name: 'no service clock', keys: { help_after_min: 30 } },
+      { name: 'an unreadable service time', keys: { ...clockKeys, server_time: 'الآن' } },
+    ])('tells no wait with $name rather than the phone’s', async ({ keys }) => {
+      ordersBackend({ 1: page([waiting(51, '2026-05-02 09:45:00')], keys) });
+      renderScreen('OrdersScreen');
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(screen.queryByTestId('waited')).toBeNull();
+      expect(askButton(51)).toBeNull();
+    });
+
+    it('opens the chat once with the question written out, however often it is tapped', async () => {
+      ordersBackend({ 1: page([waiting(51, '2026-05-02 09:45:00')]) });
+      const { log } = renderScreen('OrdersScreen');
+      await waitFor(() => expect(askButton(51)).toBeInTheDocument());
+      const ask = askButton(51)!;
+      fireEvent.click(ask);
+      fireEvent.click(ask);
+      await screen.findByTestId('ChatScreen');
+      expect(log.calls.filter(([kind, name]) => kind === 'push' && name === 'ChatScreen')).toEqual([
+        [
+          'push',
+          'ChatScreen',
+          {
+            draft: {
+              about: 'order:51',
+              text: 'مرحباً، طلبي رقم #51 (جواهر 51) للمعرف 88776655، المرسل في 2026-05-02 09:45:00، ما زال قيد الانتظار منذ 45 دقيقة. أرجو متابعته.',
+            },
+          },
+        ],
+      ]);
+    });
+  });
+
+  describe('ordering a finished order again', () => {
+    const again = { ...done, product_id: 12, category_id: 31, params: { playerid: '5123456789' } };
+    const againButton = () => screen.getByRole('button', { name: /اطلب مرة أخرى/ });
+
+    it('is offered on completed and rejected orders that name their product, and on no other', async () => {
+      ordersBackend({
+        1: pageOf([again, { ...rejected, product_id: 4 }, { ...pending, product_id: 4 }, { ...done, id: 38, order_status: 0, product_id: 4 }, { ...done, id: 37 }], 1, 1),
+      });
+      renderScreen('OrdersScreen');
+      await waitFor(() => expect(cards()).toHaveLength(5));
+      expect(cards().map((c) => within(c).queryByRole('button', { name: /اطلب مرة أخرى/ }) !== null)).toEqual([true, true, false, false, false]);
+    });
+
+    it('opens that product’s form with its category and identifiers, in the order’s currency', async () => {
+      const product = { id: 12, name: 'جواهر', product_page: 1 };
+      const api = installFakeBackend({ '/my-orders': () => pageOf([again], 1, 1), '/products/12': () => ({ status: 'success', data: product }) });
+      const { log } = renderScreen('OrdersScreen');
+      await userEvent.click(await screen.findByRole('button', { name: /اطلب مرة أخرى/ }));
+      await screen.findByTestId('ProductDetailsScreen');
+      expect(log.calls.find(([kind]) => kind === 'sheet')).toEqual([
+        'sheet',
+        'ProductDetailsScreen',
+        { product, currencySymbol: '$', prefill: { categoryId: 31, params: { playerid: '5123456789' } } },
+      ]);
+      expect(api.count('/products/12')).toBe(1);
+    });
+
+    it.each([
+      { name: 'a product the backend no longer has', reply: () => jsonReply(404, { status: 'failure', message: 'المنتج غير موجود' }), message: 'المنتج غير موجود' },
+      { name: 'a lost request', reply: () => networkFailure, message: 'تعذر تحميل تفاصيل المنتج' },
+      { name: 'a reply that is no JSON', reply: () => textReply(502, '<html>'), message: 'تعذر تحميل تفاصيل المنتج' },
+    ])('says so for $name, opens nothing, and can be tried again', async ({ reply, message }) => {
+      const api = installFakeBackend({ '/my-orders': () => pageOf([again], 1, 1), '/products/12': reply });
+      const { log } = renderScreen('OrdersScreen');
+      await userEvent.click(await screen.findByRole('button', { name: /اطلب مرة أخرى/ }));
+      await waitFor(() => expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith(message, { tone: 'error' }));
+      expect(log.calls.some(([kind]) => kind === 'sheet')).toBe(false);
+      await waitFor(() => expect(againButton()).not.toHaveAttribute('aria-busy'));
+      await userEvent.click(againButton());
+      await waitFor(() => expect(api.count('/products/12')).toBe(2));
+    });
+
+    it('loads the product once however often it is tapped, showing it is busy meanwhile', async () => {
+      const held = deferred<Reply>();
+      const api = installFakeBackend({ '/my-orders': () => pageOf([again], 1, 1), '/products/12': () => held.promise });
+      renderScreen('OrdersScreen');
+      await userEvent.click(await screen.findByRole('button', { name: /اطلب مرة أخرى/ }));
+      await userEvent.click(againButton());
+      expect(againButton()).toHaveAttribute('aria-busy', 'true');
+      expect(api.count('/products/12')).toBe(1);
+      await act(async () => held.resolve({ status: 'success', data: { id: 12 } }));
+      await screen.findByTestId('ProductDetailsScreen');
+    });
+  });
 });

@@ -36,6 +36,9 @@ export interface MovementView {
   balanceAfter: string;
 }
 
+/** The line under a movement's amount: the wallet balance after it. */
+export const balanceAfterText = (figure: string) => `الرصيد: ${figure}`;
+
 export function movementView(movement: unknown): MovementView {
   const record = asRecord(movement);
   const isDeposit = record.type === 'deposit';
@@ -45,7 +48,7 @@ export function movementView(movement: unknown): MovementView {
     reason: textOf(record.reason) ?? '',
     when: when.join(' • '),
     signedAmount: amountWithSymbol(`${isDeposit ? '+' : '-'}${textForm(record.amount)}`, record.currency),
-    balanceAfter: `الرصيد: ${textForm(record.balance_after)}`,
+    balanceAfter: balanceAfterText(textForm(record.balance_after)),
   };
 }
 

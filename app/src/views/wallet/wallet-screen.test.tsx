@@ -166,3 +166,23 @@ describe('WalletScreen', () => {
     expect(pagesAsked(api)).toEqual([1, 2, 1, 1]);
   });
 });
+
+describe('hiding the balance', () => {
+  it("the card's own control hides the card and every movement's balance after it, and shows them again", async () => {
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '1001' } });
+    walletBackend({ 1: pageOf([movement(1, 'deposit', '25.00', 'إيداع'), movement(2, 'withdraw', '8.91', 'شراء')], 1, 1) });
+    renderScreen('WalletScreen');
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await userEvent.click(within(card()).getByRole('button', { name: 'إخفاء الرصيد' }));
+    expect(card()).toHaveAccessibleName('رصيدك المتاح: الرصيد مخفي');
+    expect(screen.getByTestId('wallet-balance').textContent).toBe('••••الرصيد مخفي');
+    expect(screen.getAllByTestId('balance-after').map((line) => line.textContent)).toEqual(['الرصيد: ••••الرصيد مخفي', 'الرصيد: ••••الرصيد مخفي']);
+    // The movements themselves stay: only the balance figures are hidden.
+    expect(within(rows()[0]!).getByText('+25.00 $')).toBeInTheDocument();
+    expect(document.body.textContent).not.toContain('500.00');
+
+    await userEvent.click(within(card()).getByRole('button', { name: 'إظهار الرصيد' }));
+    expect(card()).toHaveAccessibleName('رصيدك المتاح 500.00 $');
+    expect(screen.getAllByTestId('balance-after').map((line) => line.textContent)).toEqual(['الرصيد: 500.00', 'الرصيد: 500.00']);
+  });
+});

@@ -6,10 +6,12 @@ import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/lis
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { VirtualList } from '../../common/virtual-list';
+import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, HIDDEN_FIGURE, useBalanceHidden } from '../../kit/balance-visibility';
+import { ExportHistoryButton } from '../../kit/history-export';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useIsTopScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
-import { balanceFontSize, balanceView, movementView, readWalletExtra, type BalanceView, type WalletExtra } from './wallet-screen.rules';
+import { balanceFontSize, balanceView, balanceAfterText, movementView, readWalletExtra, type BalanceView, type WalletExtra } from './wallet-screen.rules';
 
 const movementKey = (movement: unknown, index: number) => rowKey(movement) ?? `#${index}`;
 
@@ -24,14 +26,22 @@ export function WalletScreen() {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const fetchPage = useCallback(async (page: number) => readPagedReply(await authService.getWalletHistory(page), readWalletExtra), [authService]);
   const history = usePagedList<unknown, WalletExtra>({ fetchPage });
+  const exportMovements = useCallback((from: string, to: string) => authService.exportWalletHistory(from, to), [authService]);
   // Read with the palette of this render: the rows are drawn again when it changes.
   const inColour = toneText('green');
   const outColour = toneText('red');
-  const renderMovement = useCallback((movement: unknown) => <MovementRow movement={movement} inColour={inColour} outColour={outColour} />, [inColour, outColour]);
+  // A movement's balance after it is a balance figure too: the first row's is the balance itself.
+  // Read once here, so that scrolling builds rows without each watching the setting.
+  const balanceHidden = useBalanceHidden();
+  const renderMovement = useCallback(
+    (movement: unknown) => <MovementRow movement={movement} inColour={inColour} outColour={outColour} balanceHidden={balanceHidden} />,
+    [inColour, outColour, balanceHidden],
+  );
 
   return (
     <ScreenFrame
       title="المحفظة المالية"
+      actions={<ExportHistoryButton subject="سجل العمليات" file="wallet" emptyText="لا توجد عمليات في هذه الفترة، فلا شيء للتصدير" load={exportMovements} />}
       background={<BackgroundCanvas painter="wallet" restWhileScrolling paused={!isTop} />}
       onRefresh={history.refresh}
       onScroll={history.onScroll}
@@ -64,21 +74,31 @@ export function WalletScreen() {
 
 // Without a balance the history below failed too, and its failure block is where to ask again.
 function BalanceCard({ balance }: { balance: BalanceView | null }) {
+  const hidden = useBalanceHidden();
   const shown = balance ? `${balance.amount} ${balance.currency}` : '';
   return (
     <section
-      aria-label={balance ? `رصيدك المتاح ${shown}` : 'رصيدك المتاح غير معروف'}
+      aria-label={balance ? (hidden ? `رصيدك المتاح: ${BALANCE_HIDDEN_NAME}` : `رصيدك المتاح ${shown}`) : 'رصيدك المتاح غير معروف'}
       className="relative flex h-[210px] shrink-0 flex-col justify-between overflow-hidden rounded-[28px] bg-linear-to-br from-primary to-primary/60 p-5 text-white shadow-lg"
     >
       <Nfc aria-hidden="true" size={28} className="absolute top-5 end-5 opacity-70" />
-      <p className="text-sm opacity-90">رصيدك المتاح</p>
+      <div className="flex items-center gap-1">
+        <p className="text-sm opacity-90">رصيدك المتاح</p>
+        {balance ? <BalanceVisibilityButton className="-my-3" size={18} /> : null}
+      </div>
       {balance ? (
-        <p className="flex items-baseline gap-2 whitespace-nowrap" style={{ fontSize: `${balanceFontSize(shown)}rem` }}>
-          <bdi dir="ltr" className="leading-none font-bold">
-            {balance.amount}
-          </bdi>
-          <bdi className="text-[0.45em] font-bold opacity-90">{balance.currency}</bdi>
-        </p>
+        hidden ? (
+          <p className="leading-none font-bold whitespace-nowrap" style={{ fontSize: `${balanceFontSize(HIDDEN_FIGURE)}rem` }} data-testid="wallet-balance">
+            <BalanceFigure hidden>{null}</BalanceFigure>
+          </p>
+        ) : (
+          <p className="flex items-baseline gap-2 whitespace-nowrap" style={{ fontSize: `${balanceFontSize(shown)}rem` }} data-testid="wallet-balance">
+            <bdi dir="ltr" className="leading-none font-bold">
+              {balance.amount}
+            </bdi>
+            <bdi className="text-[0.45em] font-bold opacity-90">{balance.currency}</bdi>
+          </p>
+        )
       ) : (
         <p className="text-base font-bold">تعذر تحميل الرصيد</p>
       )}
@@ -94,7 +114,17 @@ function BalanceCard({ balance }: { balance: BalanceView | null }) {
 }
 
 // A row renders again only when its record changes, not when a later page arrives.
-const MovementRow = memo(function MovementRow({ movement, inColour, outColour }: { movement: unknown; inColour: string; outColour: string }) {
+const MovementRow = memo(function MovementRow({
+  movement,
+  inColour,
+  outColour,
+  balanceHidden,
+}: {
+  movement: unknown;
+  inColour: string;
+  outColour: string;
+  balanceHidden: boolean;
+}) {
   const view = movementView(movement);
   const colour = view.isDeposit ? inColour : outColour;
   return (
@@ -116,7 +146,11 @@ const MovementRow = memo(function MovementRow({ movement, inColour, outColour }:
         <bdi dir="ltr" className="text-sm font-bold" style={{ color: colour }} data-tone={view.isDeposit ? 'in' : 'out'}>
           {view.signedAmount}
         </bdi>
-        <bdi className="text-[0.625rem] text-text-secondary/70">{view.balanceAfter}</bdi>
+        <bdi className="text-[0.625rem] text-text-secondary/70" data-testid="balance-after">
+          <BalanceFigure hidden={balanceHidden} shownAs={balanceAfterText(HIDDEN_FIGURE)}>
+            {view.balanceAfter}
+          </BalanceFigure>
+        </bdi>
       </div>
     </div>
   );

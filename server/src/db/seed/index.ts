@@ -500,6 +500,10 @@ export async function seedIfEmpty(db: Db, passwords: DemoPasswords | null, diale
     for (const o of orders) {
       const p = products.get(o.key)!;
       const name = o.cat ? `${p.name} - ${o.cat}` : p.name;
+      // The category it was placed for, as a placed order records it (ordering it again chooses it).
+      const category = o.cat
+        ? await trx.selectFrom('categories').select('id').where('product_id', '=', p.id).where('cat_val', '=', o.cat).executeTakeFirstOrThrow()
+        : null;
       const created = at(o.daysAgo);
       const done = o.status === 2;
       const row = await trx
@@ -508,7 +512,7 @@ export async function seedIfEmpty(db: Db, passwords: DemoPasswords | null, diale
           user_id: demo.id,
           user_seq: await takeOwnSeq(trx, 'orders', demo.id),
           product_id: p.id,
-          category_id: null,
+          category_id: category?.id ?? null,
           order_name: name,
           player_uid: o.player || null,
           params: j(o.player ? { [o.param ?? 'playerid']: o.player } : {}),

@@ -2,16 +2,19 @@ import { useState, type CSSProperties } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { ar } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
-import { AppColors, argbToCss } from '../../common/app-colors';
-import { dateOnly, formatDay, type CalendarDay } from '../../common/format';
-import { calendarColours, calendarStyle } from './date-range-sheet.rules';
-import type { DayRange } from './orders-screen.rules';
+import { AppColors, argbToCss } from './app-colors';
+import { dateOnly, formatDay, type CalendarDay } from './format';
+import { calendarColours, calendarStyle, type DayRange } from './date-range-sheet.rules';
 
 export interface DateRangeSheetProps {
   initial: DayRange | null;
   /** First and last day that can be picked. */
   bounds: { first: Date; last: Date };
   close(range?: DayRange): void;
+  /** The sheet's heading; the date filter's unless another use names itself. */
+  heading?: string;
+  /** The text of the button that confirms the range. */
+  confirmText?: string;
 }
 
 const toDate = ({ year, month, day }: CalendarDay) => new Date(year, month - 1, day);
@@ -24,7 +27,7 @@ const DAY_SIZES = {
 };
 
 /** The range picker: a tap picks one day, a second tap the other end; confirming closes with the range. */
-export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) {
+export function DateRangeSheet({ initial, bounds, close, heading = 'فلترة حسب التاريخ', confirmText = 'تأكيد' }: DateRangeSheetProps) {
   const [range, setRange] = useState<DateRange | undefined>(() => (initial ? { from: toDate(initial.first), to: toDate(initial.last) } : undefined));
   const [month] = useState(() => {
     const start = range?.from ?? new Date();
@@ -37,7 +40,7 @@ export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) 
   return (
     <div dir="rtl" className="flex flex-col items-center gap-3 px-3 pt-3 pb-5">
       <span className="h-1 w-10 rounded-full bg-gray-300" aria-hidden="true" />
-      <h2 className="text-base font-bold">فلترة حسب التاريخ</h2>
+      <h2 className="text-base font-bold">{heading}</h2>
       <p className="text-sm text-text-secondary" aria-live="polite">
         {first && last ? (
           <bdi dir="ltr">
@@ -69,7 +72,7 @@ export function DateRangeSheet({ initial, bounds, close }: DateRangeSheetProps) 
           onClick={() => first && last && close({ first, last })}
           className="min-h-11 flex-1 rounded-full bg-primary font-bold text-white disabled:opacity-50"
         >
-          تأكيد
+          {confirmText}
         </button>
         <button type="button" onClick={() => close()} className="min-h-11 flex-1 rounded-full border border-text-secondary/30 font-bold">
           إلغاء

@@ -1,6 +1,19 @@
-// The range calendar's colours, worked out from the backend's palette so every day reads on it.
-// No React here.
-import { argbToCss, over, readableOn, textOnFill, withAlpha, type Argb } from '../../common/app-colors';
+// The range calendar's days and colours; the colours are worked out from the backend's palette so
+// every day reads on it. No React here.
+import { argbToCss, over, readableOn, textOnFill, withAlpha, type Argb } from './app-colors';
+import type { CalendarDay } from './format';
+
+/** A range of calendar days, both included. */
+export interface DayRange {
+  first: CalendarDay;
+  last: CalendarDay;
+}
+
+/** The days the range picker offers: 1 January three years back to 1 January of next year. */
+export function pickerBounds(today: Date): { first: Date; last: Date } {
+  const year = today.getFullYear();
+  return { first: new Date(year - 3, 0, 1), last: new Date(year + 1, 0, 1) };
+}
 
 export interface CalendarPalette {
   primary: Argb;

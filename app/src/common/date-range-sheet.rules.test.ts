@@ -1,4 +1,4 @@
-import { contrastRatio } from '../../common/app-colors';
+import { contrastRatio } from './app-colors';
 import { calendarColours } from './date-range-sheet.rules';
 
 const palettes = [
