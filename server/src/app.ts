@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { OpenDatabase } from './db/connection.js';
 import { DomainError } from './domain/errors.js';
 import { createGoogleVerifier } from './domain/google.js';
-import { createMailer, type Mailer } from './domain/mailer.js';
+import { createMailer, drainMailOutbox, smtpTransport, type Mailer } from './domain/mailer.js';
 import { autocompleteOrders, countSales } from './domain/orders.js';
 import { drainPushOutbox, loadVapidKeys, webPushSender } from './domain/push.js';
 import { refuseControl } from './domain/text.js';
@@ -16,6 +16,7 @@ import appInfoRoutes from './routes/app-info.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import { createCtx, type Ctx } from './routes/context.js';
+import healthRoutes, { type Lifecycle } from './routes/health.js';
 import homeRoutes from './routes/home.js';
 import { recordHeldReply } from './routes/idempotency.js';
 import { databaseStore } from './routes/limits.js';
@@ -30,6 +31,7 @@ import paymentRoutes from './routes/payments.js';
 import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
 import transferRoutes from './routes/transfers.js';
+import { registerMetrics, type MetricsServer } from './metrics.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -41,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
     faults: Faults | null;
+    lifecycle: Lifecycle;
+    metrics: MetricsServer | null;
   }
 }
 
@@ -81,7 +85,7 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     }
   });
 
-  const mailer = opts.mailer ?? createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, devMode: settings.devMode, db: database.db, log: app.log });
+  const mailer = opts.mailer ?? createMailer({ relay: settings.smtpUrl !== undefined, devMode: settings.devMode, log: app.log });
   const google = await createGoogleVerifier({ devMode: settings.devMode, dataDir: settings.dataDir, clientId: settings.googleClientId });
   const webPush = loadVapidKeys({
     publicKey: settings.vapidPublicKey,
@@ -92,6 +96,10 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   });
   const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, google, webPush });
   app.decorate('ctx', ctx);
+  const lifecycle: Lifecycle = { stopping: false };
+  app.decorate('lifecycle', lifecycle);
+  // First, so that its reply hook sees every route.
+  app.decorate('metrics', settings.metricsPort === undefined ? null : registerMetrics(app, database, { host: settings.metricsHost, port: settings.metricsPort }));
   app.decorateRequest('user', null);
 
   app.setErrorHandler((err: FastifyError | DomainError, req, reply) => {
@@ -160,6 +168,13 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     });
   }
 
+  await app.register(healthRoutes, { ctx, lifecycle });
+  // A stopping server ends each HTTP/1.1 connection with the reply in flight on it: a kept-alive
+  // one would hold the close until its idle time-out, long after the grace.
+  app.addHook('onSend', async (req, reply) => {
+    if (lifecycle.stopping && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+  });
+
   await app.register(
     async (api) => {
       for (const routes of [authRoutes, appInfoRoutes, accountRoutes, homeRoutes, catalogueRoutes, orderRoutes, walletRoutes, supportRoutes]) {
@@ -225,6 +240,35 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     if (pushTimer) clearInterval(pushTimer);
     await pushing;
   });
+
+  // Code mails wait in mail_outbox (see domain/mailer.ts); every process sends what is due.
+  if (settings.smtpUrl) {
+    const transport = smtpTransport({
+      url: settings.smtpUrl,
+      from: settings.mailFrom,
+      connectTimeoutMs: settings.smtpConnectTimeoutMs,
+      greetingTimeoutMs: settings.smtpGreetingTimeoutMs,
+      socketTimeoutMs: settings.smtpSocketTimeoutMs,
+    });
+    let mailTimer: NodeJS.Timeout | null = null;
+    let mailing: Promise<void> | null = null;
+    app.addHook('onReady', async () => {
+      mailTimer = setInterval(() => {
+        if (mailing) return;
+        mailing = drainMailOutbox(database.db, database.dialect, transport, app.log, { maxAttempts: settings.mailMaxAttempts })
+          .then(
+            () => undefined,
+            (err: unknown) => app.log.error({ err }, 'mail sending failed'),
+          )
+          .finally(() => (mailing = null));
+      }, 1000);
+      mailTimer.unref();
+    });
+    app.addHook('onClose', async () => {
+      if (mailTimer) clearInterval(mailTimer);
+      await mailing;
+    });
+  }
 
   if (settings.devMode && settings.orderAutocompleteS > 0) {
     let timer: NodeJS.Timeout | null = null;

@@ -12,8 +12,15 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    // Readiness fails at once; the listener closes, the requests in flight finish (a request
+    // still running after the grace is cut, its transaction rolled back by the database), then
+    // the workers stop and the pool closes.
+    app.lifecycle.stopping = true;
     app.log.info(`${signal}: closing`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => {
+      app.log.warn(`requests still running after SHUTDOWN_GRACE_MS (${settings.shutdownGraceMs} ms): exiting`);
+      process.exit(1);
+    }, settings.shutdownGraceMs);
     force.unref();
     app
       .close()

@@ -17,6 +17,18 @@ export interface Settings {
   apiKey: string;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** time-outs of the SMTP relay: to connect, for its greeting, and of a silent socket (milliseconds) */
+  smtpConnectTimeoutMs: number;
+  smtpGreetingTimeoutMs: number;
+  smtpSocketTimeoutMs: number;
+  /** tries of one mail before it is left as failed for the operator (MAIL_MAX_ATTEMPTS) */
+  mailMaxAttempts: number;
+  /** how long a stopping server lets the requests in flight finish (SHUTDOWN_GRACE_MS) */
+  shutdownGraceMs: number;
+  /** the port of GET /metrics, on an HTTP server of its own (METRICS_PORT); unset: no metrics */
+  metricsPort: number | undefined;
+  /** where that server listens (METRICS_HOST) */
+  metricsHost: string;
   /** dev tools (outbox, faults, dev Google tokens) and dev behaviour (mail to the outbox, order auto-completion): DEV_TOOLS */
   devMode: boolean;
   /** why dev tools are on or off, for the start-up line */
@@ -218,6 +230,15 @@ function vapidSubject(env: Env, mailFrom: string): string {
   return raw;
 }
 
+/** METRICS_PORT, never the service's own port: metrics are not for the public. */
+function metricsPort(env: Env, port: number): number | undefined {
+  if (text(env, 'METRICS_PORT') === undefined) return undefined;
+  const n = nonNegativeInt(env, 'METRICS_PORT', 0);
+  if (n > 65535) throw new Error('METRICS_PORT must be at most 65535');
+  if (n !== 0 && n === port) throw new Error(`METRICS_PORT must differ from PORT (both are ${port})`);
+  return n;
+}
+
 /** Every setting from the environment, with defaults. Throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
   const apiKey = text(env, 'API_KEY') ?? sharedDefaults().apiKey;
@@ -238,6 +259,13 @@ export function loadSettings(env: Env = process.env): Settings {
     apiKey,
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom,
+    smtpConnectTimeoutMs: positiveInt(env, 'SMTP_CONNECT_TIMEOUT_MS', 5000),
+    smtpGreetingTimeoutMs: positiveInt(env, 'SMTP_GREETING_TIMEOUT_MS', 5000),
+    smtpSocketTimeoutMs: positiveInt(env, 'SMTP_SOCKET_TIMEOUT_MS', 10_000),
+    mailMaxAttempts: positiveInt(env, 'MAIL_MAX_ATTEMPTS', 5),
+    shutdownGraceMs: positiveInt(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    metricsPort: metricsPort(env, port),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     devMode: dev.on,
     devModeReason: dev.reason,
     publicOrigin: publicOrigin(env),

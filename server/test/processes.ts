@@ -26,7 +26,8 @@ export interface SharedData {
   databaseUrl: string | undefined;
   /** a connection of the test's own to the same database */
   open(): OpenDatabase;
-  start(): Promise<ServerProcess>;
+  /** a server process on this data; `env` adds settings of its own */
+  start(env?: Record<string, string>): Promise<ServerProcess>;
   remove(): Promise<void>;
 }
 
@@ -56,8 +57,8 @@ export async function sharedData(): Promise<SharedData> {
     dataDir,
     databaseUrl,
     open: () => openDatabase({ databaseUrl, dataDir }),
-    async start() {
-      const proc = await startProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+    async start(env = {}) {
+      const proc = await startProcess({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
       running.add(proc);
       proc.child.once('exit', () => running.delete(proc));
       return proc;

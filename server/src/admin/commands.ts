@@ -3,6 +3,7 @@ import { appColors, appStatus, COLOR_KEYS, writeSetting } from '../domain/app-co
 import { DomainError } from '../domain/errors.js';
 import { contrastWarnings, type ThemeColours } from './contrast.js';
 import { credit, debit, formatMinor, parseMajor } from '../domain/money.js';
+import { failedMails, retryMail } from '../domain/mailer.js';
 import { notify } from '../domain/notifications.js';
 import { ageOrder, completeOrder, ORDER_STATUS, refundOrder } from '../domain/orders.js';
 import { fillHistory, MAX_FILL } from './fill-history.js';
@@ -28,6 +29,8 @@ export const HELP = `Velqarin admin commands (npm run admin -w server -- <comman
   fill history <email> <orders> <movements> [messages]
                                        test data: that many past orders, wallet movements and
                                        support messages for the user (journeys and benchmarks)
+  mail failed                          list the mails given up on (newest 100): id, address, tries, last error
+  mail retry <id>                      queue a failed mail again for a fresh round of tries
   help                                 this text
 
 Uses the same settings as the server (DATA_DIR or DATABASE_URL).`;
@@ -181,6 +184,21 @@ export async function runCommand(db: Db, argv: string[]): Promise<string> {
         }) as [number, number, number];
         await fillHistory(db, user.id, { orders, entries, messages });
         return `added ${orders} orders, ${entries} wallet movements and ${messages} support messages to ${user.email}`;
+      }
+      case 'mail': {
+        const [action, id] = rest;
+        if (action === 'failed') {
+          const mails = await failedMails(db);
+          if (mails.length === 0) return 'no failed mails';
+          return mails.map((m) => `#${m.id}  ${m.created_at}  ${m.to_email}  "${m.subject}"  ${m.attempts} tries: ${m.last_error ?? ''}`).join('\n');
+        }
+        if (action === 'retry') {
+          const t = need(id, 'mail id');
+          if (!/^\d{1,15}$/.test(t)) throw new UsageError(`mail id must be a whole number (got "${t}")`);
+          if (!(await retryMail(db, Number(t)))) throw new UsageError(`no failed mail #${t}`);
+          return `mail #${t} queued again`;
+        }
+        throw new UsageError('usage: mail failed | mail retry <id>');
       }
       default:
         throw new UsageError(`unknown command "${cmd}" (try: help)`);

@@ -12,6 +12,8 @@ export interface OpenDatabase {
   db: Db;
   dialect: DialectName;
   close(): Promise<void>;
+  /** PostgreSQL: the pool's connections now (SQLite has one, always there) */
+  poolStats?(): { total: number; idle: number; waiting: number; max: number };
 }
 
 // int8 (ids, money, counts) arrives from pg as text; every value we store fits a JS number.
@@ -155,7 +157,12 @@ export function openPostgres(connectionString: string, max = 20): OpenDatabase {
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max }),
+  };
 }
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file under the data folder. */

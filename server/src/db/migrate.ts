@@ -9,6 +9,7 @@ import * as m004 from './migrations/004-shared-limits.js';
 import * as m005 from './migrations/005-own-row-numbers.js';
 import * as m006 from './migrations/006-idempotency-keys.js';
 import * as m007 from './migrations/007-push-outbox.js';
+import * as m008 from './migrations/008-mail-outbox.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -21,6 +22,7 @@ const steps: Record<string, Step> = {
   '005-own-row-numbers': m005,
   '006-idempotency-keys': m006,
   '007-push-outbox': m007,
+  '008-mail-outbox': m008,
 };
 
 class StepProvider implements MigrationProvider {

@@ -273,6 +273,19 @@ export interface PushOutboxTable {
   attempts: Generated<number>;
 }
 
+/** A mail to send; `due_at` is when a process may take it (again); `failed` rows wait for the operator. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_email: string;
+  subject: string;
+  text: string;
+  status: Generated<'pending' | 'failed'>;
+  created_at: string;
+  due_at: string;
+  attempts: Generated<number>;
+  last_error: string | null;
+}
+
 /** One row per order not yet added to its product's sold_count. */
 export interface SalesQueueTable {
   id: Generated<number>;
@@ -304,6 +317,7 @@ export interface Database {
   sales_queue: SalesQueueTable;
   idempotency_keys: IdempotencyKeysTable;
   push_outbox: PushOutboxTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type Db = Kysely<Database>;

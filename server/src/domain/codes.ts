@@ -29,39 +29,42 @@ const SUBJECTS: Record<CodePurpose, string> = {
 };
 
 /**
- * Makes a new 4-digit code for the address (replacing any earlier one) and mails it.
- * Refuses when the last code was sent less than 30 seconds ago, unless `quiet`, in which
- * case the earlier code simply stays in force.
+ * Makes a new 4-digit code for the address (replacing any earlier one) and queues its mail in
+ * the same transaction, so a code is in force only with its mail on the way. Refuses when the
+ * last code was sent less than 30 seconds ago, unless `quiet`, in which case the earlier code
+ * simply stays in force.
  */
-export async function issueCode(db: DbOrTrx, mailer: Mailer, email: string, purpose: CodePurpose, opts: { quiet?: boolean } = {}): Promise<void> {
-  const existing = await db.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
-  const now = Date.now();
-  if (existing) {
-    const wait = RESEND_AFTER_S - Math.floor((now - Date.parse(existing.sent_at)) / 1000);
-    if (wait > 0) {
-      if (opts.quiet && existing.purpose === purpose) return;
-      throw new DomainError(`يرجى الانتظار ${wait} ثانية قبل طلب رمز جديد`, 429);
+export async function issueCode(db: Db, mailer: Mailer, email: string, purpose: CodePurpose, opts: { quiet?: boolean } = {}): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('email_codes').selectAll().where('email', '=', email).executeTakeFirst();
+    const now = Date.now();
+    if (existing) {
+      const wait = RESEND_AFTER_S - Math.floor((now - Date.parse(existing.sent_at)) / 1000);
+      if (wait > 0) {
+        if (opts.quiet && existing.purpose === purpose) return;
+        throw new DomainError(`يرجى الانتظار ${wait} ثانية قبل طلب رمز جديد`, 429);
+      }
     }
-  }
-  const code = String(randomInt(0, 10_000)).padStart(4, '0');
-  const row = {
-    purpose,
-    code_hash: hashCode(email, code),
-    expires_at: new Date(now + CODE_TTL_S * 1000).toISOString(),
-    attempts: 0,
-    sent_at: new Date(now).toISOString(),
-    verified_at: null,
-  };
-  await db
-    .insertInto('email_codes')
-    .values({ email, ...row })
-    .onConflict((oc) => oc.column('email').doUpdateSet(row))
-    .execute();
-  await mailer.send({
-    to: email,
-    subject: SUBJECTS[purpose],
-    text: `رمز التحقق الخاص بك هو: ${code}\nينتهي خلال 10 دقائق. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
-    code,
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    const row = {
+      purpose,
+      code_hash: hashCode(email, code),
+      expires_at: new Date(now + CODE_TTL_S * 1000).toISOString(),
+      attempts: 0,
+      sent_at: new Date(now).toISOString(),
+      verified_at: null,
+    };
+    await trx
+      .insertInto('email_codes')
+      .values({ email, ...row })
+      .onConflict((oc) => oc.column('email').doUpdateSet(row))
+      .execute();
+    await mailer.queue(trx, {
+      to: email,
+      subject: SUBJECTS[purpose],
+      text: `رمز التحقق الخاص بك هو: ${code}\nينتهي خلال 10 دقائق. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
+      code,
+    });
   });
 }
 
