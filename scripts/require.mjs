@@ -8,6 +8,9 @@ export const CHROMIUM_NEEDED =
 export const POSTGRES_NEEDED =
   'The server tests also run on PostgreSQL: install PostgreSQL 15 or newer (Debian: apt-get install postgresql) or set PG_BIN to the folder holding initdb and pg_ctl.';
 
+export const OBJECT_STORE_NEEDED =
+  'The file store is also tested on a real object store: install Ceph\'s object gateway (Debian: apt-get install radosgw ceph-mon ceph-osd).';
+
 export function requireNode() {
   const [major, minor] = process.versions.node.split('.').map(Number);
   if (major < 20 || (major === 20 && minor < 19)) fail(NODE_NEEDED);

@@ -1,8 +1,8 @@
-// npm test: lint, type check, unit and component tests, server tests on SQLite and PostgreSQL, browser journeys.
+// npm test: lint, type check, unit and component tests, server tests on SQLite and PostgreSQL (and the file store on S3), browser journeys.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { POSTGRES_NEEDED, fail, findPostgres, requireChromium, requireNode } from './require.mjs';
+import { OBJECT_STORE_NEEDED, POSTGRES_NEEDED, fail, findPostgres, onPath, requireChromium, requireNode } from './require.mjs';
 
 requireNode();
 requireChromium();
@@ -20,13 +20,18 @@ const steps = [
   ['unit and component tests', 'npx', ['vitest', 'run'], path.join(root, 'app')],
   ['server tests (SQLite)', 'npx', ['vitest', 'run'], path.join(root, 'server')],
   ['server tests (PostgreSQL)', 'bash', ['scripts/with-postgres.sh', 'npx', 'vitest', 'run'], path.join(root, 'server')],
+  // The file store's own tests and the upload routes once more against a real object store, and two
+  // server processes with data folders of their own sharing one PostgreSQL and one bucket.
+  ['server tests (S3)', 'bash', ['scripts/with-postgres.sh', 'bash', 'scripts/with-s3.sh', 'npx', 'vitest', 'run', 'test/file-store.test.ts', 'test/uploads.test.ts', 'test/account.test.ts', 'test/two-machines.test.ts'], path.join(root, 'server')],
   ['browser journeys', 'npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts'], path.join(root, 'app')],
 ];
 
 const only = process.argv.slice(2);
+const runs = (name) => !only.length || only.some((o) => name.includes(o));
+if (runs('server tests (S3)') && !['ceph-mon', 'ceph-osd', 'radosgw'].every((name) => onPath([name]))) fail(OBJECT_STORE_NEEDED);
 const results = [];
 for (const [name, cmd, args, cwd] of steps) {
-  if (only.length && !only.some((o) => name.includes(o))) continue;
+  if (!runs(name)) continue;
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: process.env });

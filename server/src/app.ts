@@ -4,11 +4,13 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import rateLimit from '@fastify/rate-limit';
 import type { OpenDatabase } from './db/connection.js';
 import { DomainError } from './domain/errors.js';
+import { openFileStore, type FileStore } from './domain/file-store.js';
 import { createGoogleVerifier } from './domain/google.js';
 import { createMailer, drainMailOutbox, smtpTransport, type Mailer } from './domain/mailer.js';
 import { autocompleteOrders, countSales } from './domain/orders.js';
 import { drainPushOutbox, loadVapidKeys, webPushSender } from './domain/push.js';
 import { refuseControl } from './domain/text.js';
+import { retryFileDeletions } from './domain/uploads.js';
 import { Faults } from './dev/faults.js';
 import devRoutes from './dev/routes.js';
 import accountRoutes from './routes/account.js';
@@ -37,6 +39,7 @@ import type { Settings } from './settings.js';
 export interface BuildOptions {
   logger?: boolean;
   mailer?: Mailer;
+  files?: FileStore;
 }
 
 declare module 'fastify' {
@@ -94,7 +97,8 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     devMode: settings.devMode,
     dataDir: settings.dataDir,
   });
-  const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, google, webPush });
+  const files = opts.files ?? openFileStore(settings);
+  const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, files, google, webPush });
   app.decorate('ctx', ctx);
   const lifecycle: Lifecycle = { stopping: false };
   app.decorate('lifecycle', lifecycle);
@@ -239,6 +243,26 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   app.addHook('onClose', async () => {
     if (pushTimer) clearInterval(pushTimer);
     await pushing;
+  });
+
+  // Private files that could not be deleted wait in file_deletions; every process tries them again.
+  let deletionTimer: NodeJS.Timeout | null = null;
+  let deleting: Promise<void> | null = null;
+  app.addHook('onReady', async () => {
+    deletionTimer = setInterval(() => {
+      if (deleting) return;
+      deleting = retryFileDeletions(database.db, files, app.log)
+        .then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, 'file deletion retry failed'),
+        )
+        .finally(() => (deleting = null));
+    }, 5000);
+    deletionTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (deletionTimer) clearInterval(deletionTimer);
+    await deleting;
   });
 
   // Code mails wait in mail_outbox (see domain/mailer.ts); every process sends what is due.

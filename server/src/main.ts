@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   app.log.info(
     `database: ${database.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`}${database.seeded ? ', freshly seeded' : ''}; ` +
+      `private files: ${settings.fileStore.kind === 's3' ? `bucket ${settings.fileStore.bucket} at ${settings.fileStore.endpoint}` : `${settings.dataDir}/private`}; ` +
       `dev tools: ${settings.devMode ? 'on' : 'off'} (${settings.devModeReason})`,
   );
   const scheme = settings.tls ? 'https' : 'http';

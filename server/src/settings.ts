@@ -25,6 +25,8 @@ export interface Settings {
   mailMaxAttempts: number;
   /** how long a stopping server lets the requests in flight finish (SHUTDOWN_GRACE_MS) */
   shutdownGraceMs: number;
+  /** where receipts and identity photos are kept (FILE_STORE and S3_*) */
+  fileStore: FileStoreSettings;
   /** the port of GET /metrics, on an HTTP server of its own (METRICS_PORT); unset: no metrics */
   metricsPort: number | undefined;
   /** where that server listens (METRICS_HOST) */
@@ -78,6 +80,10 @@ export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
 }
+
+export type FileStoreSettings =
+  | { kind: 'disk' }
+  | { kind: 's3'; endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
 
 type Env = Record<string, string | undefined>;
 
@@ -239,6 +245,41 @@ function metricsPort(env: Env, port: number): number | undefined {
   return n;
 }
 
+/** FILE_STORE: disk (DATA_DIR/private, the default) or s3 with every S3_* setting it needs. */
+function fileStore(env: Env): FileStoreSettings {
+  const kind = text(env, 'FILE_STORE') ?? 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new Error(`FILE_STORE must be disk or s3 (got "${kind}")`);
+  const need = (key: string) => {
+    const v = text(env, key);
+    if (v === undefined) throw new Error(`FILE_STORE=s3 needs ${key}`);
+    return v;
+  };
+  const endpoint = need('S3_ENDPOINT');
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    throw new Error(`S3_ENDPOINT must be an http: or https: URL (got "${endpoint}")`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/' || url.search || url.username) {
+    throw new Error(`S3_ENDPOINT must be an http: or https: URL with no path (got "${endpoint}")`);
+  }
+  const bucket = need('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET is not a valid bucket name (got "${bucket}")`);
+  const style = (text(env, 'S3_FORCE_PATH_STYLE') ?? 'off').toLowerCase();
+  if (!['on', '1', 'true', 'yes', 'off', '0', 'false', 'no'].includes(style)) throw new Error(`S3_FORCE_PATH_STYLE must be on or off (got "${style}")`);
+  return {
+    kind,
+    endpoint: url.origin,
+    bucket,
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: need('S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+    forcePathStyle: ['on', '1', 'true', 'yes'].includes(style),
+  };
+}
+
 /** Every setting from the environment, with defaults. Throws on a malformed value. */
 export function loadSettings(env: Env = process.env): Settings {
   const apiKey = text(env, 'API_KEY') ?? sharedDefaults().apiKey;
@@ -264,6 +305,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpSocketTimeoutMs: positiveInt(env, 'SMTP_SOCKET_TIMEOUT_MS', 10_000),
     mailMaxAttempts: positiveInt(env, 'MAIL_MAX_ATTEMPTS', 5),
     shutdownGraceMs: positiveInt(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    fileStore: fileStore(env),
     metricsPort: metricsPort(env, port),
     metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     devMode: dev.on,

@@ -1,8 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { API_KEY, bearer, startServer, type TestServer } from './helpers.js';
+import { storedNames } from './stored-files.js';
 import { entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 import { hashPassword } from '../src/domain/passwords.js';
 
@@ -80,7 +79,7 @@ describe('identity verification', () => {
     return s.app.inject({ method: 'POST', url: '/api/identity-verification', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
   };
   const status = async (token: string) => (await s.app.inject({ method: 'GET', url: '/api/identity-verification/status', headers: bearer(token) })).json<{ data: Record<string, unknown> }>().data;
-  const stored = () => readdirSync(join(s.settings.dataDir, 'private', 'identity')).length;
+  const stored = async () => (await storedNames(s.settings, 'identity')).length;
 
   it('takes one request at a time, and the admin approves it', async () => {
     const u = await makeUser(s.db);
@@ -90,25 +89,25 @@ describe('identity verification', () => {
     const again = await submit(u.token, {});
     expect(again.json()).toMatchObject({ status: 'failure', message: 'لديك طلب توثيق قيد المراجعة' });
     const req = await s.db.selectFrom('identity_requests').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    await runFundingCommand(s.db, s.settings.dataDir, ['identity', 'approve', String(req.id)]);
+    await runFundingCommand(s.db, s.app.ctx.files, ['identity', 'approve', String(req.id)]);
     expect(await status(u.token)).toMatchObject({ is_identity_verified: true, latest_request_status: 'approved' });
     expect([1, true]).toContain((await profile(u.token)).json<{ data: { is_identity_verified: unknown } }>().data.is_identity_verified);
   });
 
   it('rejects with notes, deletes the photos and accepts a new request', async () => {
     const u = await makeUser(s.db);
-    const before = stored();
+    const before = await stored();
     await submit(u.token, {});
-    expect(stored()).toBe(before + 3);
+    expect(await stored()).toBe(before + 3);
     const req = await s.db.selectFrom('identity_requests').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
-    await runFundingCommand(s.db, s.settings.dataDir, ['identity', 'reject', String(req.id), 'الصورة الخلفية غير واضحة']);
+    await runFundingCommand(s.db, s.app.ctx.files, ['identity', 'reject', String(req.id), 'الصورة الخلفية غير واضحة']);
     expect(await status(u.token)).toMatchObject({ latest_request_status: 'rejected', review_notes: 'الصورة الخلفية غير واضحة' });
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     expect((await submit(u.token, {})).json()).toMatchObject({ status: 'success' });
   });
 
   it('never serves the photos', async () => {
-    const names = readdirSync(join(s.settings.dataDir, 'private', 'identity'));
+    const names = await storedNames(s.settings, 'identity');
     expect(names.length).toBeGreaterThan(0);
     for (const url of [`/storage/${names[0]}`, `/storage/../private/identity/${names[0]}`, `/storage/%2e%2e/private/identity/${names[0]}`]) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
@@ -122,10 +121,10 @@ describe('identity verification', () => {
     { name: 'a national id with letters', fields: { national_id: 'AB12' }, parts: files(), message: /الرقم الوطني/ },
   ])('refuses $name and stores nothing', async ({ fields, parts, message }) => {
     const u = await makeUser(s.db);
-    const before = stored();
+    const before = await stored();
     const res = await submit(u.token, fields, parts);
     expect(res.json<{ message: string }>().message).toMatch(message);
-    expect(stored()).toBe(before);
+    expect(await stored()).toBe(before);
     expect(await status(u.token)).toMatchObject({ latest_request_status: null });
   });
 });
@@ -139,30 +138,30 @@ describe('account deletion', () => {
     expect(sent.json().status).toBe('success');
     const link = new URL(sent.json().data.img_url as string).pathname;
     expect((await s.app.inject({ url: link })).statusCode).toBe(200);
-    const receipts = () => readdirSync(join(s.settings.dataDir, 'private', 'receipts')).length;
-    const kept = receipts();
+    const receipts = async () => (await storedNames(s.settings, 'receipts')).length;
+    const kept = await receipts();
     await s.app.inject({ method: 'DELETE', url: '/api/user/delete', headers: bearer(u.token) });
     const after = await s.app.inject({ url: link });
     expect(after.statusCode).toBe(404);
     expect(after.json()).toEqual({ status: 'failure', message: 'الصورة غير موجودة' });
-    expect(receipts()).toBe(kept);
+    expect(await receipts()).toBe(kept);
   });
 
   it('revokes sessions and the login, keeps the money records unlinked from any login', async () => {
     const u = await userWithPassword('Start@1234');
     const entries = await entriesOf(s.db, u.id);
-    const photos = () => readdirSync(join(s.settings.dataDir, 'private', 'identity')).length;
+    const photos = async () => (await storedNames(s.settings, 'identity')).length;
     const body = multipart({ full_name: 'سامر نبيل الخطيب', national_id: '01020304050', phone: '0944123456' }, [
       { name: 'id_front_image', filename: 'a.jpg', data: PNG },
       { name: 'id_back_image', filename: 'b.jpg', data: PNG },
       { name: 'selfie_with_id_image', filename: 'c.jpg', data: JPEG },
     ]);
     await s.app.inject({ method: 'POST', url: '/api/identity-verification', headers: { ...bearer(u.token), ...body.headers }, payload: body.payload });
-    const withPhotos = photos();
+    const withPhotos = await photos();
     const res = await s.app.inject({ method: 'DELETE', url: '/api/user/delete', headers: bearer(u.token) });
     expect(res.json()).toMatchObject({ status: 'success' });
     // identity documents go with the account
-    expect(photos()).toBe(withPhotos - 3);
+    expect(await photos()).toBe(withPhotos - 3);
     expect((await profile(u.token)).statusCode).toBe(401);
     const login = await s.app.inject({ method: 'POST', url: '/api/login', headers: { apikey: API_KEY }, payload: { email: u.email, password: 'Start@1234', noti: 'no_token' } });
     expect(login.json()).toMatchObject({ status: 'failure' });

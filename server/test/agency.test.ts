@@ -49,9 +49,23 @@ describe('agency', () => {
   it('tops up a user whose account number has ten digits', async () => {
     const agent = await makeUser(s.db, { balance: 1_000, flags: { is_agent: 1 } });
     const user = await makeUser(s.db, { id: 1_000_000_011, agentId: agent.id });
-    const res = await post(agent.token, '/api/transfer-balance', { user_id: String(user.id), amount: '2.50' });
-    expect(res.json()).toMatchObject({ status: 'success' });
-    expect(await balanceOf(s.db, user.id)).toBe(250);
+    for (const id of [String(user.id), ` ${user.id} `, user.id]) {
+      const res = await post(agent.token, '/api/transfer-balance', { user_id: id, amount: '2.50' });
+      expect(res.json()).toMatchObject({ status: 'success' });
+    }
+    expect(await balanceOf(s.db, user.id)).toBe(750);
+  });
+
+  it('quotes a top-up within one currency as such, and refuses one worth nothing to the user', async () => {
+    const agent = await makeUser(s.db, { code: 'SYP', balance: 100_000, flags: { is_agent: 1 } });
+    const same = await makeUser(s.db, { code: 'SYP', agentId: agent.id });
+    const dollars = await makeUser(s.db, { agentId: agent.id });
+    const quote = await post(agent.token, '/api/calculate-transfer', { user_id: String(same.id), amount: '500' });
+    expect(quote.json()).toMatchObject({ status: 'success', data: { user_expected_amount: '500', exchange_rate_info: 'نفس العملة (SYP)، بدون فرق صرف' } });
+    for (const url of ['/api/calculate-transfer', '/api/transfer-balance']) {
+      expect((await post(agent.token, url, { user_id: String(dollars.id), amount: '1' })).json()).toEqual({ status: 'failure', message: 'المبلغ صغير جداً للتحويل' });
+    }
+    expect(await balanceOf(s.db, agent.id)).toBe(100_000);
   });
 
   it.each([

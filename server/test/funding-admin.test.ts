@@ -52,6 +52,8 @@ describe('funding admin commands', () => {
     const codes = out.split('\n').slice(1);
     expect(codes).toHaveLength(3);
     expect(new Set(codes).size).toBe(3);
+    // four groups of four, in letters and digits that cannot be misread
+    for (const code of codes) expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}(-[A-HJ-NP-Z2-9]{4}){3}$/);
     const rows = await s.db.selectFrom('vouchers').select(['code_hash', 'code_hint', 'amount']).execute();
     for (const code of codes) {
       expect(rows.some((r) => r.code_hash.includes(code) || r.code_hash === code)).toBe(false);

@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js';
 import { prepareDatabase } from '../src/db/setup.js';
 import type { Db } from '../src/db/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freshFileStore } from './stored-files.js';
 
 export const API_KEY = loadSettings().apiKey;
 export const DEMO = { email: 'demo@velqarin.test', password: 'Demo@12345' };
@@ -59,6 +60,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     logLevel: 'silent',
     ...overrides,
   };
+  settings.fileStore = await freshFileStore(settings);
   const opened = await prepareDatabase(settings);
   const app = await buildApp(settings, opened, { logger: false });
   await app.ready();

@@ -73,6 +73,15 @@ describe('attempt limiter', () => {
     await expect(l.reserve(s.db, 'fresh', t + 60_002)).rejects.toMatchObject(refusal);
   });
 
+  it('drops the windows that have ended as it counts', async () => {
+    const t = Date.now();
+    await limiter(1, 1).hit(s.db, 'k', t);
+    // an hour on, every window of this file has ended and the last clean-up is long past
+    const later = t + 3_600_000;
+    await limiter(1).hit(s.db, 'k', later);
+    expect(await s.db.selectFrom('attempt_counters').select('bucket').where('resets_at', '<=', later).execute()).toEqual([]);
+  });
+
   it('reserves in every limit or in none', async () => {
     const [wide, narrow] = [limiter(5), limiter(1)];
     const t = Date.now();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { convertMinor, percentOf, positiveAmount, rateText, trimDecimal } from '../src/domain/house.js';
-import { credit, debit, formatMinor, orderTotalMinor, parseMajor } from '../src/domain/money.js';
+import { convertMinor, houseEntry, percentOf, positiveAmount, rateText, trimDecimal } from '../src/domain/house.js';
+import { credit, debit, formatMinor, orderTotalMinor, parseCount, parseMajor } from '../src/domain/money.js';
 import { bearer, DEMO, startServer, type TestServer } from './helpers.js';
 import { balanceOf, entriesOf, makeUser } from './funding-helpers.js';
 
@@ -27,6 +27,16 @@ describe('money arithmetic', () => {
     { name: 'more than a whole number can hold exactly', value: '9999999999999', decimals: 6 },
   ])('reads nothing from $name', ({ value, decimals }) => {
     expect(parseMajor(value, decimals)).toBeNull();
+  });
+
+  it.each([
+    { name: 'a page number', value: '3', min: 1, count: 3 },
+    { name: 'zero where one is the least', value: '0', min: 1, count: null },
+    { name: 'zero where zero is allowed', value: 0, min: 0, count: 0 },
+    { name: 'a negative number', value: '-1', min: 0, count: null },
+    { name: 'a fraction', value: '1.5', min: 1, count: null },
+  ])('counts $name', ({ value, min, count }) => {
+    expect(parseCount(value, min)).toBe(count);
   });
 
   it('reads trailing zeros past the currency’s decimals', () => {
@@ -133,6 +143,15 @@ describe('ledger primitives', () => {
     const orders = await s.db.selectFrom('orders').select('user_seq').where('user_id', '=', u.id).orderBy('id').execute();
     expect(orders.map((o) => o.user_seq)).toEqual([1, 2]);
     expect((await entriesOf(s.db, u.id)).map((e) => e.user_seq)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('writes the service’s side of a movement, but not a movement of nothing', async () => {
+    const reference = `test:${Date.now()}`;
+    await s.db.transaction().execute(async (trx) => {
+      await houseEntry(trx, 1, 0, 'fee', reference);
+      await houseEntry(trx, 1, -25, 'payout', reference);
+    });
+    expect(await s.db.selectFrom('house_entries').select(['currency_id', 'amount', 'kind']).where('reference', '=', reference).execute()).toEqual([{ currency_id: 1, amount: -25, kind: 'payout' }]);
   });
 
   it('refuses a credit to an account that does not exist', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { autocompleteOrders, completeOrder, DEFAULT_PARAM_NAME as DEFAULT_NAME, refundOrder } from '../src/domain/orders.js';
+import { autocompleteOrders, completeOrder, countSales, DEFAULT_PARAM_NAME as DEFAULT_NAME, refundOrder } from '../src/domain/orders.js';
 import { bearer, DEMO, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -21,6 +21,10 @@ beforeAll(async () => {
     { name: 'fixture: free', price_micros: 1 },
     { name: 'fixture: page 7', price_micros: 1_000_000, product_page: 7 },
     { name: 'fixture: server first', price_micros: 10_000, params: JSON.stringify(['اسم السيرفر', 'playerid']) },
+    // quantities and identifiers written loosely
+    { name: 'fixture: blank list', price_micros: 10_000, qty_values: JSON.stringify(['', ' ']), params: JSON.stringify([' رقم اللاعب ', ' ']) },
+    { name: 'fixture: package by count', price_micros: 10_000, product_type: 'package', qty_values: JSON.stringify({ min: 1, max: 3 }), product_hint: '   ' },
+    { name: 'fixture: blank limits', price_micros: 10_000, qty_values: JSON.stringify({ min: '', max: null }), min_qty: '2', max_qty: '4', product_hint: ' رقم الحساب ' },
   ];
   for (const f of fixtures) {
     const row = await s.db.insertInto('products').values({ section_id: section, image: 'x.png', ...f }).returning('id').executeTakeFirstOrThrow();
@@ -56,6 +60,13 @@ describe('placing an order', () => {
     { name: 'two identifiers, the player id second', body: () => ({ product_id: ids['fixture: server first'], qty: 1, params: { 'اسم السيرفر': 'أوروبا', playerid: '9' } }), cents: 1, player: '9' },
     { name: 'the maximum quantity exactly', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 8100, params: { playerid: '1' } }), cents: 10_935, player: '1' },
     { name: 'an identifier of 200 characters', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 60, params: { playerid: 'x'.repeat(200) } }), cents: 81, player: 'x'.repeat(200) },
+    { name: 'a product id as text with spaces', body: () => ({ product_id: ` ${ids['شدات ستورم - شحن مباشر']} `, qty: 60, params: { playerid: '1' } }), cents: 81, player: '1' },
+    { name: 'a category chosen by its id alone', body: () => cat('FL-310', { is_category: undefined, params: { playerid: '7' } }), cents: 299, player: '7' },
+    { name: 'a category with only its product_id', body: () => cat('FL-310', { server_product_id: undefined, params: { playerid: '7' } }), cents: 299, player: '7' },
+    { name: 'a product with a category id of null', body: () => ({ product_id: ids['شدات ستورم - شحن مباشر'], category_id: null, qty: 60, params: { playerid: '1' } }), cents: 81, player: '1' },
+    { name: 'a list of blanks, read as no list', body: () => ({ product_id: ids['fixture: blank list'], qty: 1, params: { 'رقم اللاعب': 'A1' } }), cents: 1, player: 'A1' },
+    { name: 'a package sold by count', body: () => ({ product_id: ids['fixture: package by count'], qty: 3, params: {} }), cents: 3, player: null },
+    { name: 'blank limits, read from the product', body: () => ({ product_id: ids['fixture: blank limits'], qty: 4, params: { 'رقم الحساب': 'Z9' } }), cents: 4, player: 'Z9' },
   ])('accepts $name and debits exactly its price', async ({ body, cents, player }) => {
     const before = await balance();
     const res = await order(body());
@@ -63,7 +74,7 @@ describe('placing an order', () => {
     expect(res.json()).toMatchObject({ status: 'success', data: { order_status: 1, player_uid: player } });
     expect(before - (await balance())).toBe(cents);
     const entry = await s.db.selectFrom('wallet_entries').selectAll().where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(entry).toMatchObject({ kind: 'order', amount: -cents, balance_after: before - cents, reference: `order:${res.json().data.id}` });
+    expect(entry).toMatchObject({ kind: 'order', amount: -cents, balance_after: before - cents, reference: `order:${res.json().data.id}`, reason: `شراء: ${res.json().data.order_name}` });
   });
 
   const storm = (extra: object) => ({ product_id: ids['شدات ستورم - شحن مباشر'], qty: 60, params: { playerid: '1' }, ...extra });
@@ -75,6 +86,12 @@ describe('placing an order', () => {
     { name: 'a quantity over a billion units', body: () => storm({ qty: 5e9 }), status: 422, message: 'الكمية غير صالحة' },
     { name: 'a quantity too large to hold exactly', body: () => storm({ qty: 1e12 }), status: 422, message: 'الكمية غير صالحة' },
     { name: 'a quantity that is text', body: () => storm({ qty: 'lots' }), status: 422, message: 'الكمية غير صالحة' },
+    { name: 'a quantity of exactly a billion units', body: () => storm({ qty: 1_000_000_000 }), status: 422, message: 'الكمية أكبر من المسموح بها' },
+    { name: 'a product id with letters after it', body: () => storm({ product_id: `${ids['شدات ستورم - شحن مباشر']}x` }), status: 404, message: 'المنتج غير موجود' },
+    { name: 'a product id with letters before it', body: () => storm({ product_id: `x${ids['شدات ستورم - شحن مباشر']}` }), status: 404, message: 'المنتج غير موجود' },
+    { name: 'a missing identifier of another name', body: () => ({ product_id: ids['رصيد شبكة الشام'], qty: 5.0, params: {} }), status: 422, message: 'يرجى إدخال رقم الهاتف' },
+    { name: 'a package by count over its maximum', body: () => ({ product_id: ids['fixture: package by count'], qty: 4, params: {} }), status: 422, message: 'الكمية أكبر من المسموح بها' },
+    { name: 'blank limits and less than the product’s minimum', body: () => ({ product_id: ids['fixture: blank limits'], qty: 1, params: { 'رقم الحساب': 'Z9' } }), status: 422, message: 'الكمية أقل من المسموح بها' },
     { name: 'a value not in the list', body: () => ({ product_id: ids['رصيد شبكة الشام'], qty: 3.0, params: { 'رقم الهاتف': '1' } }), status: 422, message: 'يرجى اختيار قيمة من القائمة' },
     { name: 'a package with quantity 0', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }), status: 422, message: 'الكمية أقل من المسموح بها' },
     { name: 'a package with quantity 2', body: () => ({ product_id: ids['اشتراك سينما بلس - شهر'], qty: 2.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } }), status: 422, message: 'هذا المنتج يُطلب كوحدة واحدة' },
@@ -90,6 +107,8 @@ describe('placing an order', () => {
     { name: 'an unknown category', body: () => cat('FL-100', { category_id: 999999, params: { playerid: '1' } }), status: 404, message: 'الفئة المختارة غير موجودة' },
     { name: 'an unavailable category', body: () => cat('FL-520', { params: { playerid: '1' } }), status: 422, message: 'هذه الفئة غير متوفرة حالياً' },
     { name: 'a server_id that does not match the category', body: () => cat('FL-100', { product_id: 'FL-1060', server_product_id: 'FL-1060', params: { playerid: '1' } }), status: 422, message: 'بيانات الفئة غير متطابقة' },
+    { name: 'one of the two server ids not matching', body: () => cat('FL-100', { server_product_id: 'FL-1060', params: { playerid: '1' } }), status: 422, message: 'بيانات الفئة غير متطابقة' },
+    { name: 'a category without any server id', body: () => cat('FL-100', { product_id: null, server_product_id: undefined, params: { playerid: '1' } }), status: 422, message: 'بيانات الفئة غير متطابقة' },
   ])('refuses $name and writes nothing', async ({ body, status, message }) => {
     const before = { balance: await balance(), ...(await counts()) };
     const res = await order(body());
@@ -157,6 +176,25 @@ describe('after the order', () => {
     expect(done[0] + done[1]).toBe(3);
     const rows = await s.db.selectFrom('orders').select('status').where('id', 'in', due).execute();
     expect(rows.map((r) => r.status)).toEqual([2, 2, 2]);
+  });
+
+  it('adds every queued sale to its product once', async () => {
+    const queued = async () => (await s.db.selectFrom('sales_queue').select('id').execute()).length;
+    // the app's own once-a-second batch may take some of them: count until the queue is empty
+    const drain = async () => {
+      for (let i = 0; i < 50 && (await queued()) > 0; i++) await countSales(s.db, s.dialect, 2);
+    };
+    const [cinema, storm] = [ids[CINEMA]!, ids['شدات ستورم - شحن مباشر']!];
+    const sold = async () => Object.fromEntries((await s.db.selectFrom('products').select(['id', 'sold_count']).where('id', 'in', [cinema, storm]).execute()).map((p) => [p.id, p.sold_count]));
+    await drain();
+    const before = await sold();
+    await s.db.updateTable('users').set({ balance: 10_000 }).where('id', '=', demoId).execute();
+    for (let i = 0; i < 2; i++) await order({ product_id: cinema, qty: 1.0, params: { 'البريد الإلكتروني للحساب': 'a@b.test' } });
+    await order({ product_id: storm, qty: 60, params: { playerid: '1' } });
+    await drain();
+    expect(await queued()).toBe(0);
+    expect(await sold()).toEqual({ [cinema]: before[cinema]! + 2, [storm]: before[storm]! + 1 });
+    expect(await countSales(s.db, s.dialect)).toBe(0);
   });
 
   it('records the category an order was placed for', async () => {

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
+import { methodKind } from '../src/domain/deposits.js';
 import { createVoucher } from '../src/domain/vouchers.js';
 import { encodePng } from '../src/db/seed/png.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
@@ -36,6 +37,7 @@ function deposit(token: string, fields: Record<string, string>, files: Parameter
   return s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(token), ...body.headers }, payload: body.payload });
 }
 
+const lastNotice = (userId: number) => s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 const houseRows = (reference: string) => s.db.selectFrom('house_entries').select(['kind', 'amount', 'currency_id']).where('reference', '=', reference).orderBy('id').execute();
 
 const userId = async (token: string) => (await s.app.inject({ method: 'GET', url: '/api/user-profile', headers: bearer(token) })).json<{ data: { id: number } }>().data.id;
@@ -51,6 +53,7 @@ describe('payment methods', () => {
     expect(Number(sham.addcoins_dodo)).toBeCloseTo(1 / 13000, 9);
     expect((await methods(basic)).find((m) => m.addcoins_name === 'USDT (TRC20)')!.addcoins_dodo).toBe('13000');
     expect(forDemo.find((m) => m.addcoins_auto === '0')!.requires_identity_verification).toBe(true);
+    expect(usdt.requires_identity_verification).toBe(false);
     expect(usdt.addcoins_img).toMatch(/^storage\/payments\//);
   });
 
@@ -64,6 +67,20 @@ describe('payment methods', () => {
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const unknown = await s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id: 99999 } });
     expect(unknown.json()).toMatchObject({ status: 'failure' });
+  });
+
+  it.each([
+    { name: '"1"', auto: '1', method: 'USDT', kind: 'automatic' },
+    { name: 'Sham Cash written any way', auto: ' Sham-Cash ', method: 'x', kind: 'automatic' },
+    { name: 'shamcash', auto: 'shamcash', method: 'x', kind: 'automatic' },
+    { name: 'alpha in capitals', auto: 'ALPHA', method: 'x', kind: 'alpha' },
+    { name: '"0"', auto: '0', method: 'شام كاش', kind: 'manual' },
+    { name: 'no code', auto: ' ', method: 'شام كاش', kind: 'manual' },
+    { name: 'يدوي', auto: 'يدوي', method: 'ShamCash', kind: 'manual' },
+    { name: 'another code for a Sham Cash name', auto: 'auto', method: ' SHAM CASH - التجار', kind: 'automatic' },
+    { name: 'another code for any other name', auto: 'auto', method: 'بنك', kind: 'manual' },
+  ])('reads the kind of a method coded $name', ({ auto, method, kind }) => {
+    expect(methodKind({ auto_code: auto, name: method })).toBe(kind);
   });
 
   it('finds a method by an id of ten digits and refuses an unknown one with 404', async () => {
@@ -102,8 +119,10 @@ describe('automatic deposits', () => {
 
   it.each<{ name: string; method: string; fields: Record<string, string>; message: string | RegExp }>([
     { name: 'unknown transaction', method: 'USDT (TRC20)', fields: { transaction_id: 'NOPE-1' }, message: /لم يتم العثور/ },
-    { name: 'missing transaction', method: 'USDT (TRC20)', fields: { transaction_id: '  ' }, message: /رقم العملية/ },
-    { name: 'alpha without secret', method: 'ألفا باي', fields: { transaction_id: 'ALP-5001' }, message: /الرمز السري/ },
+    { name: 'missing transaction', method: 'USDT (TRC20)', fields: { transaction_id: '  ' }, message: 'يرجى إدخال رقم العملية أولاً' },
+    { name: 'a transaction number of 101 characters', method: 'USDT (TRC20)', fields: { transaction_id: 'T'.repeat(101) }, message: 'رقم العملية غير صالح' },
+    { name: 'a transaction number of 100 characters', method: 'USDT (TRC20)', fields: { transaction_id: 'T'.repeat(100) }, message: /لم يتم العثور/ },
+    { name: 'alpha without secret', method: 'ألفا باي', fields: { transaction_id: 'ALP-5001', secret_code: '   ' }, message: 'يرجى إدخال الرمز السري أولاً' },
     { name: 'alpha with a wrong secret', method: 'ألفا باي', fields: { transaction_id: 'ALP-5001', secret_code: '0000' }, message: 'الرمز السري غير صحيح' },
     { name: 'a payment of another method', method: 'Sham Cash', fields: { transaction_id: 'TX-USDT-7002' }, message: /لم يتم العثور/ },
   ])('refuses $name and credits nothing', async ({ method, fields, message }) => {
@@ -149,7 +168,18 @@ describe('automatic deposits', () => {
   it('refuses a method that needs identity to an unverified user', async () => {
     const res = await deposit(basic, { method_id: String(await methodId('ألفا باي')), transaction_id: 'ALP-5002', secret_code: '1188' });
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toMatchObject({ status: 'failure' });
+    expect(res.json()).toEqual({ status: 'failure', message: 'طريقة الدفع هذه تحتاج توثيق الهوية أولاً' });
+  });
+
+  it('refuses a payment worth less than a cent of the wallet and leaves it to be claimed', async () => {
+    const u = await makeUser(s.db);
+    const method = await methodId('Sham Cash');
+    const txn = `880-${randomBytes(4).toString('hex')}`;
+    await s.db.insertInto('provider_payments').values({ method_id: method, transaction_id: txn, secret_hash: null, amount: 1, received_at: new Date().toISOString(), deposit_id: null, used_at: null }).execute();
+    const res = await deposit(u.token, { method_id: String(method), transaction_id: txn });
+    expect(res.json()).toEqual({ status: 'failure', message: 'مبلغ العملية صغير جداً' });
+    expect(await entriesOf(s.db, u.id)).toHaveLength(0);
+    expect(await s.db.selectFrom('provider_payments').select(['used_at', 'deposit_id']).where('transaction_id', '=', txn).executeTakeFirstOrThrow()).toEqual({ used_at: null, deposit_id: null });
   });
 });
 
@@ -188,6 +218,7 @@ describe('manual deposits and review', () => {
     const reference = `deposit:${mine.id}`;
     expect((await entriesOf(s.db, me)).at(-1)).toMatchObject({ kind: 'deposit', amount: 9750, reason: 'إيداع عبر حوالة بنكية - بنك الياسمين', reference });
     expect(await houseRows(reference)).toEqual([{ kind: 'funding', amount: -9750, currency_id: await currencyId(s.db, 'USD') }]);
+    expect(await lastNotice(me)).toEqual({ title: 'تم قبول طلب الإيداع ✅', body: 'تمت إضافة 97.50 $ إلى محفظتك. تم التحقق' });
     await expect(runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(mine.id)])).rejects.toThrow(/تمت مراجعته/);
     expect(await balanceOf(s.db, me)).toBe(before + 9750);
     const after = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(demo) })).json<{ data: { id: number; status: number; replay: string }[] }>().data;
@@ -204,6 +235,24 @@ describe('manual deposits and review', () => {
     expect(await balanceOf(s.db, me)).toBe(before);
     const list = (await s.app.inject({ method: 'GET', url: '/api/deposit/mypays', headers: bearer(basic) })).json<{ data: { id: number; status: number; replay: string }[] }>().data;
     expect(list.find((d) => d.id === dep.id)).toMatchObject({ status: 2, replay: 'الإيصال غير واضح' });
+    expect(await lastNotice(me)).toEqual({ title: 'تم رفض طلب الإيداع', body: `تم رفض طلب الإيداع رقم #${dep.id}. الإيصال غير واضح` });
+    await expect(runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'reject', String(dep.id), 'مرة ثانية'])).rejects.toThrow('طلب الإيداع غير موجود أو تمت مراجعته');
+    await expect(runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(dep.id)])).rejects.toThrow('طلب الإيداع غير موجود أو تمت مراجعته');
+    expect(await balanceOf(s.db, me)).toBe(before);
+  });
+
+  it('refuses a deposit whose fee leaves nothing to credit, keeping no file', async () => {
+    const u = await makeUser(s.db);
+    const [method] = await s.db
+      .insertInto('payment_methods')
+      .values({ name: 'fixture: all fee', image: 'x.png', auto_code: '0', note: null, tax_percent: '100', currency_id: await currencyId(s.db, 'USD'), requires_identity: 0, min_amount: 0, sort_order: 99, is_active: 1 })
+      .returning('id')
+      .execute();
+    const count = receiptCount();
+    const res = await deposit(u.token, { method_id: String(method!.id), amount: '5' }, [{ name: 'img_base64', filename: 'r.png', data: PNG }]);
+    expect(res.json()).toEqual({ status: 'failure', message: 'المبلغ صغير جداً' });
+    expect(receiptCount()).toBe(count);
+    expect(await s.db.selectFrom('deposits').select('id').where('user_id', '=', u.id).execute()).toHaveLength(0);
   });
 
   it('takes an amount of exactly the method’s minimum', async () => {
@@ -266,16 +315,27 @@ describe('vouchers', () => {
       { name: `an unknown code (${action})`, action, code: async () => 'NOPE-NOPE-NOPE', status: 404, message: 'كود البطاقة غير صحيح' },
       { name: `a code of spaces (${action})`, action, code: async () => '   ', status: 422, message: 'يرجى إدخال كود البطاقة' },
       { name: `a code longer than any card (${action})`, action, code: async () => 'A'.repeat(65), status: 422, message: 'كود البطاقة غير صحيح' },
+      { name: `a code as long as a card may be (${action})`, action, code: async () => 'A'.repeat(64), status: 404, message: 'كود البطاقة غير صحيح' },
+      { name: `a code sent as a number (${action})`, action, code: async () => 12345678 as unknown as string, status: 422, message: 'يرجى إدخال كود البطاقة' },
     ]),
     { name: 'an expired card (check)', action: 'check', code: () => card(500, 'USD', hoursFromNow(-1)), status: 410, message: EXPIRED },
     { name: 'an expired card (redeem)', action: 'redeem', code: () => card(500, 'USD', hoursFromNow(-1)), status: 409, message: EXPIRED },
-    { name: 'a card worth less than a cent of the wallet (redeem)', action: 'redeem', code: () => card(1, 'SYP'), status: 422, message: 'قيمة البطاقة صغيرة جداً لعملة حسابك' },
+    ...(['check', 'redeem'] as const).map((action) => ({ name: `a card worth less than a cent of the wallet (${action})`, action, code: () => card(1, 'SYP'), status: 422, message: 'قيمة البطاقة صغيرة جداً لعملة حسابك' })),
   ])('refuses $name and credits nothing', async ({ action, code, status, message }) => {
     const u = await makeUser(s.db);
     const res = await s.app.inject({ method: 'POST', url: `/api/vouchers/${action}`, headers: bearer(u.token), payload: { code: await code() } });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: 'failure', message });
     expect(await entriesOf(s.db, u.id)).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'a code shorter than eight characters', code: 'AB-CD-EF1', amount: 100, message: 'كود البطاقة قصير جداً' },
+    { name: 'a value of nothing', code: 'ABCD-EFGH', amount: 0, message: 'قيمة البطاقة غير صالحة' },
+    { name: 'a value below nothing', code: 'ABCD-EFGH', amount: -100, message: 'قيمة البطاقة غير صالحة' },
+    { name: 'a value of part of a cent', code: 'ABCD-EFGH', amount: 1.5, message: 'قيمة البطاقة غير صالحة' },
+  ])('will not make a card with $name', async ({ code, amount, message }) => {
+    await expect(createVoucher(s.db, code, amount, await currencyId(s.db, 'USD'))).rejects.toThrow(message);
   });
 
   it('takes a card until it expires', async () => {
@@ -360,8 +420,9 @@ describe('balance transfer between users', () => {
     expect(await balanceOf(s.db, b.id)).toBe(162_500);
     const [out] = (await entriesOf(s.db, a.id)).slice(-1);
     const [inn] = (await entriesOf(s.db, b.id)).slice(-1);
-    expect(out).toMatchObject({ kind: 'transfer_out', amount: -1250, balance_after: 8750 });
-    expect(inn).toMatchObject({ kind: 'transfer_in', amount: 162_500, reference: out!.reference });
+    expect(out).toMatchObject({ kind: 'transfer_out', amount: -1250, balance_after: 8750, reason: `تحويل رصيد إلى ${b.username}`, reference: expect.stringMatching(/^transfer:\d+$/) });
+    expect(inn).toMatchObject({ kind: 'transfer_in', amount: 162_500, reason: `تحويل رصيد من ${a.username}`, reference: out!.reference });
+    expect(await lastNotice(b.id)).toEqual({ title: 'وصلك رصيد جديد 💰', body: `تحويل رصيد من ${a.username}: 162500 ل.س` });
     // by account number too
     const byId = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(b.token), payload: { recipient: String(a.id), amount: '13000' } });
     expect(byId.json()).toMatchObject({ status: 'success' });
@@ -399,6 +460,17 @@ describe('balance transfer between users', () => {
     for (const e of entries) byTransfer.set(e.reference, [...(byTransfer.get(e.reference) ?? []), e.user_id]);
     expect([...byTransfer.values()]).toEqual(Array(10).fill([low.id, high.id]));
     expect((await balanceOf(s.db, low.id)) + (await balanceOf(s.db, high.id))).toBe(2_000);
+    // one currency: nothing goes through the house
+    expect(await s.db.selectFrom('house_entries').select('id').where('reference', 'in', [...byTransfer.keys()].map(String)).execute()).toEqual([]);
+  });
+
+  it('refuses an amount that is worth nothing in the recipient’s currency', async () => {
+    const a = await makeUser(s.db, { code: 'SYP', balance: 100 });
+    const b = await makeUser(s.db);
+    const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient: b.email, amount: '1' } });
+    expect(res.json()).toEqual({ status: 'failure', message: 'المبلغ صغير جداً للتحويل' });
+    expect(await balanceOf(s.db, a.id)).toBe(100);
+    expect(await entriesOf(s.db, b.id)).toHaveLength(0);
   });
 
   it.each([
@@ -407,6 +479,9 @@ describe('balance transfer between users', () => {
     { name: 'a refused account', recipient: 'refused', amount: '1', message: 'المستلم غير موجود' },
     { name: 'a deleted account', recipient: 'deleted', amount: '1', message: 'المستلم غير موجود' },
     { name: 'an account number of 13 digits', recipient: '1000000000007', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
+    { name: 'digits after letters', recipient: 'id12', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
+    { name: 'letters after digits', recipient: '12ab', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
+    { name: 'a recipient of spaces', recipient: '   ', amount: '1', message: 'أدخل إيميل أو ID المستلم' },
     { name: 'a zero amount', recipient: 'other', amount: '0', message: 'أدخل مبلغ صحيح' },
     { name: 'a negative amount', recipient: 'other', amount: '-5', message: 'أدخل مبلغ صحيح' },
     { name: 'text for an amount', recipient: 'other', amount: 'ten', message: 'أدخل مبلغ صحيح' },

@@ -26,7 +26,7 @@ export interface SharedData {
   databaseUrl: string | undefined;
   /** a connection of the test's own to the same database */
   open(): OpenDatabase;
-  /** a server process on this data; `env` adds settings of its own */
+  /** a server process on this data; `env` adds settings of its own (a DATA_DIR of its own too) */
   start(env?: Record<string, string>): Promise<ServerProcess>;
   remove(): Promise<void>;
 }
@@ -58,7 +58,7 @@ export async function sharedData(): Promise<SharedData> {
     databaseUrl,
     open: () => openDatabase({ databaseUrl, dataDir }),
     async start(env = {}) {
-      const proc = await startProcess({ ...env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' });
+      const proc = await startProcess({ DATA_DIR: dataDir, ...env, DATABASE_URL: databaseUrl ?? '' });
       running.add(proc);
       proc.child.once('exit', () => running.delete(proc));
       return proc;

@@ -11,8 +11,7 @@ let companyId: number;
 beforeAll(async () => {
   s = await startServer();
   demo = await s.login();
-  const list = await s.app.inject({ method: 'GET', url: '/api/transfer-companies', headers: bearer(demo) });
-  companyId = list.json<{ data: { id: number }[] }>().data[0]!.id;
+  companyId = (await s.db.selectFrom('transfer_companies').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => s.close());
 
@@ -20,6 +19,12 @@ const post = (token: string, path: string, payload: object) =>
   s.app.inject({ method: 'POST', url: `/api/transfer-companies/${companyId}${path}`, headers: bearer(token), payload });
 
 type Target = { id: number; name: string; curs: string };
+
+/** The rows of a receipt page, label to value, as a browser shows them. */
+function receiptRows(html: string): Record<string, string> {
+  const text = (v: string) => v.replace(/&#(\d+);/g, (_, n: string) => String.fromCharCode(Number(n)));
+  return Object.fromEntries([...html.matchAll(/<tr><th>(.*?)<\/th><td>(.*?)<\/td><\/tr>/g)].map((m) => [text(m[1]!), text(m[2]!)]));
+}
 
 async function targets(token: string): Promise<Target[]> {
   const res = await s.app.inject({ method: 'GET', url: `/api/transfer-companies/${companyId}/form-data`, headers: bearer(token) });
@@ -31,10 +36,14 @@ const enabled = { is_transfers_enabled: 1, is_identity_verified: 1 };
 describe('transfer page lists', () => {
   it('answers the company list, the news and empty histories to any signed-in user', async () => {
     const basic = await s.login(BASIC);
+    // a company and news that are switched off are not shown
+    await s.db.insertInto('transfer_companies').values({ name: 'fixture: closed', approval_commission_percent: '1', sort_order: 0, is_active: 0 }).execute();
+    await s.db.insertInto('transfer_news').values({ title: 'fixture: old', body: 'x', sort_order: 0, is_active: 0 }).execute();
     const companies = await s.app.inject({ method: 'GET', url: '/api/transfer-companies', headers: bearer(basic) });
-    expect(companies.json()).toMatchObject({ status: 'success', data: [{ id: companyId, name: expect.any(String) }] });
+    expect(companies.json()).toEqual({ status: 'success', data: [{ id: companyId, name: 'نجمة الشرق للحوالات' }] });
     const news = await s.app.inject({ method: 'GET', url: '/api/transfer-news', headers: bearer(basic) });
-    expect(news.json<{ data: { title: string; body: string }[] }>().data.length).toBeGreaterThan(0);
+    expect(news.json<{ data: { title: string }[] }>().data.map((n) => n.title)).toEqual(['تخفيض الأجور', 'فرع جديد', 'أوقات التسليم']);
+    expect(news.json().data[0]).toEqual({ id: expect.any(Number), title: 'تخفيض الأجور', body: 'أجور الحوالات فوق 500 دولار أصبحت 1.5% فقط' });
     for (const url of ['/api/transfer-companies/outgoing', '/api/transfer-companies/approvals/outgoing']) {
       expect((await s.app.inject({ method: 'GET', url, headers: bearer(basic) })).json()).toEqual({ status: 'success', data: [] });
     }
@@ -75,6 +84,29 @@ describe('gates', () => {
       expect((await post(u.token, path, body)).statusCode).toBe(403);
     }
     expect(await balanceOf(s.db, u.id)).toBe(100_000);
+  });
+});
+
+describe('the company form', () => {
+  it('gives the sender’s name and phone and the company’s targets in order', async () => {
+    const u = await makeUser(s.db, { flags: enabled });
+    const res = await s.app.inject({ method: 'GET', url: `/api/transfer-companies/${companyId}/form-data`, headers: bearer(u.token) });
+    const data = res.json().data;
+    expect(data).toMatchObject({ company_id: companyId, company_name: 'نجمة الشرق للحوالات', sender_name: u.username, sender_phone: '+963944000111' });
+    expect(data.targets.map((t: Target) => t.name)).toEqual(['مكتب دمشق - المزة', 'مكتب حلب - الفرقان', 'مكتب اللاذقية', 'مكتب حمص - الإنشاءات', 'فرع غازي عنتاب', 'فرع إسطنبول - الفاتح']);
+    expect(data.targets[3]).toEqual({ id: expect.any(Number), name: 'مكتب حمص - الإنشاءات', city: 'حمص', country: 'سوريا', address: null, curs: 'usd, EUR, tl' });
+  });
+
+  it.each([
+    { name: 'an unknown company', id: '99999' },
+    { name: 'a company that is switched off', id: 'closed' },
+    { name: 'a company id with letters', id: '1x' },
+  ])('answers $name with 404', async ({ id }) => {
+    const u = await makeUser(s.db, { flags: enabled });
+    const closed = id === 'closed' ? (await s.db.insertInto('transfer_companies').values({ name: 'fixture: off', approval_commission_percent: '1', sort_order: 9, is_active: 0 }).returning('id').executeTakeFirstOrThrow()).id : id;
+    const res = await s.app.inject({ method: 'GET', url: `/api/transfer-companies/${closed}/form-data`, headers: bearer(u.token) });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 'failure', message: 'شركة الحوالات غير موجودة' });
   });
 });
 
@@ -129,7 +161,10 @@ describe('sending a transfer', () => {
     { name: 'the top bracket at its exact maximum', amount: '5000', tax: '75.00', total: '5075.00' },
   ])('prices $name', async ({ amount, tax, total }) => {
     const res = await quote(amount);
-    expect(res.json()).toEqual({ status: 'success', data: expect.objectContaining({ tax, amount: Number(amount).toFixed(2), total_in_user_currency: total }) });
+    expect(res.json()).toEqual({
+      status: 'success',
+      data: { tax, taxcurrency: 'USD', currency: 'USD', amount: Number(amount).toFixed(2), total_in_user_currency: total, user_currency_symbol: '$', user_currency_code: 'USD' },
+    });
   });
 
   it.each([
@@ -150,6 +185,18 @@ describe('sending a transfer', () => {
       expect((await quote('9.99')).json()).toEqual({ status: 'failure', message: 'الحد الأدنى للحوالة 10.00 USD' });
     } finally {
       await s.db.updateTable('transfer_fees').set({ max_amount: top.max_amount }).where('id', '=', top.id).execute();
+    }
+  });
+
+  it('refuses a currency the company has no fees for', async () => {
+    const [lira, riyal] = [await currencyId(s.db, 'TRY'), await currencyId(s.db, 'SAR')];
+    const u = await makeUser(s.db, { balance: 100, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd,tl')!;
+    await s.db.updateTable('transfer_fees').set({ currency_id: riyal }).where('company_id', '=', companyId).where('currency_id', '=', lira).execute();
+    try {
+      expect((await post(u.token, '/tax', { target: target.id, amount: '500', currency: 'tl' })).json()).toEqual({ status: 'failure', message: 'العملة غير مدعومة لدى الشركة' });
+    } finally {
+      await s.db.updateTable('transfer_fees').set({ currency_id: lira }).where('company_id', '=', companyId).where('currency_id', '=', riyal).execute();
     }
   });
 
@@ -182,6 +229,54 @@ describe('sending a transfer', () => {
     ]);
   });
 
+  it('sends to a target whose currencies are written loosely, and shows where it is paid out', async () => {
+    const u = await makeUser(s.db, { balance: 50_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.name === 'مكتب حمص - الإنشاءات')!;
+    const body = { target: ` ${target.id} `, receiver_name: 'سامي', receiver_phone: '0944 555 666', currency: ' EUR ', amount: '100', notes: 'أجرة الشهر' };
+    const sent = await post(u.token, '/send', body);
+    expect(sent.json().status).toBe('success');
+    // 102.00 EUR at 0.92 per dollar, rounded up to the cent
+    expect(await balanceOf(s.db, u.id)).toBe(50_000 - 11_087);
+    const [entry] = (await entriesOf(s.db, u.id)).slice(-1);
+    expect(entry).toMatchObject({ kind: 'external_transfer', amount: -11_087, reason: 'حوالة عبر نجمة الشرق للحوالات إلى سامي' });
+    const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(u.token) });
+    const row = history.json().data[0];
+    expect(row).toMatchObject({
+      receiver_name: 'سامي',
+      receiver_phone: '0944555666',
+      amount: '100.00',
+      currency: 'eur',
+      fee: '2.00',
+      total_in_user_currency: '110.87',
+      target_name: 'مكتب حمص - الإنشاءات',
+      target_address: null,
+      target_full_address: 'مكتب حمص - الإنشاءات - حمص - سوريا',
+      notes: 'أجرة الشهر',
+      receipt: { delivery_address: 'مكتب حمص - الإنشاءات - حمص - سوريا', provider_transnum: row.provider_transnum, provider_password: row.provider_password },
+    });
+    const page = await s.app.inject({ method: 'GET', url: new URL(row.receipt_url).pathname });
+    expect(receiptRows(page.body)).toEqual({
+      'رقم الحوالة': row.provider_transnum,
+      'الرمز السري': row.provider_password,
+      'الحالة': 'بانتظار الاستلام',
+      'الشركة': 'نجمة الشرق للحوالات',
+      'اسم المستلم': 'سامي',
+      'الهاتف': '0944555666',
+      'المبلغ': '100.00 EUR',
+      'الأجور': '2.00 EUR',
+      'جهة التسليم': 'مكتب حمص - الإنشاءات - حمص - سوريا',
+      'ملاحظات': 'أجرة الشهر',
+      'التاريخ': row.created_at,
+    });
+    expect(page.body).toContain('<title>إشعار حوالة صادرة</title>');
+    await runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'cancel', String(row.id)]);
+    expect(receiptRows((await s.app.inject({ method: 'GET', url: new URL(row.receipt_url).pathname })).body)['الحالة']).toBe('ملغاة');
+    const [refund] = (await entriesOf(s.db, u.id)).slice(-1);
+    expect(refund).toMatchObject({ kind: 'external_refund', amount: 11_087, reason: `استرجاع الحوالة رقم ${row.provider_transnum}` });
+    const notice = await s.db.selectFrom('notifications').select(['title', 'body']).where('user_id', '=', u.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice).toEqual({ title: 'تم إلغاء الحوالة', body: `تم إلغاء الحوالة رقم ${row.provider_transnum} وأعيد المبلغ إلى محفظتك.` });
+  });
+
   it('keeps the money with the company once the receiver has collected it', async () => {
     const u = await makeUser(s.db, { balance: 50_000, flags: enabled });
     const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
@@ -204,13 +299,31 @@ describe('sending a transfer', () => {
   });
 
   it.each([
+    { name: 'a receiver name of 100 letters', body: { receiver_name: 'ر'.repeat(100) } },
+    { name: 'notes of 500 letters', body: { notes: 'م'.repeat(500) } },
+    { name: 'a phone sent as a number', body: { receiver_phone: 944000111 } },
+    { name: 'a phone with a leading +', body: { receiver_phone: '+963944000111' } },
+  ])('accepts $name', async ({ body }) => {
+    const u = await makeUser(s.db, { balance: 10_000, flags: enabled });
+    const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+    const res = await post(u.token, '/send', { target: target.id, receiver_name: 'رنا', receiver_phone: '0944000111', currency: 'usd', amount: '10', notes: '', ...body });
+    expect(res.json().status).toBe('success');
+    expect(await balanceOf(s.db, u.id)).toBe(10_000 - 1_300);
+  });
+
+  it.each([
     { name: 'a currency the target does not pay', body: { currency: 'eur' }, message: /لا تسلّم/ },
     { name: 'an amount under the company’s minimum', body: { amount: '5' }, message: /المبلغ المسموح/ },
     { name: 'an amount that is not a number', body: { amount: 'abc' }, message: 'أدخل مبلغًا صحيحًا' },
     { name: 'an unknown target', body: { target: 99999 }, message: 'الجهة المختارة غير موجودة' },
     { name: 'a missing receiver name', body: { receiver_name: '  ' }, message: 'أدخل اسم المستفيد' },
     { name: 'a receiver name of null', body: { receiver_name: null }, message: 'أدخل اسم المستفيد' },
-    { name: 'a bad phone', body: { receiver_phone: 'abc' }, message: /رقم هاتف/ },
+    { name: 'a receiver name of 101 letters', body: { receiver_name: 'ر'.repeat(101) }, message: 'اسم المستفيد طويل جداً' },
+    { name: 'a receiver name of 300 letters', body: { receiver_name: 'ر'.repeat(300) }, message: 'اسم المستفيد طويل جداً' },
+    { name: 'a bad phone', body: { receiver_phone: 'abc' }, message: 'أدخل رقم هاتف صحيح للمستفيد' },
+    { name: 'a phone of five digits', body: { receiver_phone: '12345' }, message: 'أدخل رقم هاتف صحيح للمستفيد' },
+    { name: 'notes of 501 letters', body: { notes: 'م'.repeat(501) }, message: 'الملاحظات طويلة جداً' },
+    { name: 'a target id with letters', body: { target: '3x' }, message: 'الجهة المختارة غير موجودة' },
     { name: 'an overdraft', body: { amount: '4000' }, message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
   ])('refuses $name and writes nothing', async ({ body, message }) => {
     const u = await makeUser(s.db, { balance: 30_000, flags: enabled });
@@ -241,7 +354,24 @@ describe('approvals', () => {
     const sent = send.json<{ status: string; data: { ref: string } }>();
     expect(sent).toMatchObject({ status: 'success', data: { ref: expect.stringMatching(/^AP\d{10}$/) } });
     expect(await balanceOf(s.db, u.id)).toBe(2_000_000 - 1_319_500);
+    expect((await entriesOf(s.db, u.id)).at(-1)).toMatchObject({ kind: 'approval', amount: -1_319_500, reason: 'اعتماد إلى محمد الأحمد عبر نجمة الشرق للحوالات' });
     const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/approvals/outgoing', headers: bearer(u.token) });
+    const approval = history.json().data[0];
+    expect(approval).toMatchObject({ status: 'received', approval_commission_percent: '1.5', receipt: { receipt_url: approval.receipt_url } });
+    const page = await s.app.inject({ method: 'GET', url: new URL(approval.receipt_url).pathname });
+    expect(page.body).toContain('<title>إشعار اعتماد صادر</title>');
+    expect(receiptRows(page.body)).toEqual({
+      'رقم الإشعار': sent.data.ref,
+      'الرمز السري': approval.provider_pin,
+      'الشركة': 'نجمة الشرق للحوالات',
+      'العميل': 'محمد الأحمد (C-10021)',
+      'المرسل': u.username,
+      'المبلغ': '100.00 USD',
+      'عمولة الاعتماد': '1.50 USD (1.5%)',
+      'إجمالي الاعتماد': '101.50 USD',
+      'ملاحظات': 'دفعة',
+      'تاريخ الاعتماد': approval.approval_date,
+    });
     expect(history.json<{ data: unknown[] }>().data[0]).toMatchObject({
       client_name: 'محمد الأحمد',
       provider_ref: sent.data.ref,
@@ -284,6 +414,22 @@ describe('approvals', () => {
     const res = await post(u.token, '/approval/send', { client_id: 'C-10021', currency: 'usd', amount: '10', notes: '', ...body });
     expect(res.json()).toMatchObject({ status: 'failure', message });
     expect(await balanceOf(s.db, u.id)).toBe(100_000);
+  });
+
+  it('prices an approval for a lira wallet, rounding the total up', async () => {
+    const u = await makeUser(s.db, { code: 'TRY', flags: enabled });
+    // 100.01 USD and 1.50 commission = 101.51 USD, 3502.095 TRY
+    const res = await post(u.token, '/approval/calculate', { currency: 'usd', amount: '100.01' });
+    expect(res.json()).toMatchObject({ status: 'success', data: { approval_total: '101.51', total_in_user_currency: '3502.10', user_currency_code: 'TRY' } });
+  });
+
+  it.each([
+    { name: 'two letters', name_: 'مح', currency: 'usd', ids: ['C-10021', 'C-10022', 'C-10025', 'C-20002'] },
+    { name: 'a wildcard character, read as itself', name_: '%%', currency: 'usd', ids: [] },
+    { name: 'an underscore, read as itself', name_: 'م_', currency: 'usd', ids: [] },
+  ])('searches clients by $name', async ({ name_, currency, ids }) => {
+    const res = await post(demo, '/approval/namequery', { name: name_, currency });
+    expect(res.json<{ data: { clients: { client_id: string }[] } }>().data.clients.map((c) => c.client_id).sort()).toEqual(ids);
   });
 
   it('refuses a search shorter than two letters', async () => {

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../src/db/seed/png.js';
-import { NOT_AN_IMAGE, privateDir, reencodeImage, TOO_MANY_PIXELS, UNREADABLE_HEIC } from '../src/domain/uploads.js';
+import { NOT_AN_IMAGE, reencodeImage, TOO_MANY_PIXELS, UNREADABLE_HEIC } from '../src/domain/uploads.js';
+import type { FileKind } from '../src/domain/file-store.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
+import { readStored, storedNames } from './stored-files.js';
 import { JPEG, makeUser, multipart } from './funding-helpers.js';
 
 let s: TestServer;
@@ -76,8 +76,8 @@ const ROUTES = [
   { route: 'an identity photo', kind: 'identity', send: sendIdentity },
 ] as const;
 
-const stored = (kind: (typeof ROUTES)[number]['kind']) => readdirSync(privateDir(s.settings.dataDir, kind)).length;
-const storedFile = (kind: (typeof ROUTES)[number]['kind'], name: string) => readFileSync(join(privateDir(s.settings.dataDir, kind), name));
+const stored = async (kind: FileKind) => (await storedNames(s.settings, kind)).length;
+const storedFile = (kind: FileKind, name: string) => readStored(s.app.ctx.files, kind, name);
 
 describe.each(ROUTES)('$route', ({ kind, send }) => {
   it.each([
@@ -88,12 +88,12 @@ describe.each(ROUTES)('$route', ({ kind, send }) => {
     { name: 'a small PNG declaring 100000 × 100000 pixels', data: pngDeclaring(100_000, 100_000), status: 413, message: TOO_MANY_PIXELS },
     { name: 'a small PNG declaring 8000 × 7000 pixels, just over the limit', data: pngDeclaring(8_000, 7_000), status: 413, message: TOO_MANY_PIXELS },
   ])('refuses $name and stores nothing', async ({ data, status, message }) => {
-    const before = stored(kind);
+    const before = await stored(kind);
     const { res, saved } = await send(data);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ status: 'failure', message });
     expect(saved).toEqual([]);
-    expect(stored(kind)).toBe(before);
+    expect(await stored(kind)).toBe(before);
   });
 
   it('stores the photo upright, without location, device, XMP or colour profile', async () => {
@@ -108,7 +108,7 @@ describe.each(ROUTES)('$route', ({ kind, send }) => {
     const { res, saved } = await send(phonePhoto);
     expect(res.json()).toMatchObject({ status: 'success' });
     const name = 'receipt_file' in saved[0]! ? saved[0].receipt_file : saved[0]!.front_file;
-    const file = storedFile(kind, name!);
+    const file = await storedFile(kind, name!);
     const after = await sharp(file).metadata();
     expect(after).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
     expect(after.orientation).toBeUndefined();
@@ -123,7 +123,7 @@ describe.each(ROUTES)('$route', ({ kind, send }) => {
     const { res, saved } = await send(Buffer.concat([photo, SCRIPT]));
     expect(res.json()).toMatchObject({ status: 'success' });
     const name = 'receipt_file' in saved[0]! ? saved[0].receipt_file : saved[0]!.front_file;
-    const file = storedFile(kind, name!);
+    const file = await storedFile(kind, name!);
     expect(file.includes('<script')).toBe(false);
     expect(await sharp(file).metadata()).toMatchObject({ format: 'png', width: 30, height: 30 });
   });
@@ -136,7 +136,7 @@ describe.each(ROUTES)('$route', ({ kind, send }) => {
     const { res, saved } = await send(await photo());
     expect(res.json()).toMatchObject({ status: 'success' });
     const name = 'receipt_file' in saved[0]! ? saved[0].receipt_file : saved[0]!.front_file;
-    expect(await sharp(storedFile(kind, name!)).metadata()).toMatchObject(size);
+    expect(await sharp(await storedFile(kind, name!)).metadata()).toMatchObject(size);
   });
 });
 
@@ -152,7 +152,7 @@ describe('the receipt route', () => {
     const served = await s.app.inject({ method: 'GET', url: new URL(res.json<{ data: { img_url: string } }>().data.img_url).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload.equals(storedFile('receipts', saved[0]!.receipt_file!))).toBe(true);
+    expect(served.rawPayload.equals(await storedFile('receipts', saved[0]!.receipt_file!))).toBe(true);
     // the day's receipt budget counts what is kept
     expect(saved[0]!.receipt_bytes).toBe(served.rawPayload.length);
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 12, height: 8 });

@@ -1,5 +1,6 @@
 import { openDatabase } from '../db/connection.js';
 import { migrate } from '../db/migrate.js';
+import { openFileStore } from '../domain/file-store.js';
 import { loadSettings } from '../settings.js';
 import { runCommand, UsageError } from './commands.js';
 import { runFundingCommand } from './funding-commands.js';
@@ -9,7 +10,7 @@ async function main(argv: string[]): Promise<number> {
   const database = openDatabase(settings);
   try {
     await migrate(database.db, database.dialect);
-    process.stdout.write(`${(await runFundingCommand(database.db, settings.dataDir, argv)) ?? (await runCommand(database.db, argv))}\n`);
+    process.stdout.write(`${(await runFundingCommand(database.db, openFileStore(settings), argv)) ?? (await runCommand(database.db, argv))}\n`);
     return 0;
   } catch (err) {
     process.stderr.write(`error: ${err instanceof UsageError ? err.message : err instanceof Error ? err.message : String(err)}\n`);

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.js';
 import '../db/funding-types.js';
 import { approveDeposit, DEPOSIT_STATUS, rejectDeposit } from '../domain/deposits.js';
 import { DomainError } from '../domain/errors.js';
+import { diskStore, type FileStore } from '../domain/file-store.js';
 import { currencyByCode, positiveAmount } from '../domain/house.js';
 import { approveIdentity, pendingRequests, rejectIdentity } from '../domain/identity.js';
 import { formatMinor } from '../domain/money.js';
@@ -24,7 +25,8 @@ export const FUNDING_HELP = `Funding, identity and account flags:
                                        days: valid for that many days (default: no expiry)
   user flags <email> key=on|off …      keys: transfers, api, agent, verified; api=on creates a client API token
   user address <email> "<address>"     the address shown in the approved agents list
-  transfer received|cancel <id>        settle an outgoing company transfer (cancel refunds it)`;
+  transfer received|cancel <id>        settle an outgoing company transfer (cancel refunds it)
+  files pending                        private files whose deletion failed and is being retried`;
 
 function need(value: string | undefined, what: string): string {
   if (value === undefined || value.trim() === '') throw new UsageError(`missing ${what}`);
@@ -47,7 +49,9 @@ async function userByEmail(db: Db, email: string | undefined) {
 const FLAGS = { transfers: 'is_transfers_enabled', api: 'is_api_enabled', agent: 'is_agent', verified: 'is_identity_verified' } as const;
 
 /** Runs a command of this module, or returns null when the command is not one of them. */
-export async function runFundingCommand(db: Db, dataDir: string, argv: string[]): Promise<string | null> {
+export async function runFundingCommand(db: Db, store: FileStore | string, argv: string[]): Promise<string | null> {
+  // A data folder stands for its disk store.
+  const files = typeof store === 'string' ? diskStore(store) : store;
   const [cmd, action, ...rest] = argv;
   try {
     switch (cmd) {
@@ -72,7 +76,7 @@ export async function runFundingCommand(db: Db, dataDir: string, argv: string[])
           if (rows.length === 0) return 'no deposits';
           const label = ['waiting', 'accepted', 'refused'];
           return rows
-            .map((r) => `#${r.id} [${label[r.status] ?? r.status}] ${r.created_at.slice(0, 16)} ${r.email} via ${r.method_name}: paid ${formatMinor(r.amount, r.paid_dec)} ${r.paid_code} → ${formatMinor(r.credited, r.wallet_dec)} ${r.wallet_code}${r.transaction_id ? ` txn ${r.transaction_id}` : ''}${r.receipt_file ? ` receipt ${dataDir}/private/receipts/${r.receipt_file}` : ''}`)
+            .map((r) => `#${r.id} [${label[r.status] ?? r.status}] ${r.created_at.slice(0, 16)} ${r.email} via ${r.method_name}: paid ${formatMinor(r.amount, r.paid_dec)} ${r.paid_code} → ${formatMinor(r.credited, r.wallet_dec)} ${r.wallet_code}${r.transaction_id ? ` txn ${r.transaction_id}` : ''}${r.receipt_file ? ` receipt ${files.where('receipts', r.receipt_file)}` : ''}`)
             .join('\n');
         }
         if (action === 'approve') {
@@ -90,7 +94,7 @@ export async function runFundingCommand(db: Db, dataDir: string, argv: string[])
           const rows = await pendingRequests(db);
           if (rows.length === 0) return 'no identity requests waiting';
           return rows
-            .map((r) => `#${r.id} ${r.created_at.slice(0, 16)} ${r.email}: ${r.full_name}, national id ${r.national_id}, phone ${r.phone}\n    photos: ${[r.front_file, r.back_file, r.selfie_file].map((f) => `${dataDir}/private/identity/${f}`).join(' ')}`)
+            .map((r) => `#${r.id} ${r.created_at.slice(0, 16)} ${r.email}: ${r.full_name}, national id ${r.national_id}, phone ${r.phone}\n    photos: ${[r.front_file, r.back_file, r.selfie_file].map((f) => (f ? files.where('identity', f) : '(none)')).join(' ')}`)
             .join('\n');
         }
         if (action === 'approve') {
@@ -98,7 +102,7 @@ export async function runFundingCommand(db: Db, dataDir: string, argv: string[])
           return `identity request #${r.id} approved`;
         }
         if (action === 'reject') {
-          const r = await rejectIdentity(db, dataDir, idOf(rest[0], 'request id'), need(rest[1], 'notes').trim());
+          const r = await rejectIdentity(db, files, idOf(rest[0], 'request id'), need(rest[1], 'notes').trim());
           return `identity request #${r.id} rejected`;
         }
         throw new UsageError('usage: identity list|approve|reject …');
@@ -139,6 +143,14 @@ export async function runFundingCommand(db: Db, dataDir: string, argv: string[])
         if (set.is_api_enabled === 1 && !user.api_token) set.api_token = `vqapi_${randomBytes(24).toString('base64url')}`;
         await db.updateTable('users').set({ ...set, updated_at: nowIso() }).where('id', '=', user.id).execute();
         return `flags of ${user.email} updated: ${pairs.join(' ')}`;
+      }
+      case 'files': {
+        if (action !== 'pending') throw new UsageError('usage: files pending');
+        const rows = await db.selectFrom('file_deletions').selectAll().orderBy('id').execute();
+        if (rows.length === 0) return 'no file deletions pending';
+        return rows
+          .map((r) => `#${r.id} ${files.where(r.kind, r.name)}: since ${r.created_at.slice(0, 16)}, ${r.attempts} attempt(s), next ${r.due_at.slice(0, 16)}, last error: ${r.last_error}`)
+          .join('\n');
       }
       case 'transfer': {
         if (action !== 'received' && action !== 'cancel') throw new UsageError('usage: transfer received|cancel <id>');

@@ -10,6 +10,7 @@ import * as m005 from './migrations/005-own-row-numbers.js';
 import * as m006 from './migrations/006-idempotency-keys.js';
 import * as m007 from './migrations/007-push-outbox.js';
 import * as m008 from './migrations/008-mail-outbox.js';
+import * as m009 from './migrations/009-file-deletions.js';
 
 type Step = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
@@ -23,6 +24,7 @@ const steps: Record<string, Step> = {
   '006-idempotency-keys': m006,
   '007-push-outbox': m007,
   '008-mail-outbox': m008,
+  '009-file-deletions': m009,
 };
 
 class StepProvider implements MigrationProvider {

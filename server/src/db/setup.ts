@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { openFileStore } from '../domain/file-store.js';
 import type { Settings } from '../settings.js';
 import { openDatabase, type OpenDatabase } from './connection.js';
 import { migrate } from './migrate.js';
@@ -17,7 +18,7 @@ export async function prepareDatabase(settings: Settings): Promise<OpenDatabase 
     ensurePictures(join(settings.dataDir, 'storage'));
     const seeded = await seedIfEmpty(database.db, settings.demoAccounts ? settings.demoPasswords : null, database.dialect);
     ensureFundingPictures(join(settings.dataDir, 'storage'));
-    await seedFunding(database.db, settings.dataDir, { demo: settings.demoAccounts });
+    await seedFunding(database.db, openFileStore(settings), { demo: settings.demoAccounts });
     const retired = settings.production ? await retirePublishedPasswords(database.db) : [];
     return { ...database, seeded, retired };
   } catch (err) {

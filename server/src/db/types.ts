@@ -286,6 +286,17 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
+/** A private file that could not be deleted yet; `due_at` is when a process tries again. */
+export interface FileDeletionsTable {
+  id: Generated<number>;
+  kind: 'receipts' | 'identity';
+  name: string;
+  created_at: string;
+  due_at: string;
+  attempts: Generated<number>;
+  last_error: string;
+}
+
 /** One row per order not yet added to its product's sold_count. */
 export interface SalesQueueTable {
   id: Generated<number>;
@@ -318,6 +329,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   push_outbox: PushOutboxTable;
   mail_outbox: MailOutboxTable;
+  file_deletions: FileDeletionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, User } from '../db/types.js';
 import { DomainError } from './errors.js';
+import type { FileStore } from './file-store.js';
 import { forgetIdentityPhotos } from './identity.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { AttemptLimiter } from './rate-limit.js';
@@ -56,7 +57,7 @@ export async function changePassword(
  * Deletes an account: the login, sessions, tokens, personal details and identity photos
  * go; the row stays, anonymised, so the money records that point at it are kept.
  */
-export async function deleteAccount(db: Db, dataDir: string, user: User): Promise<void> {
+export async function deleteAccount(db: Db, files: FileStore, user: User): Promise<void> {
   const at = nowIso();
   await db.transaction().execute(async (trx) => {
     await trx
@@ -87,7 +88,7 @@ export async function deleteAccount(db: Db, dataDir: string, user: User): Promis
     // Users registered under a deleted agent are no one's users any more.
     await trx.updateTable('users').set({ agent_id: null }).where('agent_id', '=', user.id).execute();
   });
-  await forgetIdentityPhotos(db, dataDir, user.id);
+  await forgetIdentityPhotos(db, files, user.id);
 }
 
 /** The bearer token of a request, as requireUser accepted it. */

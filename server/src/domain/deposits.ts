@@ -7,6 +7,7 @@ import { credit, formatMinor } from './money.js';
 import { notify } from './notifications.js';
 import { AttemptLimiter, reserveAll } from './rate-limit.js';
 import { isoBefore, nowIso, type ServiceClock } from './time.js';
+import type { FileStore } from './file-store.js';
 import { removeImages, saveImage, type UploadedImage } from './uploads.js';
 
 export const DEPOSIT_STATUS = { waiting: 0, accepted: 1, refused: 2 } as const;
@@ -134,7 +135,7 @@ const autoAttemptsFrom = new AttemptLimiter('deposit-match-from', 30, 10 * 60_00
  * A deposit request. Manual methods store the receipt and wait for review; automatic ones
  * are matched against the provider's payments and credited at once, or refused whole.
  */
-export async function processDeposit(db: Db, dataDir: string, user: User, method: PaymentMethod, input: DepositInput): Promise<{ deposit: Deposit; message: string }> {
+export async function processDeposit(db: Db, files: FileStore, user: User, method: PaymentMethod, input: DepositInput): Promise<{ deposit: Deposit; message: string }> {
   if (method.requires_identity === 1 && user.is_identity_verified !== 1) {
     throw new DomainError('طريقة الدفع هذه تحتاج توثيق الهوية أولاً', 403);
   }
@@ -158,7 +159,7 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
         // Holding the account's row makes its deposits queue, so two at once cannot both take the last place.
         await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', user.id).execute();
         await checkDepositBounds(trx, user.id, receipt.data.length, input.bounds);
-        file = await saveImage(dataDir, 'receipts', receipt);
+        file = await saveImage(files, 'receipts', receipt);
         return trx
           .insertInto('deposits')
           .values({
@@ -185,7 +186,7 @@ export async function processDeposit(db: Db, dataDir: string, user: User, method
       });
       return { deposit, message: 'تم استلام طلب الإيداع وسيتم مراجعته قريباً' };
     } catch (err) {
-      if (file) await removeImages(dataDir, 'receipts', [file]);
+      if (file) await removeImages(db, files, 'receipts', [file]);
       throw err;
     }
   }

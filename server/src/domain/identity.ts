@@ -3,6 +3,7 @@ import type { IdentityRequest } from '../db/funding-types.js';
 import { DomainError } from './errors.js';
 import { notify } from './notifications.js';
 import { nowIso } from './time.js';
+import type { FileStore } from './file-store.js';
 import { removeImages, saveImage, type UploadedImage } from './uploads.js';
 
 export const IDENTITY_FILES = ['id_front_image', 'id_back_image', 'selfie_with_id_image'] as const;
@@ -35,7 +36,7 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** Stores a request with its three photos; one request may wait for review at a time. */
-export async function submitIdentity(db: Db, dataDir: string, user: User, input: IdentityInput): Promise<IdentityRequest> {
+export async function submitIdentity(db: Db, files: FileStore, user: User, input: IdentityInput): Promise<IdentityRequest> {
   if (user.is_identity_verified === 1) throw new DomainError('هويتك موثقة مسبقاً', 409);
   const fullName = input.fullName.trim().replace(/\s+/g, ' ');
   const nationalId = input.nationalId.trim();
@@ -50,7 +51,7 @@ export async function submitIdentity(db: Db, dataDir: string, user: User, input:
 
   const saved: string[] = [];
   try {
-    for (const f of IDENTITY_FILES) saved.push(await saveImage(dataDir, 'identity', input.images.get(f)!));
+    for (const f of IDENTITY_FILES) saved.push(await saveImage(files, 'identity', input.images.get(f)!));
     return await db
       .insertInto('identity_requests')
       .values({
@@ -69,7 +70,7 @@ export async function submitIdentity(db: Db, dataDir: string, user: User, input:
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (err) {
-    await removeImages(dataDir, 'identity', saved);
+    await removeImages(db, files, 'identity', saved);
     if (isUniqueViolation(err)) throw new DomainError('لديك طلب توثيق قيد المراجعة', 409);
     throw err;
   }
@@ -103,7 +104,7 @@ export async function approveIdentity(db: Db, id: number): Promise<IdentityReque
 }
 
 /** Rejects a pending request with notes; its photos are no longer needed and are deleted. */
-export async function rejectIdentity(db: Db, dataDir: string, id: number, notes: string): Promise<IdentityRequest> {
+export async function rejectIdentity(db: Db, store: FileStore, id: number, notes: string): Promise<IdentityRequest> {
   const { row, files } = await db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('identity_requests').select(['front_file', 'back_file', 'selfie_file']).where('id', '=', id).executeTakeFirst();
     const row = await trx
@@ -117,13 +118,13 @@ export async function rejectIdentity(db: Db, dataDir: string, id: number, notes:
     await notify(trx, row.user_id, 'تم رفض طلب توثيق الهوية', notes || 'يمكنك إرسال طلب جديد بعد تصحيح البيانات.');
     return { row, files: [before.front_file, before.back_file, before.selfie_file] };
   });
-  await removeImages(dataDir, 'identity', files);
+  await removeImages(db, store, 'identity', files);
   return row;
 }
 
 /** Deletes every identity photo of a user (account deletion). */
-export async function forgetIdentityPhotos(db: DbOrTrx, dataDir: string, userId: number): Promise<void> {
+export async function forgetIdentityPhotos(db: DbOrTrx, files: FileStore, userId: number): Promise<void> {
   const rows = await db.selectFrom('identity_requests').select(['id', 'front_file', 'back_file', 'selfie_file']).where('user_id', '=', userId).execute();
   await db.updateTable('identity_requests').set({ front_file: null, back_file: null, selfie_file: null }).where('user_id', '=', userId).execute();
-  await removeImages(dataDir, 'identity', rows.flatMap((r) => [r.front_file, r.back_file, r.selfie_file]));
+  await removeImages(db, files, 'identity', rows.flatMap((r) => [r.front_file, r.back_file, r.selfie_file]));
 }

@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
+import type { Db, DbOrTrx } from '../db/types.js';
 import { DomainError } from './errors.js';
+import type { FileKind, FileStore, StoredFile } from './file-store.js';
 import { refuseControl } from './text.js';
+import { nowIso } from './time.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 /** The longest side a stored photo keeps: a larger one is scaled down to it. */
@@ -122,17 +122,10 @@ export async function readMultipartForm(req: FastifyRequest, fileFields: readonl
   return { fields, images };
 }
 
-/** Private uploads live outside the public storage folder: nothing there is served as a file. */
-export function privateDir(dataDir: string, kind: 'receipts' | 'identity'): string {
-  const dir = join(dataDir, 'private', kind);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  return dir;
-}
-
 /** Stores an image under a server-made random name and returns that name. */
-export async function saveImage(dataDir: string, kind: 'receipts' | 'identity', image: UploadedImage): Promise<string> {
+export async function saveImage(files: FileStore, kind: FileKind, image: UploadedImage): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
-  await writeFile(join(privateDir(dataDir, kind), name), image.data, { flag: 'wx', mode: 0o600 });
+  await files.put(kind, name, image.data, image.mime);
   return name;
 }
 
@@ -140,19 +133,61 @@ function safeName(name: string): string | null {
   return /^[0-9a-f]{32}\.(png|jpg|webp|heic)$/.test(name) ? name : null;
 }
 
-export async function readImage(dataDir: string, kind: 'receipts' | 'identity', name: string): Promise<Buffer | null> {
+/** A stored image as a stream, or null when the name is not one we make or the file is gone. */
+export async function openImage(files: FileStore, kind: FileKind, name: string): Promise<StoredFile | null> {
   const safe = safeName(name);
-  if (!safe) return null;
-  try {
-    return await readFile(join(privateDir(dataDir, kind), safe));
-  } catch {
-    return null;
+  return safe ? files.get(kind, safe) : null;
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err)).slice(0, 500);
+
+/**
+ * Deletes images; one that cannot be deleted now is written to file_deletions, which
+ * `retryFileDeletions` works through and `files pending` lists.
+ */
+export async function removeImages(db: DbOrTrx, files: FileStore, kind: FileKind, names: (string | null | undefined)[]): Promise<void> {
+  for (const name of names) {
+    const safe = name ? safeName(name) : null;
+    if (!safe) continue;
+    try {
+      await files.remove(kind, safe);
+    } catch (err) {
+      const at = nowIso();
+      await db.insertInto('file_deletions').values({ kind, name: safe, created_at: at, due_at: at, last_error: errorText(err) }).execute();
+    }
   }
 }
 
-export async function removeImages(dataDir: string, kind: 'receipts' | 'identity', names: (string | null | undefined)[]): Promise<void> {
-  for (const name of names) {
-    const safe = name ? safeName(name) : null;
-    if (safe) await unlink(join(privateDir(dataDir, kind), safe)).catch(() => {});
+/** The first retry of a deletion waits this long, each next one three times longer, up to an hour. */
+const RETRY_BASE_MS = 30_000;
+const RETRY_MAX_MS = 3_600_000;
+
+/** Tries the deletions that are due once more; returns how many are done. */
+export async function retryFileDeletions(db: Db, files: FileStore, log: { warn(obj: object, msg: string): void }, now = Date.now()): Promise<number> {
+  const due = await db
+    .selectFrom('file_deletions')
+    .selectAll()
+    .where('due_at', '<=', new Date(now).toISOString())
+    .orderBy('due_at')
+    .orderBy('id')
+    .limit(20)
+    .execute();
+  let done = 0;
+  for (const row of due) {
+    try {
+      // Two processes may take one row; a second removal of a gone file is no harm.
+      await files.remove(row.kind, row.name);
+      await db.deleteFrom('file_deletions').where('id', '=', row.id).execute();
+      done++;
+    } catch (err) {
+      const wait = Math.min(RETRY_BASE_MS * 3 ** (row.attempts - 1), RETRY_MAX_MS);
+      await db
+        .updateTable('file_deletions')
+        .set({ attempts: row.attempts + 1, due_at: new Date(now + wait).toISOString(), last_error: errorText(err) })
+        .where('id', '=', row.id)
+        .execute();
+      log.warn({ err, kind: row.kind, name: row.name, attempts: row.attempts + 1 }, 'private file still not deleted');
+    }
   }
+  return done;
 }

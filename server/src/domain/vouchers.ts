@@ -9,6 +9,7 @@ import { nowIso } from './time.js';
 const UNKNOWN = 'كود البطاقة غير صحيح';
 const USED = 'تم استخدام هذه البطاقة مسبقاً';
 const EXPIRED = 'انتهت صلاحية هذه البطاقة';
+const TOO_SMALL = 'قيمة البطاقة صغيرة جداً لعملة حسابك';
 
 /** Codes are compared without spaces, dashes or letter case: "abcd-1234" is "ABCD1234". */
 export function normaliseCode(code: string): string {
@@ -73,6 +74,8 @@ export async function checkVoucher(db: Db, user: User, rawCode: unknown, client:
   if (v.expires_at !== null && v.expires_at <= nowIso()) throw new DomainError(EXPIRED, 410);
   const [from, wallet] = await Promise.all([currencyById(db, v.currency_id), currencyById(db, user.currency_id)]);
   const toAdd = convertMinor(v.amount, from, wallet);
+  // The same refusal the redeem would give, rather than a card "worth" nothing.
+  if (toAdd <= 0) throw new DomainError(TOO_SMALL);
   await attempt.refund();
   return { amountToAdd: toAdd, wallet, from, voucherAmount: v.amount };
 }
@@ -107,7 +110,7 @@ export async function redeemVoucher(db: Db, user: User, rawCode: unknown, client
     }
     const [from, wallet] = await Promise.all([currencyById(trx, v.currency_id), currencyById(trx, user.currency_id)]);
     const added = convertMinor(v.amount, from, wallet);
-    if (added <= 0) throw new DomainError('قيمة البطاقة صغيرة جداً لعملة حسابك');
+    if (added <= 0) throw new DomainError(TOO_SMALL);
     const reference = `voucher:${v.id}`;
     await credit(trx, { userId: user.id, amount: added, kind: 'voucher', reason: `شحن بطاقة ****${v.code_hint}`, reference, at });
     await houseEntry(trx, wallet.id, -added, 'funding', reference, at);

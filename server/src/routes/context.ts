@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { Currency, Database, Db, User } from '../db/types.js';
 import { DomainError } from '../domain/errors.js';
 import { parseCount } from '../domain/money.js';
+import type { FileStore } from '../domain/file-store.js';
 import type { GoogleVerifier } from '../domain/google.js';
 import type { Mailer } from '../domain/mailer.js';
 import type { VapidKeys } from '../domain/push.js';
@@ -46,6 +47,8 @@ export interface Ctx {
   db: Db;
   dialect: DialectName;
   mailer: Mailer;
+  /** where receipts and identity photos are kept */
+  files: FileStore;
   google: GoogleVerifier;
   /** the VAPID keys (null: web push off) and why, for the start-up line */
   webPush: { keys: VapidKeys | null; reason: string };
@@ -87,7 +90,7 @@ function trustedOrigin(protocol: string, header: string, own: Set<string>): stri
   return own.has(url.hostname.replace(/^\[|\]$/g, '')) ? url.origin : null;
 }
 
-export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'google' | 'webPush'>): Ctx {
+export function createCtx(base: Pick<Ctx, 'settings' | 'db' | 'dialect' | 'mailer' | 'files' | 'google' | 'webPush'>): Ctx {
   const apiKey = Buffer.from(base.settings.apiKey);
   const currencies = new Cache(async () => {
     const rows = await base.db.selectFrom('currencies').selectAll().execute();

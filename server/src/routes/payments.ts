@@ -5,7 +5,7 @@ import { activeMethods, depositRecord, findMethod, methodRecord, processDeposit 
 import { DomainError } from '../domain/errors.js';
 import { formatMinor } from '../domain/money.js';
 import { transferToUser } from '../domain/transfers.js';
-import { multipartLimits, readImage, readMultipartForm } from '../domain/uploads.js';
+import { multipartLimits, openImage, readMultipartForm } from '../domain/uploads.js';
 import { checkVoucher, redeemVoucher, voucherRecord } from '../domain/vouchers.js';
 import { originOf, userOf, type Ctx } from './context.js';
 import { idempotencyKey, once } from './idempotency.js';
@@ -21,7 +21,7 @@ export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx
   // key that only the owner's own history hands out.
   app.get<{ Params: { token: string } }>('/deposit/receipts/:token', async (req, reply) => {
     const token = /^[A-Za-z0-9_-]{32}$/.test(req.params.token) ? req.params.token : '';
-    // A deleted account's receipts stay on disk for the administration, but their links end with it.
+    // A deleted account's receipts stay stored for the administration, but their links end with it.
     const d = token
       ? await ctx.db
           .selectFrom('deposits')
@@ -31,8 +31,9 @@ export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx
           .where('users.deleted_at', 'is', null)
           .executeTakeFirst()
       : undefined;
-    const data = d?.receipt_file ? await readImage(ctx.settings.dataDir, 'receipts', d.receipt_file) : null;
-    if (!d || !data || !d.receipt_type) throw new DomainError('الصورة غير موجودة', 404);
+    const file = d?.receipt_file && d.receipt_type ? await openImage(ctx.files, 'receipts', d.receipt_file) : null;
+    if (!d || !file || !d.receipt_type) throw new DomainError('الصورة غير موجودة', 404);
+    if (file.size !== undefined) reply.header('Content-Length', file.size);
     return reply
       .header('Content-Type', d.receipt_type)
       .header('X-Content-Type-Options', 'nosniff')
@@ -40,7 +41,7 @@ export default async function paymentRoutes(app: FastifyInstance, { ctx }: { ctx
       .header('Content-Disposition', 'inline')
       .header('Content-Security-Policy', "default-src 'none'")
       .header('Referrer-Policy', 'no-referrer')
-      .send(data);
+      .send(file.body);
   });
 
   await app.register(async (signedIn) => signedInRoutes(signedIn, ctx));
@@ -90,7 +91,7 @@ async function signedInRoutes(app: FastifyInstance, ctx: Ctx) {
       reply,
       async () => {
         const method = await findMethod(ctx.db, form.fields.method_id);
-        const { deposit, message } = await processDeposit(ctx.db, ctx.settings.dataDir, user, method, {
+        const { deposit, message } = await processDeposit(ctx.db, ctx.files, user, method, {
           amount: form.fields.amount ?? '',
           transactionId: form.fields.transaction_id ?? '',
           secretCode: form.fields.secret_code ?? '',

@@ -24,7 +24,7 @@ export default async function profileRoutes(app: FastifyInstance, { ctx }: { ctx
   );
 
   app.delete('/user/delete', { config: perSession(5) }, async (req) => {
-    await deleteAccount(ctx.db, ctx.settings.dataDir, userOf(req));
+    await deleteAccount(ctx.db, ctx.files, userOf(req));
     return { status: 'success', message: 'تم حذف الحساب بنجاح' };
   });
 
@@ -44,7 +44,7 @@ export default async function profileRoutes(app: FastifyInstance, { ctx }: { ctx
 
   app.post('/identity-verification', { bodyLimit: 30 * 1024 * 1024, config: perSession(10) }, async (req) => {
     const form = await readMultipartForm(req, IDENTITY_FILES);
-    await submitIdentity(ctx.db, ctx.settings.dataDir, userOf(req), {
+    await submitIdentity(ctx.db, ctx.files, userOf(req), {
       fullName: form.fields.full_name ?? '',
       nationalId: form.fields.national_id ?? '',
       phone: form.fields.phone ?? '',

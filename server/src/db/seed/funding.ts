@@ -7,6 +7,7 @@ import { houseEntry } from '../../domain/house.js';
 import { credit, debit } from '../../domain/money.js';
 import { priceApproval, priceTransfer } from '../../domain/transfer-company.js';
 import { hashCode, normaliseCode } from '../../domain/vouchers.js';
+import type { FileStore } from '../../domain/file-store.js';
 import { saveImage } from '../../domain/uploads.js';
 import { nowIso } from '../../domain/time.js';
 import type { Database, Db, User } from '../types.js';
@@ -85,11 +86,11 @@ async function currencyIds(trx: Trx): Promise<Record<string, number>> {
  * Seeds payment methods, the transfer company and the demo account's funding history once; the
  * provider payments and vouchers of FUNDING_DEMO only with `demo`, as their numbers are published.
  */
-export async function seedFunding(db: Db, dataDir: string, opts: { demo: boolean }): Promise<boolean> {
+export async function seedFunding(db: Db, files: FileStore, opts: { demo: boolean }): Promise<boolean> {
   const done = await db.selectFrom('app_settings').select('key').where('key', '=', 'seed.funding').executeTakeFirst();
   if (done) return false;
   const receipt = drawPicture({ width: 360, height: 520, from: '#F8FAFC', to: '#CBD5E1', motif: 'bars' });
-  const receiptFile = await saveImage(dataDir, 'receipts', { data: receipt, ext: 'png', mime: 'image/png' });
+  const receiptFile = await saveImage(files, 'receipts', { data: receipt, ext: 'png', mime: 'image/png' });
   const seeded = await db.transaction().execute(async (trx) => {
     const marker = await trx
       .insertInto('app_settings')
@@ -220,7 +221,7 @@ export async function seedFunding(db: Db, dataDir: string, opts: { demo: boolean
   });
   if (!seeded) {
     const { removeImages } = await import('../../domain/uploads.js');
-    await removeImages(dataDir, 'receipts', [receiptFile]);
+    await removeImages(db, files, 'receipts', [receiptFile]);
   }
   return seeded;
 }
