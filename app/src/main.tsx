@@ -4,15 +4,18 @@ import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
 import './index.css';
 import { preferences } from './platform/preferences';
+import { session } from './services/session';
 import { push } from './platform/push';
 import { localNotifications } from './platform/local-notifications';
 import { chooseStartScreen } from './shell/start-screen';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from './shell/push-notification';
 import { VelqarinApp } from './shell/velqarin-app';
 import { preloadScreen } from './navigation/navigator';
+import { installFocusRings } from './common/focus-ring';
 import { screens } from './views/screens';
 
 async function main() {
+  installFocusRings();
   // The device layer never throws; a messaging or notification set-up that fails leaves the app without them.
   await push.init();
   await localNotifications.init({ defaultIcon: NOTIFICATION_ICON });
@@ -23,7 +26,7 @@ async function main() {
 
   const [seenOnboarding, isLoggedIn, bioAuthEnabled] = await Promise.all([
     preferences.getBool('seen_onboarding'),
-    preferences.getBool('is_logged_in'),
+    session.flagged(),
     preferences.getBool('bio_auth_enabled'),
   ]);
   const startScreen = chooseStartScreen({ seenOnboarding, isLoggedIn, bioAuthEnabled });

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useIsShown } from './use-is-shown';
 import { useScrollListener } from './use-scroll-listener';
@@ -14,13 +14,15 @@ export interface PullToRefreshProps {
   scrollRef?: RefObject<HTMLDivElement | null>;
   onScroll?: (element: HTMLElement) => void;
   label?: string;
+  /** Of the scroll area itself (its scroll padding). */
+  style?: CSSProperties;
 }
 
 /**
  * A vertical scroll area that can always be pulled down, even when its content is short;
  * pulling past the mark runs `onRefresh` and the indicator stays until it completes.
  */
-export function PullToRefresh({ onRefresh, children, className = '', scrollRef, onScroll, label = 'تحديث' }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className = '', scrollRef, onScroll, label = 'تحديث', style }: PullToRefreshProps) {
   const ownRef = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? ownRef;
   const start = useRef<number | null>(null);
@@ -52,6 +54,7 @@ export function PullToRefresh({ onRefresh, children, className = '', scrollRef, 
       tabIndex={0}
       data-refreshing={refreshing ? '' : undefined}
       className={`relative overflow-y-auto overscroll-contain ${className}`}
+      style={style}
       onTouchStart={(e) => {
         const el = ref.current;
         start.current = el && el.scrollTop <= 0 && !refreshing ? (e.touches[0]?.clientY ?? null) : null;

@@ -1,34 +1,29 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../platform/fakes';
 import { AuthService } from '../services/auth-service';
 import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, type Reply } from '../test-support/fake-backend';
 import { renderScreen } from '../test-support/render';
 import type { DayRange } from '../common/date-range-sheet.rules';
 import { ExportHistoryButton } from './history-export';
 import { EXPORT_DOWNLOADED, EXPORT_FAILED, EXPORT_NOT_SAVED } from './history-export.rules';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../test-support/fake-device';
 
-vi.mock('../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../navigation/snack-bar', () => import('../test-support/silent-snack-bar'));
 
 const EMPTY = 'لا توجد عمليات في هذه الفترة، فلا شيء للتصدير';
 const HEADINGS = 'رقم العملية,التاريخ,الوقت,النوع,البيان,المبلغ,العملة,الرصيد بعد العملية\r\n';
 const ROW = '77,2026-03-05,10:15:07,صادر,"شراء، بطاقة",25.00,USD,1225.50\r\n';
 const csv = (text: string) => textReply(200, `\uFEFF${text}`, 'text/csv; charset=utf-8');
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ ...SIGNED_IN, seen_onboarding: true });
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true } });
   vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 20, 12, 0));
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
 });
 
 /** The wallet's button on a page of its own, over the real backend client. */

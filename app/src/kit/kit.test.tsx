@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../platform/fakes';
 import { showSnackBar } from '../navigation/snack-bar';
 import { renderScreen, stubScreen } from '../test-support/render';
 import { confirmRows, confirmThenRun, type ConfirmOptions } from './confirm-dialog';
@@ -8,18 +7,14 @@ import { copyText } from './copy';
 import { withProgressDialog } from './progress-dialog';
 import { PagerPage, ScreenFrame } from './screen-frame';
 import { registerAccountCache, signOut } from './sign-out';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../test-support/fake-device';
 
-vi.mock('../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../navigation/snack-bar', () => import('../test-support/silent-snack-bar'));
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ ...SIGNED_IN, seen_onboarding: true, bio_auth_enabled: true });
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true, bio_auth_enabled: true } });
 });
-afterEach(() => resetPlatform());
 
 describe('copyText', () => {
   it('says it copied only once the clipboard has the text', async () => {
@@ -75,14 +70,14 @@ describe('confirmRows', () => {
   };
 
   /** The dialog's answer after `pick` acted on it. */
-  async function ask(pick: (dialog: HTMLElement) => Promise<void>): Promise<boolean> {
+  async function ask(pick: (dialog: HTMLElement) => Promise<void>, shown: ConfirmOptions = options): Promise<boolean> {
     const { nav } = renderScreen('HomeScreen', undefined, { screens: { HomeScreen: stubScreen('HomeScreen') } });
     await screen.findByTestId('HomeScreen');
     let answer!: Promise<boolean>;
     act(() => {
-      answer = confirmRows(nav(), options);
+      answer = confirmRows(nav(), shown);
     });
-    const dialog = await screen.findByRole('dialog', { name: 'تأكيد الحوالة' });
+    const dialog = await screen.findByRole('dialog', { name: shown.title });
     await pick(dialog);
     return answer;
   }
@@ -91,8 +86,41 @@ describe('confirmRows', () => {
     const answer = ask(async (dialog) => {
       expect(within(dialog).getByText('المبلغ').nextElementSibling).toHaveTextContent('100 USD');
       expect(within(dialog).getByText('الإجمالي المخصوم').nextElementSibling).toHaveTextContent('-');
-      await userEvent.click(within(dialog).getByRole('button', { name: 'تأكيد الإرسال' }));
+      const confirm = within(dialog).getByRole('button', { name: 'تأكيد الإرسال' });
+      expect(confirm).not.toHaveAttribute('aria-busy');
+      expect(confirm).not.toHaveAttribute('aria-disabled');
+      await userEvent.click(confirm);
     });
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('says what the action does above the rows and its note below, money leaving in red and arriving in green', async () => {
+    const answer = ask(
+      async (dialog) => {
+        const [message, rows, footer] = [
+          within(dialog).getByText('يخصم المبلغ من رصيدك'),
+          dialog.querySelector('dl')!,
+          within(dialog).getByText('1 USD = 35 TL'),
+        ];
+        expect(message.compareDocumentPosition(rows) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+        expect(rows.compareDocumentPosition(footer) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+        const tone = (label: string) => within(dialog).getByText(label).nextElementSibling!.className;
+        expect(tone('المخصوم')).toContain('text-red-500');
+        expect(tone('يصل')).toContain('text-green-500');
+        expect(tone('المستلم')).not.toMatch(/text-(red|green)-500/);
+        await userEvent.click(within(dialog).getByRole('button', { name: 'تأكيد' }));
+      },
+      {
+        title: 'مراجعة التحويل',
+        message: 'يخصم المبلغ من رصيدك',
+        rows: [
+          { label: 'المستلم', value: 'سارة' },
+          { label: 'المخصوم', value: '5 USD', tone: 'danger' },
+          { label: 'يصل', value: '175 TL', tone: 'success' },
+        ],
+        footer: <p>1 USD = 35 TL</p>,
+      },
+    );
     await expect(answer).resolves.toBe(true);
   });
 
@@ -104,6 +132,7 @@ describe('confirmRows', () => {
         await userEvent.keyboard('{Escape}');
       },
     },
+    { name: 'a tap outside', close: () => userEvent.click(screen.getByTestId('dialog-barrier')) },
   ])('$name answers no', async ({ close }) => {
     await expect(ask(close)).resolves.toBe(false);
   });
@@ -174,14 +203,17 @@ describe('confirmThenRun', () => {
     await expect(outcome).resolves.toEqual({ confirmed: true, value: 'sent' });
   });
 
-  it('cancel runs nothing', async () => {
+  it.each([
+    { name: 'cancel', close: (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' })) },
+    { name: 'a tap outside', close: () => userEvent.click(screen.getByTestId('dialog-barrier')) },
+  ])('$name runs nothing', async ({ close }) => {
     const nav = await host();
     const action = vi.fn(async () => 'sent');
     let outcome!: Promise<unknown>;
     act(() => {
       outcome = confirmThenRun(nav, { title: 'مراجعة التحويل', rows: [] }, action);
     });
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'إلغاء' }));
+    await close(await screen.findByRole('dialog'));
     await expect(outcome).resolves.toEqual({ confirmed: false });
     expect(action).not.toHaveBeenCalled();
   });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { paletteStyle } from '../common/app-colors';
 import { PullToRefresh } from '../common/pull-to-refresh';
@@ -49,6 +49,25 @@ export function usePagesFloatingClearance(): number {
     () => floatingClearance,
     () => 0,
   );
+}
+
+/**
+ * The room at the bottom of the screen that a pager page's content must keep clear: the bottom bar,
+ * or what floats over the pages when that reaches higher (0 outside the pager).
+ */
+export function usePagerPageClearance(): number {
+  const pager = useContext(PagerPageContext);
+  const floating = usePagesFloatingClearance();
+  return pager ? Math.max(pager.bottomInset, floating) : 0;
+}
+
+/**
+ * The scroll padding of a scroll area under fixed bars: what the keyboard focuses, or anything
+ * scrolled into view, stops that far from the area's edges instead of under a bar.
+ */
+export function scrollPaddingStyle(bottom: number, top = 0): CSSProperties | undefined {
+  if (bottom <= 0 && top <= 0) return undefined;
+  return { scrollPaddingBottom: bottom > 0 ? bottom : undefined, scrollPaddingTop: top > 0 ? top : undefined };
 }
 
 /** True inside a page of the home pager. */
@@ -121,8 +140,7 @@ export function ScreenFrame({
   const pager = useContext(PagerPageContext);
   const nav = useNavigator();
   const showBack = pager === null && nav.canPop();
-  const floating = usePagesFloatingClearance();
-  const inset = pager ? Math.max(pager.bottomInset, floating) : 0;
+  const inset = usePagerPageClearance();
   const ownRef = useRef<HTMLDivElement | null>(null);
   const areaRef = scrollRef ?? ownRef;
   // Pull-to-refresh listens to its own area.
@@ -143,6 +161,8 @@ export function ScreenFrame({
         <div className="flex min-h-14 shrink-0 items-center gap-1 px-1">{bar}</div>
       </header>
     );
+  // The tall bar stays pinned over the area's top, the bottom bar and the floating button over its end.
+  const scrollPadding = scrollPaddingStyle(inset, tall === null ? 0 : BAR_HEIGHT);
   const body = (
     <>
       {tallBar}
@@ -155,11 +175,11 @@ export function ScreenFrame({
       {tall === null && <header className={`relative z-10 flex min-h-14 shrink-0 items-center gap-1 px-1 py-1 ${headerClassName}`}>{bar}</header>}
       {fixed ? <div className="relative z-10 shrink-0">{fixed}</div> : null}
       {onRefresh ? (
-        <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1">
+        <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1" style={scrollPadding}>
           {body}
         </PullToRefresh>
       ) : (
-        <div ref={areaRef} tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" data-scroll-area="">
+        <div ref={areaRef} tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain" style={scrollPadding} data-scroll-area="">
           {body}
         </div>
       )}

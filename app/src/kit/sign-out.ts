@@ -1,6 +1,6 @@
 import type { Navigator } from '../navigation/navigator';
-import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
+import { session } from '../services/session';
 
 // Process-wide caches of the signed-in account's data; a screen that keeps one registers
 // how to drop it, so the next account never sees the last one's.
@@ -22,6 +22,6 @@ export async function signOut(nav: Navigator, isShown: () => boolean = () => tru
   // The device's token or subscription goes too: the push service then refuses the server's
   // next message for it, and the server forgets it. Not awaited: it may wait for the worker.
   void push.forget();
-  await preferences.clear();
+  await session.clear();
   if (isShown()) nav.replaceAll('LoginScreen');
 }

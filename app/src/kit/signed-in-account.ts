@@ -1,6 +1,7 @@
 import { externalStore } from '../common/external-store';
 import { preferences } from '../platform/preferences';
 import { onAccountSeen } from '../services/session-events';
+import { session } from '../services/session';
 import { registerAccountCache } from './sign-out';
 
 // Which account is signed in, by the id its profile replies give. What the device keeps for an
@@ -33,7 +34,7 @@ onAccountSeen((id) => {
   if (id !== store.get()) change(id);
   void (async () => {
     // A late reply of a session already signed out leaves nothing behind.
-    if ((await preferences.getString('token')) === null) return;
+    if ((await session.token()) === null) return;
     if ((await preferences.getString(ACCOUNT_KEY)) !== id) await preferences.setString(ACCOUNT_KEY, id);
   })().catch(() => undefined);
 });

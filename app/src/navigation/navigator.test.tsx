@@ -330,6 +330,31 @@ describe('overlays are modal', () => {
     expect(dialog).toContainElement(screen.getByRole('heading', { name: 'القائمة' }));
   });
 
+  it('Tab and Shift+Tab go round a sheet past its controls in an inert panel', async () => {
+    const { nav, user } = setup();
+    await heading('الرئيسية');
+    act(
+      () =>
+        void nav().showSheet(() => (
+          <div>
+            <input aria-label="المبلغ" />
+            <button type="button">إرسال</button>
+            <div inert>
+              <button type="button">نسخ</button>
+            </div>
+          </div>
+        )),
+    );
+    const amount = await screen.findByLabelText('المبلغ');
+    await waitFor(() => expect(amount).toHaveFocus());
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'إرسال' })).toHaveFocus();
+    await user.tab();
+    expect(amount).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'إرسال' })).toHaveFocus();
+  });
+
   it('a sheet whose code comes late: its title stands in, then its own heading alone, with the focus on its field', async () => {
     let arrive!: () => void;
     const late = new Promise<ComponentType<unknown>>((resolve) => (arrive = () => resolve(FormSheet as ComponentType<unknown>)));

@@ -89,6 +89,46 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
   }, [content, ownTitle, onHeading]);
 }
 
+const TABBABLE =
+  'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, summary, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]';
+
+/** What Tab stops at inside `root`, in order: enabled, shown, and not in an inert part. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.matches(':disabled') &&
+      el.closest('[inert]') === null &&
+      (typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : el.closest('[hidden]') === null),
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round inside an open overlay. Its own last stops may lie in a part made inert
+ * (a panel not on show), which the browser skips: without this, Tab would leave the overlay there.
+ */
+function useFocusWrap(content: HTMLElement | null): void {
+  useEffect(() => {
+    if (!content) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+      const stops = tabStops(content);
+      const active = document.activeElement;
+      if (stops.length === 0 || !(active instanceof Node) || !content.contains(active)) return;
+      // From the last stop, or from anything after every stop (or before, going back): round to the other end.
+      // A stop that holds the focused element (a scroll area) comes before it.
+      const before = (stop: HTMLElement) => (stop.compareDocumentPosition(active) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      const after = (stop: HTMLElement) => stop !== active && !before(stop);
+      const next = event.shiftKey ? (stops.some(before) ? null : stops[stops.length - 1]!) : stops.some(after) ? null : stops[0]!;
+      if (!next) return;
+      event.preventDefault();
+      next.focus();
+    };
+    content.addEventListener('keydown', onKeyDown);
+    return () => content.removeEventListener('keydown', onKeyDown);
+  }, [content]);
+}
+
 /** On close the focus goes back to what opened the overlay, or to the heading of the screen on top. */
 function returnFocus(opener: Element | null | undefined): void {
   if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]') && opener !== document.body) {
@@ -122,6 +162,7 @@ export const OverlayView = memo(function OverlayView({
   const [content, setContent] = useState<HTMLElement | null>(null);
   const [headingId, setHeadingId] = useState<string | null>(null);
   useFocusOnOpen(content, titleId, setHeadingId);
+  useFocusWrap(content);
 
   const opener = useRef(entry.opener);
   const wasOpen = useRef(entry.open);

@@ -302,11 +302,20 @@ export function installPlatformFakes(seed: FakeSeed = {}): PlatformFakes {
     },
   });
 
+  installed = fakes;
   return fakes;
+}
+
+let installed: PlatformFakes | null = null;
+
+/** The fakes installed last, until the real features are back. */
+export function installedFakes(): PlatformFakes | null {
+  return installed;
 }
 
 /** Puts every feature back on its real implementation, built afresh on next use. */
 export function resetPlatform(): void {
+  installed = null;
   setPreferencesImpl(undefined);
   setPushImpl(undefined);
   setLocalNotificationsImpl(undefined);

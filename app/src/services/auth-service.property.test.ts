@@ -5,7 +5,7 @@ import { AuthService, type PickedFile } from './auth-service';
 import { decodeText, jsonObject } from './http';
 import { startBackend, type CannedReply, type TestBackend } from './test-backend';
 
-vi.mock('../platform/preferences', () => ({ preferences: { getString: async () => 'tok' } }));
+vi.mock('./session', () => ({ session: { token: async () => 'tok', reportRefused: () => undefined } }));
 vi.mock('../platform/push', () => ({ push: { getToken: async () => null } }));
 vi.mock('../common/app-colors', () => ({ AppColors: { updateTheme: () => undefined } }));
 

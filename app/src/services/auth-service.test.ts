@@ -5,13 +5,12 @@ import { push } from '../platform/push';
 import { AuthService, type ExternalTransferBody, type PickedFile } from './auth-service';
 import { double, jsonObject } from './http';
 import { onBalanceChanged } from './session-events';
+import { session } from './session';
 import { json, parseMultipart, startBackend, type CannedReply, type TestBackend } from './test-backend';
 
 const store = vi.hoisted(() => ({ token: 'tok-1' as string | null }));
 
-vi.mock('../platform/preferences', () => ({
-  preferences: { getString: vi.fn(async (key: string) => (key === 'token' ? store.token : null)) },
-}));
+vi.mock('./session', () => ({ session: { token: vi.fn(async () => store.token), reportRefused: vi.fn() } }));
 vi.mock('../platform/push', () => ({ push: { getToken: vi.fn(async () => 'fcm-1') } }));
 vi.mock('../common/app-colors', () => ({ AppColors: { updateTheme: vi.fn() } }));
 
@@ -255,6 +254,19 @@ describe('requests on the wire', () => {
     await service.getFaqs();
     const auth = backend.requests.map((r) => r.headers.find(([n]) => n === 'Authorization')?.[1]);
     expect(auth.sort()).toEqual(['Bearer', 'Bearer first', 'Bearer second']);
+  });
+
+  it.each([
+    { name: 'a 401 of a signed-in request', token: 'tok-1', status: 401, reported: [['tok-1']] },
+    { name: 'a 401 of a request sent without a token', token: null, status: 401, reported: [] },
+    { name: 'a 401 of a request sent with a blank token', token: '  ', status: 401, reported: [] },
+    { name: 'a 403 of a signed-in request', token: 'tok-1', status: 403, reported: [] },
+  ])('reports the token it sent as refused after $name only', async ({ token, status, reported }) => {
+    vi.mocked(session.reportRefused).mockClear();
+    store.token = token;
+    backend.answer(json({ status: 'failure', message: 'x' }, status));
+    await service.getUserProfile();
+    expect(vi.mocked(session.reportRefused).mock.calls).toEqual(reported);
   });
 
   it.each([

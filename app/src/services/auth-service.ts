@@ -1,6 +1,5 @@
 import { AppColors } from '../common/app-colors';
 import * as config from '../config';
-import { preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import {
   apiBaseUrl,
@@ -43,7 +42,8 @@ import {
 } from './reply-rules';
 import { asRecord, isTruthyFlag, textForm, textOf } from '../common/json';
 import { bytesDigest, intentKeys, outcomeOf } from './intent-keys';
-import { reportAccountSeen, reportBalanceChanged, reportSessionRefused, trackMoneyRequest } from './session-events';
+import { reportAccountSeen, reportBalanceChanged, trackMoneyRequest } from './session-events';
+import { session } from './session';
 
 export interface AuthServiceOptions {
   /** Scheme and host of the backend; the build setting when left out. */
@@ -235,13 +235,19 @@ function withIntentKey(intent: string, headers: HeaderList, sendWith: (headers: 
   );
 }
 
+/** The headers of one request, and the login token they carry (none for the unsigned sets). */
+interface RequestHeaders {
+  readonly list: HeaderList;
+  readonly token: string | null;
+}
+
+const unsigned = (list: HeaderList): RequestHeaders => ({ list, token: null });
+
 /** A request sent with a login token and answered 401 reports that token as refused. */
-function watchSession(headers: HeaderList, reply: Promise<HttpReply>): Promise<HttpReply> {
-  const auth = headers.find(([name]) => name === 'Authorization')?.[1] ?? '';
-  const token = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length).trim() : '';
-  if (token === '') return reply;
+function watchSession(token: string | null, reply: Promise<HttpReply>): Promise<HttpReply> {
+  if (token === null) return reply;
   return reply.then((answer) => {
-    if (answer.status === 401) reportSessionRefused(token);
+    if (answer.status === 401) session.reportRefused(token);
     return answer;
   });
 }
@@ -277,13 +283,18 @@ export class AuthService {
    * A fresh copy of the default headers with the token read now. Without a
    * token the header is still sent, as "Bearer" alone (HTTP trims the space).
    */
-  private async getAuthHeaders(): Promise<HeaderList> {
-    const token = await preferences.getString('token');
-    return [...this.defaultHeaders, ['Authorization', token ? `Bearer ${token}` : 'Bearer']];
+  private async getAuthHeaders(): Promise<RequestHeaders> {
+    const token = await session.token();
+    return {
+      list: [...this.defaultHeaders, ['Authorization', token ? `Bearer ${token}` : 'Bearer']],
+      // A blank token goes out as no token at all, so its refusal is nobody's session.
+      token: token !== null && token.trim() !== '' ? token : null,
+    };
   }
 
-  private async getMultipartAuthHeaders(): Promise<HeaderList> {
-    return (await this.getAuthHeaders()).filter(([name]) => name !== 'Content-Type');
+  private async getMultipartAuthHeaders(): Promise<RequestHeaders> {
+    const headers = await this.getAuthHeaders();
+    return { ...headers, list: headers.list.filter(([name]) => name !== 'Content-Type') };
   }
 
   // ---------------------------------------------------------- request builders
@@ -296,7 +307,7 @@ export class AuthService {
   private exchange(
     method: HttpRequest['method'],
     path: string | (() => string),
-    headers: () => HeaderList | Promise<HeaderList>,
+    headers: () => RequestHeaders | Promise<RequestHeaders>,
     body?: () => string | FormData | Promise<string | FormData>,
     upload = false,
     intent?: (url: string, body: string | FormData | undefined) => string,
@@ -305,12 +316,12 @@ export class AuthService {
       try {
         const url = this.baseUrl + (typeof path === 'function' ? path() : path);
         const timeoutMs = upload ? this.uploadTimeoutMs : this.requestTimeoutMs;
-        const go = (h: HeaderList, b: string | FormData | undefined) =>
+        const go = (h: RequestHeaders, b: string | FormData | undefined) =>
           watchSession(
-            h,
+            h.token,
             intent === undefined
-              ? send({ method, url, headers: h, body: b, timeoutMs })
-              : withIntentKey(intent(url, b), h, (keyed) => send({ method, url, headers: keyed, body: b, timeoutMs })),
+              ? send({ method, url, headers: h.list, body: b, timeoutMs })
+              : withIntentKey(intent(url, b), h.list, (keyed) => send({ method, url, headers: keyed, body: b, timeoutMs })),
           );
         const headerList = headers();
         const content = body?.();
@@ -343,10 +354,10 @@ export class AuthService {
     return this.exchange('POST', path, this.headerSet('bearer'), body, false, (url, text) => `POST ${url}\n${String(text)}`);
   }
 
-  private headerSet(set: 'default' | 'bearer' | 'plain'): () => HeaderList | Promise<HeaderList> {
+  private headerSet(set: 'default' | 'bearer' | 'plain'): () => RequestHeaders | Promise<RequestHeaders> {
     if (set === 'bearer') return () => this.getAuthHeaders();
-    if (set === 'plain') return () => plainJsonHeaders();
-    return () => this.defaultHeaders;
+    if (set === 'plain') return () => unsigned(plainJsonHeaders());
+    return () => unsigned(this.defaultHeaders);
   }
 
   // ---------------------------------------------------------- account access

@@ -1,7 +1,7 @@
 import * as config from '../config';
-import { preferences } from '../platform/preferences';
 import { isRecord } from '../common/json';
 import { apiBaseUrl, send, writeJson, type HeaderList } from './http';
+import { session } from './session';
 
 // The two push operations beyond those of the backend client: the key a browser subscribes with,
 // and a token made after sign-in (notifications allowed later than the login that sent "no_token").
@@ -33,7 +33,7 @@ export async function webPushKey(): Promise<string | null> {
 /** Sends this device's token for the signed-in account; false when it did not arrive. */
 export async function savePushToken(token: string): Promise<boolean> {
   try {
-    const login = await preferences.getString('token');
+    const login = await session.token();
     if (!login) return false;
     const reply = await send({
       method: 'POST',

@@ -1,20 +1,7 @@
 // The backend client tells whoever listens what its replies mean beyond the screen that asked:
-// a login token refused as signed out (HTTP 401; the shell signs out, the client itself does not),
 // a request that may have moved wallet money (screens that show the balance read it again),
 // and the account a profile reply names (what the device keeps for this account is kept under it).
-
-type Listener = (token: string) => void;
-
-let listener: Listener | null = null;
-
-/** Called with the refused token after each bearer request answered 401; null stops listening. */
-export function onSessionRefused(next: Listener | null): void {
-  listener = next;
-}
-
-export function reportSessionRefused(token: string): void {
-  listener?.(token);
-}
+// A refused login is the session's own news (`session.onRefused` in ./session).
 
 const balanceListeners = new Set<() => void>();
 

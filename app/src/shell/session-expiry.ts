@@ -1,7 +1,6 @@
 import type { Navigator } from '../navigation/navigator';
 import { showSnackBar } from '../navigation/snack-bar';
-import { preferences } from '../platform/preferences';
-import { onSessionRefused } from '../services/session-events';
+import { session } from '../services/session';
 
 export const SESSION_ENDED = 'انتهت الجلسة، يرجى تسجيل الدخول من جديد';
 
@@ -12,13 +11,13 @@ export const SESSION_ENDED = 'انتهت الجلسة، يرجى تسجيل ال
  */
 export function watchRefusedSessions(navigator: () => Navigator | null): () => void {
   let signingOut = false;
-  onSessionRefused((token) => {
+  return session.onRefused((token) => {
     if (signingOut) return;
     signingOut = true;
     void (async () => {
       try {
         const nav = navigator();
-        if (!nav || (await preferences.getString('token')) !== token) return;
+        if (!nav || (await session.token()) !== token) return;
         // Loaded when first needed: the first screen's code stays as small as it was.
         const { signOut } = await import('../kit/sign-out');
         await signOut(nav);
@@ -28,5 +27,4 @@ export function watchRefusedSessions(navigator: () => Navigator | null): () => v
       }
     })();
   });
-  return () => onSessionRefused(null);
 }

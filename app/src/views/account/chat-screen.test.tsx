@@ -1,15 +1,12 @@
 import { act, configure, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, networkFailure, textReply, type Reply } from '../../test-support/fake-backend';
 import { preloadScreens, renderScreen } from '../../test-support/render';
 import { ChatBubble } from './chat-bubble';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 // Counts how often a bubble is drawn.
 vi.mock('./chat-bubble', async (original) => {
   const real = await original<typeof import('./chat-bubble')>();
@@ -21,14 +18,13 @@ configure({ asyncUtilTimeout: 4000 });
 beforeAll(async () => {
   await preloadScreens('ChatScreen');
 });
+fakeDeviceForEachTest();
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.mocked(showSnackBar).mockClear();
-  installPlatformFakes({ preferences: { token: 'tok' } });
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

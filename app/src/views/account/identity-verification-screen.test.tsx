@@ -1,14 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const status = (data: Record<string, unknown>) => ({ status: 'success', data });
@@ -18,17 +15,15 @@ const sent = { status: 'success', message: 'تم إرسال طلب التوثي�
 
 const TILES = ['تصوير صورة الوجه الأمامي للهوية', 'تصوير صورة الوجه الخلفي للهوية', 'صورة سيلفي للوجه مع الهوية الشخصية'];
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 let urls: number;
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
   urls = 0;
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:photo-${++urls}`);
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,18 +1,15 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 configure({ asyncUtilTimeout: 4000 });
 
 beforeAll(async () => {
   await import('./notifications-screen');
 });
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

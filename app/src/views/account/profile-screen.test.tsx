@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import {
   deferred,
   installFakeBackend,
@@ -11,11 +10,9 @@ import {
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { profileHeader, updateFailureMessage } from './profile-screen.rules';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const PRIMARY = 0xff04918d;
@@ -74,13 +71,11 @@ const profile = {
   },
 };
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ ...SIGNED_IN, seen_onboarding: true });
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

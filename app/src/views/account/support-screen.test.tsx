@@ -1,19 +1,16 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installFakeBackend, jsonReply, textReply, turns } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 configure({ asyncUtilTimeout: 4000 });
 
 beforeAll(async () => {
   await import('./support-screen');
 });
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -1,15 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { installFakeBackend, jsonReply, networkFailure, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { whatsappAddress } from './agents-screen.rules';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 
@@ -32,13 +29,11 @@ describe('the WhatsApp address of a phone', () => {
   });
 });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

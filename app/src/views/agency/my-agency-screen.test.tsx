@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import {
   deferred,
   installFakeBackend,
@@ -12,11 +11,9 @@ import {
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { agencyUserCard, reviewRows, usersAfterReply } from './my-agency-screen.rules';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const basic = { id: 7, users_name: 'basic', users_coin: '25000', currency_symbol: 'ل.س' };
@@ -87,13 +84,11 @@ describe('agency rules', () => {
   });
 });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -1,14 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { googleSignIn } from '../../platform/google-sign-in';
 import { installFakeBackend, jsonReply, type RecordedRequest } from '../../test-support/fake-backend';
 import { renderHost } from '../../test-support/render';
 import { prepareGoogleSignIn, resetDevGoogleChooser } from './dev-google-chooser';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
+
+const fakes = fakeDeviceForEachTest({});
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetPlatform();
   resetDevGoogleChooser();
 });
 
@@ -20,13 +21,11 @@ async function chooser() {
 
 describe('the dev Google chooser', () => {
   it('is left out when Google sign-in is configured', async () => {
-    installPlatformFakes();
     const { client } = await chooser();
     expect(client).toBe(googleSignIn);
   });
 
   it('asks for an address and returns the dev ID token the server signs for it', async () => {
-    const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
     const backend = installFakeBackend({
       'POST /dev/google-token': (r: RecordedRequest) =>
@@ -46,7 +45,6 @@ describe('the dev Google chooser', () => {
   });
 
   it('gives no account when the chooser is cancelled', async () => {
-    const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
     installFakeBackend({ 'POST /dev/google-token': jsonReply(400, {}) });
     const { client, log } = await chooser();
@@ -57,7 +55,6 @@ describe('the dev Google chooser', () => {
   });
 
   it('fails, without a chooser, when the server has no dev route', async () => {
-    const fakes = installPlatformFakes();
     fakes.googleSignIn.available = false;
     installFakeBackend({});
     const { client, log } = await chooser();

@@ -1,28 +1,27 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { closesWith, renderScreen, stubbedProps, type RenderOptions } from '../../test-support/render';
 import { resetDevGoogleChooser } from './dev-google-chooser';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', () => ({ showSnackBar: vi.fn() }));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const snacks = () => snack.mock.calls.map((c) => c[0]);
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ seen_onboarding: true });
 
 /** Long enough for a sheet to finish closing and the screen to go on. */
 const AFTER_CLOSE = { timeout: 3000 };
 
 beforeEach(() => {
   vi.clearAllMocks();
-  fakes = installPlatformFakes({ preferences: { seen_onboarding: true } });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetPlatform();
   resetDevGoogleChooser();
 });
 

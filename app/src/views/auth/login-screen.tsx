@@ -8,8 +8,8 @@ import { useIsShown } from '../../common/use-is-shown';
 import { useSingleFlight } from '../../common/use-single-flight';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
+import { session } from '../../services/session';
 import { CompleteProfileSheet } from './complete-profile-sheet';
 import { prepareGoogleSignIn } from './dev-google-chooser';
 import { getFcmTokenForLogin, postGoogleCallback } from './google-callback';
@@ -39,9 +39,7 @@ export function LoginScreen() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     async function checkLoginStatus() {
-      const isLoggedIn = await preferences.getBool('is_logged_in');
-      const token = await preferences.getString('token');
-      if (isLoggedIn && token !== null && isShown()) {
+      if ((await session.isSignedIn()) && isShown()) {
         timer = setTimeout(() => {
           if (isShown()) nav.replaceAll('HomeScreen');
         }, 0);
@@ -58,8 +56,7 @@ export function LoginScreen() {
   async function storeLogin(token: unknown) {
     const text = tokenText(token);
     if (text === null) throw new MissingToken();
-    await preferences.setString('token', text);
-    await preferences.setBool('is_logged_in', true);
+    await session.save(text);
   }
 
   async function showVerifySheet(address: string, isPasswordReset = false) {

@@ -1,20 +1,18 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', () => ({ showSnackBar: vi.fn() }));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({});
 beforeEach(() => {
   vi.clearAllMocks();
-  fakes = installPlatformFakes();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 async function update(password: string) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AuthService } from '../../services/auth-service';
-import { preferences } from '../../platform/preferences';
+import { session } from '../../services/session';
 import { AppColors, paletteStyle } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { useIsShown } from '../../common/use-is-shown';
@@ -25,7 +25,7 @@ export function SplashScreen() {
   useStartOnce(() => {
     async function checkUserStatus() {
       await wait(USER_CHECK_DELAY_MS);
-      const token = await preferences.getString('token');
+      const token = await session.token();
       const lock = await isAppLockEnabled();
       if (!isShown()) return;
       if (token === null) nav.replaceAll('LoginScreen');

@@ -1,25 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderSheet } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', () => ({ showSnackBar: vi.fn() }));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snacks = () => vi.mocked(showSnackBar).mock.calls.map((c) => c[0]);
 const box = (n: number) => screen.getByLabelText(`الرقم ${n}`);
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({});
 
 beforeEach(() => {
   vi.clearAllMocks();
-  fakes = installPlatformFakes();
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 const open = (email: string, isPasswordReset: boolean) => renderSheet('VerifyBottomSheet', { email, isPasswordReset }, { withoutSnackBars: true });

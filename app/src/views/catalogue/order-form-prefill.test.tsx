@@ -1,18 +1,15 @@
 import { act, configure, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installFakeBackend, type Handler } from '../../test-support/fake-backend';
 import { renderHost } from '../../test-support/render';
 import { openProductDetails } from './open-product-details';
 import { CATEGORY_GONE, type OrderFormPrefill } from './order-form-prefill';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 configure({ asyncUtilTimeout: 4000 });
 
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -1,19 +1,17 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { renderHost } from '../../test-support/render';
 import { openProductDetails } from './open-product-details';
 import { signOut } from '../../kit/sign-out';
 import type { Navigator } from '../../navigation/navigator';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 configure({ asyncUtilTimeout: 4000 });
 
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

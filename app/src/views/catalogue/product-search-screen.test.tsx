@@ -1,18 +1,15 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, type Handler } from '../../test-support/fake-backend';
 import { preloadScreens, renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 beforeAll(() => preloadScreens('ProductSearchScreen'));
 
 configure({ asyncUtilTimeout: 4000 });
 
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
   vi.useRealTimers();
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

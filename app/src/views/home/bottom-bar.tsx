@@ -25,7 +25,7 @@ const CENTRE_SIZE_ON_SHOW = 74;
 // The centre button's middle sits this far below the bar's top edge, in the notch.
 const CENTRE_MIDDLE = 11;
 /** From the screen's bottom edge to the top of the raised centre button: kept clear of snack bars. */
-const BOTTOM_BAR_CLEARANCE = BAR_BOTTOM + BAR_HEIGHT + CENTRE_SIZE_ON_SHOW / 2 - CENTRE_MIDDLE;
+export const BOTTOM_BAR_CLEARANCE = BAR_BOTTOM + BAR_HEIGHT + CENTRE_SIZE_ON_SHOW / 2 - CENTRE_MIDDLE;
 
 export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
   const barRef = useRef<HTMLDivElement>(null);
@@ -84,30 +84,31 @@ export function BottomBar({ currentIndex, onSelect }: { currentIndex: number; on
         {item(0)}
         {item(1)}
         <div className="w-[88px] shrink-0 max-[300px]:w-[74px]" aria-hidden="true" />
+        {/* Between its neighbours in reading order; placed over the notch. The button's box keeps one
+            size; the circle drawn in it grows while its page is on show. */}
+        <button
+          type="button"
+          onClick={() => onSelect(2)}
+          aria-current={centreActive ? 'page' : undefined}
+          className="absolute left-1/2 flex -translate-x-1/2 flex-col items-center justify-center rounded-full text-white"
+          style={{
+            width: CENTRE_SIZE_ON_SHOW,
+            height: CENTRE_SIZE_ON_SHOW,
+            top: CENTRE_MIDDLE - CENTRE_SIZE_ON_SHOW / 2,
+            ...(strong ? { color: strong } : null),
+          }}
+        >
+          <span
+            aria-hidden="true"
+            className="absolute inset-0 rounded-full bg-primary shadow-lg transition-transform duration-250 motion-reduce:transition-none"
+            style={{ transform: centreActive ? undefined : `scale(${CENTRE_SIZE / CENTRE_SIZE_ON_SHOW})` }}
+          />
+          <CreditCard size={centreActive ? 27 : 25} aria-hidden="true" className="relative" />
+          <span className="relative max-w-[70px] truncate px-1 text-[0.5625rem] leading-tight whitespace-nowrap">إضافة رصيد</span>
+        </button>
         {item(3)}
         {item(4)}
       </div>
-      {/* The button's box keeps one size; the circle drawn in it grows while its page is on show. */}
-      <button
-        type="button"
-        onClick={() => onSelect(2)}
-        aria-current={centreActive ? 'page' : undefined}
-        className="absolute left-1/2 flex -translate-x-1/2 flex-col items-center justify-center rounded-full text-white"
-        style={{
-          width: CENTRE_SIZE_ON_SHOW,
-          height: CENTRE_SIZE_ON_SHOW,
-          top: CENTRE_MIDDLE - CENTRE_SIZE_ON_SHOW / 2,
-          ...(strong ? { color: strong } : null),
-        }}
-      >
-        <span
-          aria-hidden="true"
-          className="absolute inset-0 rounded-full bg-primary shadow-lg transition-transform duration-250 motion-reduce:transition-none"
-          style={{ transform: centreActive ? undefined : `scale(${CENTRE_SIZE / CENTRE_SIZE_ON_SHOW})` }}
-        />
-        <CreditCard size={centreActive ? 27 : 25} aria-hidden="true" className="relative" />
-        <span className="relative max-w-[70px] truncate px-1 text-[0.5625rem] leading-tight whitespace-nowrap">إضافة رصيد</span>
-      </button>
     </nav>
   );
 }

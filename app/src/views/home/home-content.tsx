@@ -10,7 +10,7 @@ import { useOnline } from '../../common/use-online';
 import { CachedImage } from '../../common/cached-image';
 import { NewsTicker } from './news-ticker';
 import { PullToRefresh } from '../../common/pull-to-refresh';
-import { usePagesFloatingClearance } from '../../kit/screen-frame';
+import { scrollPaddingStyle, usePagerPageClearance, usePagesFloatingClearance } from '../../kit/screen-frame';
 import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, useBalanceHidden } from '../../kit/balance-visibility';
 import { Bone, Shimmer } from '../../common/shimmer';
 import { TopSellingRow } from './top-selling-row';
@@ -50,6 +50,8 @@ export function HomeContent(props: HomeContentProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // The end of the page stays clear of the support button floating over it.
   const floating = usePagesFloatingClearance();
+  // What the keyboard focuses stops above the bottom bar and the support button.
+  const clearance = usePagerPageClearance();
 
   return (
     <main className="flex h-full flex-col" aria-labelledby="home-title">
@@ -57,7 +59,7 @@ export function HomeContent(props: HomeContentProps) {
         الرئيسية
       </h1>
       <TitleBar {...props} />
-      <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className="min-h-0 flex-1">
+      <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className="min-h-0 flex-1" style={scrollPaddingStyle(clearance)}>
         <div className="flex flex-col gap-4 px-4 pt-4">
           <AdsSlider request={props.adsRequest} paused={props.paused} />
           <NewsTicker authService={props.authService} generation={props.newsGeneration} paused={props.paused} />

@@ -1,10 +1,11 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, type Handler } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { AuthService } from '../../services/auth-service';
 import { jsonObject } from '../../services/http';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
 
@@ -30,7 +31,7 @@ function backend(overrides: Record<string, Handler> = {}) {
   });
 }
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ ...SIGNED_IN, seen_onboarding: true });
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -38,11 +39,7 @@ beforeAll(async () => {
   // Load the screen's chunk once so the first test does not time its transform.
   await import('./home-screen');
 });
-beforeEach(() => {
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true, seen_onboarding: true } });
-});
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 
@@ -137,7 +134,7 @@ describe('in-app messages', () => {
   };
 
   it('shows the first unseen message; "تم" stores its id and asks for the unread count again', async () => {
-    fakes = installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7'] } });
+    installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7'] } });
     const api = backend({ '/in-app-messages/active': () => messages });
     renderHome();
     const dialog = await screen.findByRole('dialog');
@@ -151,7 +148,7 @@ describe('in-app messages', () => {
   });
 
   it('offers nothing when every message is seen', async () => {
-    fakes = installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7', '8'] } });
+    installPlatformFakes({ preferences: { token: 'tok', seen_in_app_messages: ['7', '8'] } });
     backend({ '/in-app-messages/active': () => messages });
     renderHome();
     await screen.findByTestId('balance');

@@ -14,7 +14,7 @@ import { mustSignOut, profileOf } from '../../services/user-profile';
 import { onBalanceChanged } from '../../services/session-events';
 import type { AdRecord } from '../../services/reply-rules';
 import { flows, screens, type ScreenName } from '../screens';
-import { BottomBar, PAGE_SLIDES } from './bottom-bar';
+import { BottomBar, BOTTOM_BAR_CLEARANCE, PAGE_SLIDES } from './bottom-bar';
 import { HomeContent } from './home-content';
 import { SupportButton } from './support-button';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
@@ -409,27 +409,30 @@ export function HomeScreen() {
               style={index !== currentIndex && !moving ? { visibility: 'hidden' } : undefined}
             >
               {index === 0 ? (
-                <HomeContent
-                  isLoading={isLoading}
-                  loadFailed={loadFailed}
-                  paused={!isTop || currentIndex !== 0}
-                  userData={userData}
-                  sections={sections}
-                  topSellingProducts={topSellingProducts}
-                  unreadCount={unreadCount}
-                  adsRequest={adsRequest}
-                  topSellingRun={topSellingRun}
-                  balancePulse={balancePulse}
-                  newsGeneration={newsGeneration}
-                  authService={authService}
-                  onRefresh={loadAllData}
-                  onMenu={() => void openDrawer()}
-                  onBalance={() => void refreshUserOnly()}
-                  onBell={() => void openNotifications()}
-                  onSearch={() => void nav.push('ProductSearchScreen', { currencySymbol })}
-                  onSection={(section) => void nav.push('SectionProductsScreen', { section, currencySymbol })}
-                  onProduct={(product) => void openTopSelling(product)}
-                />
+                // The home page keeps the same room at its end as the other pages.
+                <PagerPage bottomInset={BOTTOM_BAR_CLEARANCE}>
+                  <HomeContent
+                    isLoading={isLoading}
+                    loadFailed={loadFailed}
+                    paused={!isTop || currentIndex !== 0}
+                    userData={userData}
+                    sections={sections}
+                    topSellingProducts={topSellingProducts}
+                    unreadCount={unreadCount}
+                    adsRequest={adsRequest}
+                    topSellingRun={topSellingRun}
+                    balancePulse={balancePulse}
+                    newsGeneration={newsGeneration}
+                    authService={authService}
+                    onRefresh={loadAllData}
+                    onMenu={() => void openDrawer()}
+                    onBalance={() => void refreshUserOnly()}
+                    onBell={() => void openNotifications()}
+                    onSearch={() => void nav.push('ProductSearchScreen', { currencySymbol })}
+                    onSection={(section) => void nav.push('SectionProductsScreen', { section, currencySymbol })}
+                    onProduct={(product) => void openTopSelling(product)}
+                  />
+                </PagerPage>
               ) : pagesInView.includes(index) || index === currentIndex ? (
                 <Page key={pager.visits[index]} name={PAGE_NAMES[index - 1]!} />
               ) : null}
@@ -447,7 +450,7 @@ function Page({ name }: { name: PageName }) {
   const Component = pageComponents[name];
   return (
     <div className="h-full w-full bg-background">
-      <PagerPage bottomInset={110}>
+      <PagerPage bottomInset={BOTTOM_BAR_CLEARANCE}>
         <Suspense fallback={<PageLoading />}>
           <Component />
         </Suspense>

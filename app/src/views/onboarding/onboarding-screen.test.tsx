@@ -1,15 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetAppColors, setAppColorsForTests } from '../../common/app-colors';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-let fakes: PlatformFakes;
-beforeEach(() => {
-  fakes = installPlatformFakes();
-});
+const fakes = fakeDeviceForEachTest({});
 afterEach(() => {
-  resetPlatform();
   // The navigator is still mounted here and redraws on a palette change.
   act(() => resetAppColors());
 });

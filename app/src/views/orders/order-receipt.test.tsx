@@ -1,15 +1,15 @@
 import { toBlob } from 'html-to-image';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { shareReceipt } from './order-receipt';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', () => ({ showSnackBar: vi.fn() }));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 // The page has no layout to draw here; the picture itself is the journey's to check.
 vi.mock('html-to-image', () => ({ toBlob: vi.fn(async () => new Blob(['png'], { type: 'image/png' })) }));
 
 const order = { id: 'A/7', order_name: 'جواهر', order_status: 2 };
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({});
 // The receipt is drawn by a root of its own, off screen, outside any test renderer.
 beforeAll(
   () => void ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false),
@@ -17,9 +17,7 @@ beforeAll(
 afterAll(() => void ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true));
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  fakes = installPlatformFakes();
 });
-afterEach(() => resetPlatform());
 
 describe('shareReceipt', () => {
   it.each([

@@ -1,31 +1,26 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { shareReceipt } from './order-receipt';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 // The picture itself needs a real browser (the journeys take it); here only who asks for it and how often.
 vi.mock('./order-receipt', () => ({ shareReceipt: vi.fn(async () => true) }));
 
 configure({ asyncUtilTimeout: 4000 });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeAll(async () => {
   await import('./orders-screen');
 });
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
   vi.mocked(shareReceipt).mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok' } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

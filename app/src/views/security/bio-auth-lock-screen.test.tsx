@@ -1,13 +1,9 @@
 import { act, waitFor } from '@testing-library/react';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import type { DeviceAuthResult } from '../../platform/device-auth';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-let fakes: PlatformFakes;
-beforeEach(() => {
-  fakes = installPlatformFakes({ preferences: { seen_onboarding: true, is_logged_in: true, bio_auth_enabled: true, token: 't' } });
-});
-afterEach(() => resetPlatform());
+const fakes = fakeDeviceForEachTest({ seen_onboarding: true, is_logged_in: true, bio_auth_enabled: true, token: 't' });
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { setDeviceAuthImpl, type DeviceAuthResult } from '../../platform/device-auth';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import {
   deferred,
   installFakeBackend,
@@ -12,11 +12,9 @@ import {
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { passwordChangeError } from './security-screen.rules';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const MISMATCH = 'كلمتا السر الجديدتان غير متطابقتين';
@@ -41,15 +39,11 @@ describe('the password checks, in their order', () => {
   });
 });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest({ ...SIGNED_IN, bio_auth_enabled: false });
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({
-    preferences: { token: 'tok', is_logged_in: true, bio_auth_enabled: false },
-  });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 
@@ -65,7 +59,7 @@ const stored = async () => (await fakes.preferences.snapshot()).bio_auth_enabled
 
 describe('the hide-balance switch', () => {
   it('shows the setting kept for the account and changes it without asking the device', async () => {
-    fakes = installPlatformFakes({ preferences: { token: 'tok', account_id: '7', balance_hidden: ['7'] } });
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '7', balance_hidden: ['7'] } });
     const { user } = await open();
     const hide = () => screen.getByRole('switch', { name: 'إخفاء الرصيد' });
     await waitFor(() => expect(hide()).toBeChecked());
@@ -83,7 +77,7 @@ describe('the hide-balance switch', () => {
 
 describe('the app lock switch', () => {
   it('shows the stored flag and goes off at once, without asking the device', async () => {
-    fakes = installPlatformFakes({ preferences: { token: 'tok', bio_auth_enabled: true } });
+    installPlatformFakes({ preferences: { token: 'tok', bio_auth_enabled: true } });
     const { user } = await open();
     await waitFor(() => expect(lockSwitch()).toBeChecked());
     await user.click(lockSwitch());

@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import {
   deferred,
@@ -13,11 +12,9 @@ import {
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { ExternalTransferApprovalFormScreen } from './external-transfer-approval-form-screen';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const CLIENTS = {
   status: 'success',
@@ -51,13 +48,12 @@ const computed = () => [
 let onSent: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(() => installTransformStub());
+fakeDeviceForEachTest();
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  installPlatformFakes({ preferences: { token: 'tok' } });
   onSent = vi.fn<() => void>();
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import {
   deferred,
@@ -13,11 +12,9 @@ import {
 } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { ExternalTransferFormScreen } from './external-transfer-form-screen';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const TARGETS = [
   {
@@ -44,13 +41,12 @@ const messages = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 let onSent: ReturnType<typeof vi.fn<() => void>>;
 
 beforeAll(() => installTransformStub());
+fakeDeviceForEachTest();
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  installPlatformFakes({ preferences: { token: 'tok' } });
   onSent = vi.fn<() => void>();
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 
@@ -299,7 +295,8 @@ describe('sending', () => {
   });
 
   it('two taps in a row open one confirmation; cancelling sends nothing and keeps the form', async () => {
-    const api = await readyToSend({ 'POST /transfer-companies/3/send': { status: 'success' } });
+    // A send that never answers: one started by mistake would still be on its way below.
+    const api = await readyToSend({ 'POST /transfer-companies/3/send': () => deferred<unknown>().promise });
     const send = screen.getByRole('button', { name: 'إرسال' });
     fireEvent.click(send);
     fireEvent.click(send);
@@ -307,7 +304,14 @@ describe('sending', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The "no" is answered once the dialog has finished closing; from then on the form is idle and
+    // the same button asks again (a transfer sent by mistake would be on its way and block it).
+    await waitFor(() => {
+      if (!screen.queryByRole('dialog')) fireEvent.click(screen.getByRole('button', { name: 'إرسال' }));
+      expect(screen.getByRole('dialog', { name: 'تأكيد الحوالة' })).toBeInTheDocument();
+    });
     expect(api.count('POST /transfer-companies/3/send')).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     expect(field('اسم المستفيد').value).toBe(' عمر الحلبي ');
     expect(onSent).not.toHaveBeenCalled();
   });

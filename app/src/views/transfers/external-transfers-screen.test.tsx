@@ -2,15 +2,13 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { setBalanceHidden } from '../../kit/balance-visibility';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import { deferred, installFakeBackend, jsonReply, turns, type Route } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const profile = (data: Record<string, unknown>) => ({
   status: 'success',
@@ -89,12 +87,11 @@ const section = (name: string) =>
 
 configure({ asyncUtilTimeout: 4000 });
 beforeAll(() => installTransformStub());
+fakeDeviceForEachTest();
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  installPlatformFakes({ preferences: { token: 'tok' } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

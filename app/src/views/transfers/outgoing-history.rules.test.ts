@@ -1,5 +1,6 @@
 import {
   approvalCardDate,
+  approvalCodeRows,
   approvalDetailRows,
   cityCountry,
   outgoingEntries,
@@ -10,6 +11,7 @@ import {
   transferReceiptUrl,
   transferReceiptValue,
   transferStatusLabel,
+  type DetailRow,
 } from './outgoing-history.rules';
 
 describe('outgoingEntries', () => {
@@ -72,6 +74,11 @@ describe('transferReceiptValue', () => {
 describe('cityCountry', () => {
   it.each([
     { name: 'both', entry: { target_city: 'حلب', target_country: 'سوريا' }, want: 'حلب - سوريا' },
+    {
+      name: "the receipt's over the entry's",
+      entry: { target_city: 'حلب', target_country: 'سوريا', receipt: { target_city: 'غازي عنتاب', target_country: 'تركيا' } },
+      want: 'غازي عنتاب - تركيا',
+    },
     { name: 'country only', entry: { target_city: '-', target_country: 'تركيا' }, want: 'تركيا' },
     { name: 'neither', entry: { target_city: '-', receipt: { target_city: '-' } }, want: '' },
   ])('$name', ({ entry, want }) => {
@@ -135,58 +142,183 @@ describe('transferCardRows', () => {
 });
 
 describe('detail rows', () => {
-  it('a transfer: optional rows only with a value, number and code copyable, the unit falling back to the code', () => {
-    const rows = transferDetailRows({
-      receiver_name: 'رنا',
-      amount: '60.00',
-      currency: 'usd',
-      created_at: '2026-01-02 10:00',
-      receiver_phone: '0933',
-      company_name: 'نجمة',
-      target_name: '-',
-      target_full_address: 'مكتب - دمشق',
-      provider_transnum: '1234',
-      receipt: { provider_password: '777' },
-      total_in_user_currency: '63.00',
-      user_currency_symbol: null,
-      user_currency_code: 'USD',
-    });
-    expect(rows.map((r) => [r.label, r.value, r.copyable ?? false, r.multiline ?? false])).toEqual([
-      ['اسم المستلم', 'رنا', false, false],
-      ['المبلغ', '60.00 USD', false, false],
-      ['التاريخ', '2026-01-02 10:00', false, false],
-      ['الهاتف', '0933', false, false],
-      ['الشركة', 'نجمة', false, false],
-      ['العنوان الكامل', 'مكتب - دمشق', false, true],
-      ['رقم الحوالة', '1234', true, false],
-      ['الرمز السري', '777', true, false],
-      ['المخصوم', '63.00 USD', false, false],
-    ]);
+  const flags = (r: DetailRow) => [r.label, r.value, r.copyable ?? false, r.multiline ?? false];
+  const sent = {
+    receiver_name: 'عمر',
+    amount: 150,
+    currency: 'tl',
+    receiver_phone: '0944',
+    company_name: 'نجمة',
+    target_city: 'حلب',
+    target_country: 'سوريا',
+    target_name: 'مكتب حلب',
+    target_address: ' شارع الفرقان ',
+    target_full_address: 'مكتب حلب - شارع الفرقان',
+    provider_transnum: '1111',
+    provider_password: '5555',
+    total_in_user_currency: 5.5,
+    user_currency_symbol: '$',
+  };
+  const sentHead = [
+    ['اسم المستلم', 'عمر', false, false],
+    ['المبلغ', '150 TL', false, false],
+    ['التاريخ', '', false, false],
+    ['الهاتف', '0944', false, false],
+  ];
+
+  it.each([
+    {
+      name: 'optional rows only with a value, number and code copyable, the unit falling back to the code',
+      entry: {
+        receiver_name: 'رنا',
+        amount: '60.00',
+        currency: 'usd',
+        created_at: '2026-01-02 10:00',
+        receiver_phone: '0933',
+        company_name: 'نجمة',
+        target_name: '-',
+        target_full_address: 'مكتب - دمشق',
+        provider_transnum: '1234',
+        receipt: { provider_password: '777' },
+        total_in_user_currency: '63.00',
+        user_currency_symbol: null,
+        user_currency_code: 'USD',
+      },
+      rows: [
+        ['اسم المستلم', 'رنا', false, false],
+        ['المبلغ', '60.00 USD', false, false],
+        ['التاريخ', '2026-01-02 10:00', false, false],
+        ['الهاتف', '0933', false, false],
+        ['الشركة', 'نجمة', false, false],
+        ['العنوان الكامل', 'مكتب - دمشق', false, true],
+        ['رقم الحوالة', '1234', true, false],
+        ['الرمز السري', '777', true, false],
+        ['المخصوم', '63.00 USD', false, false],
+      ],
+    },
+    {
+      name: "the receipt's destination, address and codes over the entry's",
+      entry: {
+        ...sent,
+        receipt: {
+          target_city: 'إدلب',
+          target_name: 'فرع حلب',
+          target_address: 'شارع النيل',
+          delivery_address: 'فرع حلب - شارع النيل',
+          provider_transnum: '2222',
+          provider_password: '6666',
+        },
+      },
+      rows: [
+        ...sentHead,
+        ['المدينة / الدولة', 'إدلب - سوريا', false, false],
+        ['الشركة', 'نجمة', false, false],
+        ['الوجهة', 'فرع حلب', false, false],
+        ['العنوان', 'شارع النيل', false, false],
+        ['العنوان الكامل', 'فرع حلب - شارع النيل', false, true],
+        ['رقم الحوالة', '2222', true, false],
+        ['الرمز السري', '6666', true, false],
+        ['المخصوم', '5.5 $', false, false],
+      ],
+    },
+    {
+      name: "the entry's destination, address and codes where the receipt says nothing",
+      entry: {
+        ...sent,
+        receipt: { target_name: '-', target_address: ' ', delivery_address: '-', provider_transnum: '', provider_password: '-' },
+      },
+      rows: [
+        ...sentHead,
+        ['المدينة / الدولة', 'حلب - سوريا', false, false],
+        ['الشركة', 'نجمة', false, false],
+        ['الوجهة', 'مكتب حلب', false, false],
+        ['العنوان', 'شارع الفرقان', false, false],
+        ['العنوان الكامل', 'مكتب حلب - شارع الفرقان', false, true],
+        ['رقم الحوالة', '1111', true, false],
+        ['الرمز السري', '5555', true, false],
+        ['المخصوم', '5.5 $', false, false],
+      ],
+    },
+  ])('a transfer: $name', ({ entry, rows }) => {
+    expect(transferDetailRows(entry).map(flags)).toEqual(rows);
   });
 
-  it('an approval: the percent with its sign, empty optional rows left out, no amount is "0"', () => {
-    const entry = {
-      client_name: 'سارة',
-      sender_name: 'أنا',
-      currency: 'tl',
-      approval_commission_percent: '1.5',
-      approval_commission_amount: '',
-      provider_ref: ' AP1 ',
-      provider_pin: '',
-      created_at: '2026-01-03',
-      notes: '  ',
-    };
-    expect(approvalDetailRows(entry).map((r) => [r.label, r.value])).toEqual([
-      ['اسم العميل', 'سارة'],
-      ['المرسل', 'أنا'],
-      ['الشركة', ''],
-      ['المبلغ', '0 TL'],
-      ['نسبة العمولة', '1.5%'],
-      ['المخصوم', '0'],
-      ['رقم الإشعار', 'AP1'],
-      ['تاريخ الاعتماد', ''],
-    ]);
-    expect(approvalCardDate(entry)).toBe('2026-01-03');
+  it.each([
+    {
+      name: 'the percent with its sign, empty optional rows left out, no amount is "0"',
+      entry: {
+        client_name: 'سارة',
+        sender_name: 'أنا',
+        currency: 'tl',
+        approval_commission_percent: '1.5',
+        approval_commission_amount: '',
+        provider_ref: ' AP1 ',
+        provider_pin: '',
+        created_at: '2026-01-03',
+        notes: '  ',
+      },
+      rows: [
+        ['اسم العميل', 'سارة', false, false],
+        ['المرسل', 'أنا', false, false],
+        ['الشركة', '', false, false],
+        ['المبلغ', '0 TL', false, false],
+        ['نسبة العمولة', '1.5%', false, false],
+        ['المخصوم', '0', false, false],
+        ['رقم الإشعار', 'AP1', true, false],
+        ['تاريخ الاعتماد', '', false, false],
+      ],
+    },
+    {
+      name: 'the commission and the total in the currency of the amount, the code copyable, the notes whole',
+      entry: {
+        client_name: 'سارة',
+        sender_name: 'أنا',
+        company_name: 'نجمة',
+        amount: '100.00',
+        currency: 'usd',
+        approval_commission_amount: 2.5,
+        approval_total: '102.50',
+        total_in_user_currency: '3,600.00',
+        user_currency_symbol: '₺',
+        provider_ref: 'AP1',
+        provider_pin: ' 4321 ',
+        approval_date: '2026-01-04',
+        notes: ' للعائلة ',
+      },
+      rows: [
+        ['اسم العميل', 'سارة', false, false],
+        ['المرسل', 'أنا', false, false],
+        ['الشركة', 'نجمة', false, false],
+        ['المبلغ', '100.00 USD', false, false],
+        ['عمولة الاعتماد', '2.5 USD', false, false],
+        ['إجمالي الاعتماد', '102.50 USD', false, false],
+        ['المخصوم', '3,600.00 ₺', false, false],
+        ['رقم الإشعار', 'AP1', true, false],
+        ['الرمز السري', '4321', true, false],
+        ['تاريخ الاعتماد', '2026-01-04', false, false],
+        ['ملاحظات', 'للعائلة', false, true],
+      ],
+    },
+  ])('an approval: $name', ({ entry, rows }) => {
+    expect(approvalDetailRows(entry).map(flags)).toEqual(rows);
+  });
+
+  it.each([
+    { name: 'both codes', entry: { provider_ref: ' AP1 ', provider_pin: '4321' }, rows: [['رقم الإشعار', 'AP1'], ['الرمز السري', '4321']] },
+    { name: 'a blank notice number', entry: { provider_ref: '  ', provider_pin: 4321 }, rows: [['الرمز السري', '4321']] },
+    { name: 'neither', entry: {}, rows: [] },
+  ])('an approval card: $name, each copyable', ({ entry, rows }) => {
+    const codes = approvalCodeRows(entry);
+    expect(codes.map((r) => [r.label, r.value])).toEqual(rows);
+    expect(codes.every((r) => r.copyable === true)).toBe(true);
+  });
+
+  it.each([
+    { name: 'the approval date first', entry: { approval_date: '2026-01-04', created_at: '2026-01-03' }, date: '2026-01-04' },
+    { name: 'else when it was created', entry: { approval_date: null, created_at: '2026-01-03' }, date: '2026-01-03' },
+    { name: 'else nothing', entry: {}, date: '' },
+  ])('the date on an approval card: $name', ({ entry, date }) => {
+    expect(approvalCardDate(entry)).toBe(date);
   });
 });
 
@@ -195,6 +327,12 @@ describe('statement', () => {
     { name: 'a number', value: 1000, want: 1000 },
     { name: 'a text with commas', value: ' 1,250.5 ', want: 1250.5 },
     { name: 'a text that is no number', value: '12abc', want: 0 },
+    { name: 'a hexadecimal text', value: '0x10', want: 0 },
+    { name: 'a signed text', value: '+5', want: 5 },
+    { name: 'a text ending in its point', value: '5.', want: 5 },
+    { name: 'a text starting with its point', value: '.25', want: 0.25 },
+    { name: 'an exponent', value: '1e3', want: 1000 },
+    { name: 'a signed exponent of two digits', value: '1e-10', want: 1e-10 },
     { name: 'missing', value: undefined, want: 0 },
     { name: 'a list', value: [5], want: 0 },
   ])('toDouble: $name', ({ value, want }) => {

@@ -2,16 +2,13 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import { renderScreen } from '../../test-support/render';
 import type { HistoryTab } from './external-transfers-screen.rules';
 import { OutgoingTransfersSection, StatementSection } from './outgoing-history';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const transfer = {
   id: 9,
@@ -44,13 +41,11 @@ const approval = {
 };
 const ok = (data: unknown) => ({ status: 'success', data });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeAll(() => installTransformStub());
 beforeEach(() => {
   vi.mocked(showSnackBar).mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok' } });
 });
-afterEach(() => resetPlatform());
 
 function showOutgoing(transfersReply: unknown, approvalsReply: unknown, firstTab: HistoryTab = 'transfers') {
   function Host() {

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setBalanceHidden } from '../../kit/balance-visibility';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { AuthService } from '../../services/auth-service';
 import {
   deferred,
@@ -13,11 +13,9 @@ import {
   type Reply,
 } from '../../test-support/fake-backend';
 import { renderSheet } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const profile = (balance: unknown, extra: Record<string, unknown> = {}) => ({
@@ -25,13 +23,11 @@ const profile = (balance: unknown, extra: Record<string, unknown> = {}) => ({
   data: { id: 1042, email: 'demo@velqarin.test', balance, currency_symbol: '$', ...extra },
 });
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

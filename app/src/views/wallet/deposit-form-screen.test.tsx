@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform, type PlatformFakes } from '../../platform/fakes';
 import { installTransformStub } from '../../test-support/dom-stubs';
 import { deferred, installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderSheet } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 
@@ -24,17 +21,15 @@ const bank = {
 const accounts = { status: 'success', data: [{ code: 'SY21 0045', image: 'https://pay.example/qr.png' }, { code: 'SY21 0099', image: null }, '0944 555 120'] };
 const accepted = { status: 'success', message: 'تم استلام طلبك وسيتم مراجعته' };
 
-let fakes: PlatformFakes;
+const fakes = fakeDeviceForEachTest();
 beforeAll(() => installTransformStub());
 beforeEach(() => {
   snack.mockClear();
-  fakes = installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
   fakes.photoPicker.next = { blob: new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), name: 'shot.png', mimeType: 'image/png' };
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:receipt');
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, turns, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 const waiting = {
   id: 9,
@@ -29,9 +29,8 @@ const accepted = {
 };
 const history = (...data: unknown[]) => ({ status: 'success', data });
 
-beforeEach(() => installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } }));
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { signOut } from '../../kit/sign-out';
 import type { Navigator } from '../../navigation/navigator';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderScreen, stubbedProps } from '../../test-support/render';
+import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 const bank = { id: 1, addcoins_name: 'حوالة بنكية', addcoins_img: 'storage/payments/bank.png', requires_identity_verification: 1 };
 const usdt = { id: 2, addcoins_name: 'USDT (TRC20)', addcoins_img: 'https://cdn.example/usdt.png', requires_identity_verification: false };
@@ -13,14 +14,13 @@ const profile = (verified: unknown) => ({ status: 'success', data: { id: 7, is_i
 
 const noNavigation = { replaceAll: () => undefined } as unknown as Navigator;
 
+fakeDeviceForEachTest();
 beforeEach(async () => {
-  installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
   // Every test starts as a first visit of a freshly signed-in account.
   await signOut(noNavigation);
-  installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
+  installPlatformFakes({ preferences: SIGNED_IN });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

@@ -1,26 +1,22 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
 import { AuthService } from '../../services/auth-service';
 import { deferred, installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderSheet } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
-vi.mock('../../navigation/snack-bar', async (original) => ({
-  ...(await original<typeof import('../../navigation/snack-bar')>()),
-  showSnackBar: vi.fn(),
-}));
+vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
 const snack = vi.mocked(showSnackBar);
 const valid = { status: 'success', message: 'البطاقة صالحة', data: { amount_to_add: '10.00', currency_code: 'USD' } };
 const redeemed = { status: 'success', message: 'تم شحن 10.00 $ إلى محفظتك' };
 
+fakeDeviceForEachTest();
 beforeEach(() => {
   snack.mockClear();
-  installPlatformFakes({ preferences: { token: 'tok', is_logged_in: true } });
 });
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 

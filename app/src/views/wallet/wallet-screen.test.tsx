@@ -1,19 +1,17 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installPlatformFakes, resetPlatform } from '../../platform/fakes';
+import { installPlatformFakes } from '../../platform/fakes';
 import { deferred, installFakeBackend, jsonReply, networkFailure, textReply, type Reply, type RecordedRequest } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
+import { fakeDeviceForEachTest } from '../../test-support/fake-device';
 
 configure({ asyncUtilTimeout: 4000 });
 
 beforeAll(async () => {
   await import('./wallet-screen');
 });
-beforeEach(() => {
-  installPlatformFakes({ preferences: { token: 'tok' } });
-});
+fakeDeviceForEachTest();
 afterEach(() => {
-  resetPlatform();
   vi.unstubAllGlobals();
 });
 
