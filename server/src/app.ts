@@ -205,65 +205,14 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   });
 
   // Orders leave their product's sales count to this batch (see countSales); any process may run it.
-  let salesTimer: NodeJS.Timeout | null = null;
-  let counting: Promise<void> | null = null;
-  app.addHook('onReady', async () => {
-    salesTimer = setInterval(() => {
-      if (counting) return;
-      counting = countSales(database.db, database.dialect)
-        .then(
-          () => undefined,
-          (err: unknown) => app.log.error({ err }, 'sales count failed'),
-        )
-        .finally(() => (counting = null));
-    }, 1000);
-    salesTimer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (salesTimer) clearInterval(salesTimer);
-    await counting;
-  });
+  everyWhileUp(app, 1000, 'sales count', () => countSales(database.db, database.dialect));
 
   // Push messages wait in push_outbox (see domain/push.ts); every process sends what is due.
   const sender = webPush.keys ? webPushSender(webPush.keys, { allowLoopback: settings.devMode, log: app.log }) : null;
-  let pushTimer: NodeJS.Timeout | null = null;
-  let pushing: Promise<void> | null = null;
-  app.addHook('onReady', async () => {
-    pushTimer = setInterval(() => {
-      if (pushing) return;
-      pushing = drainPushOutbox(database.db, database.dialect, sender, app.log)
-        .then(
-          () => undefined,
-          (err: unknown) => app.log.error({ err }, 'push sending failed'),
-        )
-        .finally(() => (pushing = null));
-    }, 1000);
-    pushTimer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (pushTimer) clearInterval(pushTimer);
-    await pushing;
-  });
+  everyWhileUp(app, 1000, 'push sending', () => drainPushOutbox(database.db, database.dialect, sender, app.log));
 
   // Private files that could not be deleted wait in file_deletions; every process tries them again.
-  let deletionTimer: NodeJS.Timeout | null = null;
-  let deleting: Promise<void> | null = null;
-  app.addHook('onReady', async () => {
-    deletionTimer = setInterval(() => {
-      if (deleting) return;
-      deleting = retryFileDeletions(database.db, files, app.log)
-        .then(
-          () => undefined,
-          (err: unknown) => app.log.error({ err }, 'file deletion retry failed'),
-        )
-        .finally(() => (deleting = null));
-    }, 5000);
-    deletionTimer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (deletionTimer) clearInterval(deletionTimer);
-    await deleting;
-  });
+  everyWhileUp(app, 5000, 'file deletion retry', () => retryFileDeletions(database.db, files, app.log));
 
   // Code mails wait in mail_outbox (see domain/mailer.ts); every process sends what is due.
   if (settings.smtpUrl) {
@@ -274,43 +223,39 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
       greetingTimeoutMs: settings.smtpGreetingTimeoutMs,
       socketTimeoutMs: settings.smtpSocketTimeoutMs,
     });
-    let mailTimer: NodeJS.Timeout | null = null;
-    let mailing: Promise<void> | null = null;
-    app.addHook('onReady', async () => {
-      mailTimer = setInterval(() => {
-        if (mailing) return;
-        mailing = drainMailOutbox(database.db, database.dialect, transport, app.log, { maxAttempts: settings.mailMaxAttempts })
-          .then(
-            () => undefined,
-            (err: unknown) => app.log.error({ err }, 'mail sending failed'),
-          )
-          .finally(() => (mailing = null));
-      }, 1000);
-      mailTimer.unref();
-    });
-    app.addHook('onClose', async () => {
-      if (mailTimer) clearInterval(mailTimer);
-      await mailing;
-    });
+    everyWhileUp(app, 1000, 'mail sending', () =>
+      drainMailOutbox(database.db, database.dialect, transport, app.log, { maxAttempts: settings.mailMaxAttempts }),
+    );
   }
 
   if (settings.devMode && settings.orderAutocompleteS > 0) {
-    let timer: NodeJS.Timeout | null = null;
-    let running = false;
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        if (running) return;
-        running = true;
-        autocompleteOrders(database.db, settings.orderAutocompleteS)
-          .catch((err: unknown) => app.log.error({ err }, 'order autocomplete failed'))
-          .finally(() => (running = false));
-      }, 1000);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer);
-    });
+    everyWhileUp(app, 1000, 'order autocomplete', () => autocompleteOrders(database.db, settings.orderAutocompleteS));
   }
 
   return app;
+}
+
+/**
+ * Runs `task` every `ms` from the moment the server is ready, never two at once, logging a failure
+ * under `what`; closing the server stops the timer and waits for a run under way.
+ */
+function everyWhileUp(app: FastifyInstance, ms: number, what: string, task: () => Promise<unknown>): void {
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> | null = null;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = task()
+        .then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, `${what} failed`),
+        )
+        .finally(() => (running = null));
+    }, ms);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
 }
