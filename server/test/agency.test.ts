@@ -71,15 +71,20 @@ describe('agency', () => {
   it.each([
     { name: 'someone else’s user', setup: 'other', amount: '5', message: 'هذا المستخدم غير مسجل في وكالتك' },
     { name: 'an unknown user', setup: 'unknown', amount: '5', message: 'هذا المستخدم غير مسجل في وكالتك' },
+    { name: 'the agent itself, registered under its own code', setup: 'self', amount: '5', message: 'هذا المستخدم غير مسجل في وكالتك' },
+    { name: 'no user at all', setup: 'null', amount: '5', message: 'المستخدم غير موجود' },
     { name: 'an amount of spaces', setup: 'own', amount: '   ', message: 'أدخل مبلغ صحيح' },
-    { name: 'an overdraft', setup: 'own', amount: '100.01', message: 'رصيدك غير كافٍ لإتمام هذه العملية' },
-  ])('refuses $name and moves nothing', async ({ setup, amount, message }) => {
+    // a quote does not look at the balance
+    { name: 'an overdraft', setup: 'own', amount: '100.01', message: 'رصيدك غير كافٍ لإتمام هذه العملية', quoted: true },
+  ])('refuses $name and moves nothing', async ({ setup, amount, message, quoted }) => {
     const agent = await makeUser(s.db, { balance: 10_000, flags: { is_agent: 1 } });
     const otherAgent = await makeUser(s.db, { flags: { is_agent: 1 } });
     const user = await makeUser(s.db, { agentId: setup === 'other' ? otherAgent.id : agent.id });
-    const id = setup === 'unknown' ? '999999' : String(user.id);
-    const res = await post(agent.token, '/api/transfer-balance', { user_id: id, amount });
-    expect(res.json()).toMatchObject({ status: 'failure', message });
+    if (setup === 'self') await s.db.updateTable('users').set({ agent_id: agent.id }).where('id', '=', agent.id).execute();
+    const id = setup === 'unknown' ? '999999' : setup === 'self' ? String(agent.id) : setup === 'null' ? null : String(user.id);
+    for (const url of [...(quoted ? [] : ['/api/calculate-transfer']), '/api/transfer-balance']) {
+      expect((await post(agent.token, url, { user_id: id, amount })).json()).toMatchObject({ status: 'failure', message });
+    }
     expect(await balanceOf(s.db, agent.id)).toBe(10_000);
     expect(await entriesOf(s.db, user.id)).toHaveLength(0);
   });

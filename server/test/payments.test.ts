@@ -89,7 +89,7 @@ describe('payment methods', () => {
     await s.db.insertInto('payment_methods').values({ id, name: 'fixture: ten digits', image: 'x.png', auto_code: '1', note: null, tax_percent: '0', currency_id: usd, requires_identity: 0, min_amount: 0, sort_order: 99, is_active: 1 }).execute();
     const accounts = (pay_id: unknown) => s.app.inject({ method: 'POST', url: '/api/payments/categories', headers: bearer(demo), payload: { pay_id } });
     for (const pay_id of [id, String(id), ` ${id} `]) expect((await accounts(pay_id)).json()).toEqual({ status: 'success', data: [] });
-    for (const pay_id of [99_999, '2000000002', 'abc', '', '1234567890123']) {
+    for (const pay_id of [99_999, '2000000002', 'abc', '', '1234567890123', null]) {
       const res = await accounts(pay_id);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ status: 'failure', message: 'طريقة الدفع غير موجودة' });
@@ -97,6 +97,10 @@ describe('payment methods', () => {
     const sent = await deposit(demo, { method_id: '77777', transaction_id: 'TX-USDT-7002' });
     expect(sent.statusCode).toBe(404);
     expect(sent.json()).toEqual({ status: 'failure', message: 'طريقة الدفع غير موجودة' });
+    const body = multipart({ amount: '5', transaction_id: 'TX-USDT-7002', secret_code: '' });
+    const without = await s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(demo), ...body.headers }, payload: body.payload });
+    expect(without.statusCode).toBe(404);
+    expect(without.json()).toEqual({ status: 'failure', message: 'طريقة الدفع غير موجودة' });
   });
 });
 
@@ -259,6 +263,9 @@ describe('manual deposits and review', () => {
     const u = await makeUser(s.db, { code: 'SYP' });
     const res = await deposit(u.token, { method_id: String(await methodId('مكتب الحوالات - دمشق')), amount: '10000' }, [{ name: 'img_base64', filename: 'r.png', data: PNG }]);
     expect(res.json()).toMatchObject({ status: 'success', data: { status: 0, total: '10000', price: '10000' } });
+    // accepted without a reply: the notice says what was added and nothing more
+    await runFundingCommand(s.db, s.settings.dataDir, ['deposit', 'approve', String(res.json().data.id)]);
+    expect(await lastNotice(u.id)).toEqual({ title: 'تم قبول طلب الإيداع ✅', body: 'تمت إضافة 10000 ل.س إلى محفظتك.' });
   });
 
   it.each([
@@ -482,6 +489,7 @@ describe('balance transfer between users', () => {
     { name: 'digits after letters', recipient: 'id12', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
     { name: 'letters after digits', recipient: '12ab', amount: '1', message: 'أدخل إيميل أو ID صحيح للمستلم' },
     { name: 'a recipient of spaces', recipient: '   ', amount: '1', message: 'أدخل إيميل أو ID المستلم' },
+    { name: 'a recipient of null', recipient: null, amount: '1', message: 'أدخل إيميل أو ID المستلم' },
     { name: 'a zero amount', recipient: 'other', amount: '0', message: 'أدخل مبلغ صحيح' },
     { name: 'a negative amount', recipient: 'other', amount: '-5', message: 'أدخل مبلغ صحيح' },
     { name: 'text for an amount', recipient: 'other', amount: 'ten', message: 'أدخل مبلغ صحيح' },
@@ -492,7 +500,7 @@ describe('balance transfer between users', () => {
     const b = await makeUser(s.db);
     if (recipient === 'refused') await s.db.updateTable('users').set({ users_approve: 2 }).where('id', '=', b.id).execute();
     if (recipient === 'deleted') await s.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', b.id).execute();
-    const to = recipient === 'self' ? a.email : ['other', 'refused', 'deleted'].includes(recipient) ? b.email : recipient;
+    const to = recipient === 'self' ? a.email : ['other', 'refused', 'deleted'].includes(recipient ?? '') ? b.email : recipient;
     const res = await s.app.inject({ method: 'POST', url: '/api/balance/transfer', headers: bearer(a.token), payload: { recipient: to, amount } });
     expect(res.json()).toMatchObject({ status: 'failure', message });
     expect(await balanceOf(s.db, a.id)).toBe(10_000);

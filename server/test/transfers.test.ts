@@ -137,6 +137,9 @@ describe('sending a transfer', () => {
     expect(page.body).toContain(sent.data.transnum);
     expect(page.body).toContain('فادي &#60;b&#62;ن&#60;/b&#62;');
     expect(page.body).not.toContain('<b>');
+    // a row with nothing to show is left out, and the table holds rows only
+    expect(page.body).toMatch(/<table>(<tr><th>[^<]*<\/th><td>[^<]*<\/td><\/tr>)+<\/table>/);
+    expect(receiptRows(page.body)).not.toHaveProperty('ملاحظات');
     const history = await s.app.inject({ method: 'GET', url: '/api/transfer-companies/outgoing', headers: bearer(u.token) });
     expect(history.json<{ data: unknown[] }>().data[0]).toMatchObject({ provider_transnum: sent.data.transnum, target_name: target.name, status: 'waiting', company_name: expect.any(String) });
 
@@ -277,6 +280,28 @@ describe('sending a transfer', () => {
     expect(notice).toEqual({ title: 'تم إلغاء الحوالة', body: `تم إلغاء الحوالة رقم ${row.provider_transnum} وأعيد المبلغ إلى محفظتك.` });
   });
 
+  it('cancels a transfer that had no fee, giving back what it took', async () => {
+    const usd = await currencyId(s.db, 'USD');
+    const top = await s.db.selectFrom('transfer_fees').selectAll().where('company_id', '=', companyId).where('currency_id', '=', usd).orderBy('min_amount', 'desc').executeTakeFirstOrThrow();
+    await s.db.updateTable('transfer_fees').set({ percent: '0' }).where('id', '=', top.id).execute();
+    try {
+      const u = await makeUser(s.db, { balance: 100_000, flags: enabled });
+      const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
+      expect((await post(u.token, '/send', { target: target.id, receiver_name: 'رنا', receiver_phone: '0944000111', currency: 'usd', amount: '600', notes: '' })).json().status).toBe('success');
+      const sent = await s.db.selectFrom('external_transfers').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow();
+      const house = () => s.db.selectFrom('house_entries').select(['kind', 'amount']).where('reference', '=', `external:${sent.id}`).orderBy('id').execute();
+      expect(await house()).toEqual([{ kind: 'payout', amount: 60_000 }]);
+      await runFundingCommand(s.db, s.settings.dataDir, ['transfer', 'cancel', String(sent.id)]);
+      expect(await balanceOf(s.db, u.id)).toBe(100_000);
+      expect(await house()).toEqual([
+        { kind: 'payout', amount: 60_000 },
+        { kind: 'payout', amount: -60_000 },
+      ]);
+    } finally {
+      await s.db.updateTable('transfer_fees').set({ percent: top.percent }).where('id', '=', top.id).execute();
+    }
+  });
+
   it('keeps the money with the company once the receiver has collected it', async () => {
     const u = await makeUser(s.db, { balance: 50_000, flags: enabled });
     const target = (await targets(u.token)).find((t) => t.curs === 'usd')!;
@@ -312,7 +337,9 @@ describe('sending a transfer', () => {
   });
 
   it.each([
-    { name: 'a currency the target does not pay', body: { currency: 'eur' }, message: /لا تسلّم/ },
+    { name: 'a currency the target does not pay', body: { currency: 'eur' }, message: 'هذه الجهة لا تسلّم بهذه العملة' },
+    { name: 'no currency', body: { currency: null }, message: 'العملة غير مدعومة' },
+    { name: 'no target', body: { target: null }, message: 'الجهة المختارة غير موجودة' },
     { name: 'an amount under the company’s minimum', body: { amount: '5' }, message: /المبلغ المسموح/ },
     { name: 'an amount that is not a number', body: { amount: 'abc' }, message: 'أدخل مبلغًا صحيحًا' },
     { name: 'an unknown target', body: { target: 99999 }, message: 'الجهة المختارة غير موجودة' },
@@ -404,7 +431,7 @@ describe('approvals', () => {
 
   it.each([
     { name: 'an unknown client', body: { client_id: 'C-00000' }, message: 'العميل غير موجود' },
-    { name: 'a client without that currency', body: { client_id: 'C-10022', currency: 'tl' }, message: /لا يملك/ },
+    { name: 'a client without that currency', body: { client_id: 'C-10022', currency: 'tl' }, message: 'العميل لا يملك حساباً بهذه العملة' },
     { name: 'a zero amount', body: { amount: '0' }, message: 'أدخل مبلغاً صحيحاً' },
     { name: 'no client', body: { client_id: '' }, message: 'اختر العميل أولاً' },
     { name: 'an unsupported currency', body: { currency: 'gbp' }, message: 'العملة غير مدعومة' },
@@ -430,6 +457,23 @@ describe('approvals', () => {
   ])('searches clients by $name', async ({ name_, currency, ids }) => {
     const res = await post(demo, '/approval/namequery', { name: name_, currency });
     expect(res.json<{ data: { clients: { client_id: string }[] } }>().data.clients.map((c) => c.client_id).sort()).toEqual(ids);
+  });
+
+  it('finds clients by any letters of their names, signs included, and reads their currencies loosely', async () => {
+    await s.db
+      .insertInto('transfer_clients')
+      .values([
+        { company_id: companyId, client_id: 'C-F1', client_name: 'صرافة 100% أمان', currencies: 'usd' },
+        { company_id: companyId, client_id: 'C-F2', client_name: 'Nour Trading', currencies: ' USD , TL ' },
+      ])
+      .execute();
+    const found = async (name: string, currency: string) =>
+      (await post(demo, '/approval/namequery', { name, currency })).json<{ data: { clients: { client_id: string }[] } }>().data.clients.map((c) => c.client_id);
+    expect(await found('100%', 'usd')).toEqual(['C-F1']);
+    expect(await found('NOUR', 'tl')).toEqual(['C-F2']);
+    expect(await found('nour', 'usd')).toEqual(['C-F2']);
+    const u = await makeUser(s.db, { balance: 100_000, flags: enabled });
+    expect((await post(u.token, '/approval/send', { client_id: 'C-F2', currency: 'tl', amount: '10', notes: '' })).json().status).toBe('success');
   });
 
   it('refuses a search shorter than two letters', async () => {
