@@ -1,16 +1,14 @@
 // The CSV export of a 10,000-row history: time to the first byte and to the last, the file's size,
 // and the server process's resident memory while it streams (sampled every 5 ms from /proc). On
 // SQLite, and on PostgreSQL when DATABASE_URL is set. Targets 127.0.0.1 only; a fixed number of runs.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { serverDir, startServer, stopServer, withTsx } from './server-process.js';
 
-const serverDir = resolve(fileURLToPath(import.meta.url), '../..');
 const ROWS = Math.min(Math.max(Number(process.env.BENCH_EXPORT_ROWS ?? 10_000) || 10_000, 1), 100_000);
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_REPEATS ?? 5) || 5, 1), 20);
-const withTsx = (...args: string[]) => ['--import', 'tsx', ...args];
 
 function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
   return {
@@ -27,27 +25,6 @@ function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.Pro
     EXPORTS_PER_HOUR: String(RUNS * 2 + 2),
     EXPORT_ROWS_MAX: String(Math.max(20_000, ROWS + 100)),
   };
-}
-
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, withTsx('src/main.ts'), { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Velqarin server listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolvePromise({ child, origin: m[1] });
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${err.slice(-2000)}`)));
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
 }
 
 /** The process's resident set, in MB. */

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { serverDir, startServer, stopServer, withTsx } from './server-process.js';
 import { sql } from 'kysely';
 import pg from 'pg';
 
@@ -28,11 +29,9 @@ async function autocannon(opts: Record<string, unknown>): Promise<Result> {
   return runAutocannon(opts);
 }
 
-const serverDir = resolve(fileURLToPath(import.meta.url), '../..');
 const benchFile = fileURLToPath(import.meta.url);
 // tsx as a loader of the child itself (its command line would run a grandchild), so that a
 // signal to a server or load generator reaches it.
-const withTsx = (...args: string[]) => ['--import', 'tsx', ...args];
 const DURATION = Math.min(Math.max(Number(process.env.BENCH_SECONDS ?? 10) || 10, 1), 120);
 /** Seconds of the same load before each timed run, unmeasured: figures are of a warmed-up server. */
 const WARM_UP = Math.min(3, DURATION);
@@ -76,30 +75,9 @@ function runLoad(load: Load): Promise<Result> {
   });
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const profile = CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROFILE)}`] : [];
-    const child = spawn(process.execPath, [...profile, ...withTsx('src/main.ts')], {
-      cwd: serverDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Velqarin server listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolvePromise({ child, origin: m[1] });
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${err.slice(-2000)}`)));
-  });
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+/** The server under test, with its CPU profiled when BENCH_CPU_PROFILE names a folder. */
+function startBenchServer(env: NodeJS.ProcessEnv) {
+  return startServer(env, CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${resolve(CPU_PROFILE)}`] : []);
 }
 
 function admin(env: NodeJS.ProcessEnv, ...args: string[]): void {
@@ -358,7 +336,7 @@ async function historyPages(env: NodeJS.ProcessEnv, origin: string, apiKey: stri
 async function benchOne(name: string, databaseUrl: string | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
   const env = serverEnv(dataDir, databaseUrl);
-  const { child, origin } = await startServer(env);
+  const { child, origin } = await startBenchServer(env);
   try {
     const apiKey = (await import('../src/settings.js')).loadSettings().apiKey;
     const login = await json(`${origin}/api/login`, {
@@ -567,8 +545,8 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
   const servers: { child: ChildProcess; origin: string }[] = [];
   try {
     // The first process migrates and seeds; the others join the same database.
-    servers.push(await startServer(env));
-    for (let i = 1; i < Math.max(...PROCESS_COUNTS); i++) servers.push(await startServer(env));
+    servers.push(await startBenchServer(env));
+    for (let i = 1; i < Math.max(...PROCESS_COUNTS); i++) servers.push(await startBenchServer(env));
     const apiKey = (await import('../src/settings.js')).loadSettings().apiKey;
     const login = await json(`${servers[0]!.origin}/api/login`, {
       method: 'POST',
