@@ -1,22 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test-support/fake-backend';
 import { useSharedFlight } from './use-shared-flight';
 import { onOfflineRefusal } from './use-single-flight';
-
-function held() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useSharedFlight', () => {
   it('keeps a screen made anew busy while the run of one that has gone is on its way', async () => {
     const first = renderHook(() => useSharedFlight('send:3'));
-    const request = held();
+    const request = deferred<void>();
     let outcome: Promise<unknown> = Promise.resolve();
     act(() => {
       outcome = first.result.current.run(() => request.promise);
@@ -45,7 +36,7 @@ describe('useSharedFlight', () => {
   it('two screens shown at once with one key send once for two taps in the same frame', async () => {
     const a = renderHook(() => useSharedFlight('send:5'));
     const b = renderHook(() => useSharedFlight('send:5'));
-    const request = held();
+    const request = deferred<void>();
     const send = vi.fn(() => request.promise);
     let runs: Promise<unknown>[] = [];
     act(() => {
@@ -62,7 +53,7 @@ describe('useSharedFlight', () => {
 
   it('is released when the run throws, and passes the throw on', async () => {
     const { result } = renderHook(() => useSharedFlight('send:6'));
-    const request = held();
+    const request = deferred<void>();
     let outcome: Promise<unknown> = Promise.resolve();
     act(() => {
       outcome = result.current.run(() => request.promise);

@@ -1,21 +1,12 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../test-support/fake-backend';
 import { onAttemptStart, useSingleFlight } from './use-single-flight';
-
-function held() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useSingleFlight', () => {
   it('ignores a second run while the first is on its way, and is busy meanwhile', async () => {
     const { result } = renderHook(() => useSingleFlight());
-    const request = held();
+    const request = deferred<void>();
     const send = vi.fn(() => request.promise);
     let second: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -31,11 +22,11 @@ describe('useSingleFlight', () => {
   });
 
   it.each([
-    { name: 'success', end: (r: ReturnType<typeof held>) => r.resolve(), throws: false },
-    { name: 'a throw', end: (r: ReturnType<typeof held>) => r.reject(new Error('offline')), throws: true },
+    { name: 'success', end: (r: Deferred<void>) => r.resolve(), throws: false },
+    { name: 'a throw', end: (r: Deferred<void>) => r.reject(new Error('offline')), throws: true },
   ])('is released after $name, so the next tap sends again', async ({ end, throws }) => {
     const { result } = renderHook(() => useSingleFlight());
-    const first = held();
+    const first = deferred<void>();
     let outcome: Promise<unknown> = Promise.resolve();
     act(() => {
       outcome = result.current.run(() => first.promise);
@@ -56,7 +47,7 @@ describe('useSingleFlight', () => {
     const { result } = renderHook(() => useSingleFlight());
     const order: string[] = [];
     const stop = onAttemptStart(() => order.push('attempt'));
-    const request = held();
+    const request = deferred<void>();
     await act(async () => {
       void result.current.run(() => (order.push('task'), request.promise));
       void result.current.run(async () => order.push('second task'));
