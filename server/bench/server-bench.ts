@@ -610,7 +610,7 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
 
 async function main(): Promise<void> {
   const pgUrl = process.env.DATABASE_URL;
-  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server in production mode`);
+  console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server with dev tools off (demo accounts on)`);
   // BENCH_ONLY=scale-out runs only the scale-out table.
   const only = process.env.BENCH_ONLY;
   let ok = only === 'scale-out' ? true : await benchOne('SQLite', undefined);
