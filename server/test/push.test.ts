@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import webPush from 'web-push';
 import { runCommand } from '../src/admin/commands.js';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { notify } from '../src/domain/notifications.js';
@@ -306,10 +307,10 @@ describe('subscriptions and push services', () => {
 });
 
 describe('VAPID settings', () => {
+  // The library's pairs: a bare ECDH private key drops its leading zero bytes one time in 256.
   const pair = () => {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    return { VAPID_PUBLIC_KEY: ecdh.getPublicKey('base64url'), VAPID_PRIVATE_KEY: ecdh.getPrivateKey('base64url') };
+    const { publicKey, privateKey } = webPush.generateVAPIDKeys();
+    return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey };
   };
 
   it.each([
