@@ -2,7 +2,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import velqarin from './eslint-rules/layers.js';
+import layers from './eslint-rules/layers.js';
+import { rules as recipe } from './eslint-rules/recipe.js';
+
+const velqarin = { rules: { ...layers.rules, ...recipe } };
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', '**/.tmp/**', 'app/e2e/.artifacts/**'] },
@@ -24,6 +27,11 @@ export default tseslint.config(
     plugins: { velqarin },
     rules: {
       'velqarin/layers': 'error',
+      // The screen recipe ("Adding a screen").
+      'velqarin/no-raw-select': 'error',
+      'velqarin/no-drawn-handle': 'error',
+      'velqarin/start-once': 'error',
+      'velqarin/rules-tested': 'error',
       'no-restricted-imports': [
         'error',
         {

@@ -20,9 +20,10 @@ const steps = [
   ['unit and component tests', 'npx', ['vitest', 'run'], path.join(root, 'app')],
   ['server tests (SQLite)', 'npx', ['vitest', 'run'], path.join(root, 'server')],
   ['server tests (PostgreSQL)', 'bash', ['scripts/with-postgres.sh', 'npx', 'vitest', 'run'], path.join(root, 'server')],
-  // The file store's own tests and the upload routes once more against a real object store, and two
-  // server processes with data folders of their own sharing one PostgreSQL and one bucket.
-  ['server tests (S3)', 'bash', ['scripts/with-postgres.sh', 'bash', 'scripts/with-s3.sh', 'npx', 'vitest', 'run', 'test/file-store.test.ts', 'test/uploads.test.ts', 'test/account.test.ts', 'test/two-machines.test.ts'], path.join(root, 'server')],
+  // The file store's own tests and the upload routes once more against a real object store, two
+  // server processes with data folders of their own sharing one PostgreSQL and one bucket, and the
+  // command that moves a disk's files into the bucket.
+  ['server tests (S3)', 'bash', ['scripts/with-postgres.sh', 'bash', 'scripts/with-s3.sh', 'npx', 'vitest', 'run', 'test/file-store.test.ts', 'test/uploads.test.ts', 'test/account.test.ts', 'test/two-machines.test.ts', 'test/move-files.test.ts'], path.join(root, 'server')],
   ['browser journeys', 'npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts'], path.join(root, 'app')],
 ];
 

@@ -13,7 +13,9 @@ export default {
     "related": false
   },
   "mutate": [
-    "src/domain/transfer-company.ts",
+    "src/domain/external-transfers.ts",
+    "src/domain/approvals.ts",
+    "src/domain/transfer-companies.ts",
     "src/domain/vouchers.ts",
     "src/domain/deposits.ts",
     "src/domain/transfers.ts",

@@ -42,8 +42,8 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
         (e) => e.name.includes('/api/') && e.startTime >= start - 1 && e.startTime <= end,
       );
       const status = api.find((e) => e.name.includes('/api/app-status'));
-      // the ads and the news ticker load on their own, beside the two round trips
-      const rest = api.filter((e) => e !== status && !/\/api\/(ads|news)\b/.test(e.name));
+      // the ads, the news ticker and the app's colours load on their own, beside the two round trips
+      const rest = api.filter((e) => e !== status && !/\/api\/(ads|news|app-colors)\b/.test(e.name));
       const lastReply = Math.max(...rest.map((e) => e.responseEnd));
       return {
         elapsed: end - start,

@@ -18,7 +18,9 @@ const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 50);
 const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS ?? 15_000);
 const POLLS = Number(process.env.BENCH_POLLS ?? 10);
-const PARTS = (process.env.BENCH_PARTS ?? 'orders,wallet,chat').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'orders,wallet,chat,memory').split(',');
+/** How far the JavaScript heap may stay above where it was once the list's page is left. */
+const HEAP_GOAL_MB = 5;
 /**
  * BENCH_TRACE=file.json records each list's scroll as a Chrome trace (file-orders-40.json, …) with
  * the sampling profiler on, and prints where the main thread spent its time; BENCH_TRACE_CATEGORIES
@@ -139,6 +141,71 @@ async function benchList(browser: Browser, server: TestServer, session: { token:
   return { ...result, pages: counts.size, repeated, missing, trace, times };
 }
 
+/** The page's JavaScript heap in MB once the collector has run (twice: a first pass can leave finalised objects behind). */
+async function heapAfterGc(cdp: Awaited<ReturnType<typeof slowDown>>) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolls the list to its very end, page after page until no more come, then back to its top; returns the rows it reached. */
+function scrollThrough(page: Page): Promise<number> {
+  return page.evaluate(`(() => new Promise((resolve) => {
+    const list = document.querySelector('[data-virtual-list]');
+    const scroller = list.closest('.overflow-y-auto');
+    let height = 0;
+    let still = performance.now();
+    let rows = 0;
+    const step = () => {
+      for (const row of list.children) rows = Math.max(rows, Number(row.dataset.index) + 1);
+      if (scroller.scrollHeight !== height) {
+        height = scroller.scrollHeight;
+        still = performance.now();
+      }
+      scroller.scrollTop = scroller.scrollHeight;
+      // No new page for 3 s at the bottom: the list has ended.
+      if (performance.now() - still < 3000) return setTimeout(step, 50);
+      const back = () => {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - 4000);
+        if (scroller.scrollTop > 0) requestAnimationFrame(back);
+        else resolve(rows);
+      };
+      requestAnimationFrame(back);
+    };
+    step();
+  }))()`) as Promise<number>;
+}
+
+/** The heap on the home screen, after the whole list was scrolled down and back, and once the page is left again. */
+async function benchMemory(browser: Browser, server: TestServer, session: { token: string; seen: string[] }, which: 'orders' | 'wallet') {
+  const { context, page } = await phone(browser, server, session);
+  const bar = page.getByRole('navigation', { name: 'التنقل' });
+  const atRest = () => page.waitForFunction(() => document.querySelectorAll('[data-pager] > div > [role="group"][style*="visibility: hidden"]').length > 0, undefined, { timeout: 30_000 });
+  try {
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const cdp = await page.context().newCDPSession(page);
+    const before = await heapAfterGc(cdp);
+    await bar.getByRole('button', { name: which === 'orders' ? 'طلباتي' : 'محفظتي' }).tap();
+    await page.locator(which === 'orders' ? '[data-order-card]' : '[data-movement]').first().waitFor({ timeout: 30_000 });
+    await atRest();
+    const rows = await scrollThrough(page);
+    await page.waitForTimeout(500);
+    const scrolled = await heapAfterGc(cdp);
+    await bar.getByRole('button', { name: 'الرئيسية' }).tap();
+    await bar.locator('button[aria-current="page"]').filter({ hasText: 'الرئيسية' }).waitFor();
+    await atRest();
+    await page.waitForTimeout(1000);
+    const left = await heapAfterGc(cdp);
+    // Rows of the list still in the document once home is shown: a page left but kept.
+    const kept = await page.locator(which === 'orders' ? '[data-order-card]' : '[data-movement]').count();
+    return { rows, before, scrolled, left, kept };
+  } finally {
+    await context.close();
+  }
+}
+
 async function benchChat(browser: Browser, server: TestServer, session: { token: string; seen: string[] }) {
   const { context, page } = await phone(browser, server, session);
   let polls = 0;
@@ -209,6 +276,17 @@ async function main() {
         if (r.trace) console.log(summariseTrace(r.trace));
       }
     }
+    // BENCH_PARTS=memory alone measures both lists' memory without their scroll runs.
+    const lists = (['orders', 'wallet'] as const).filter((which) => PARTS.includes(which));
+    if (PARTS.includes('memory'))
+      for (const which of lists.length ? lists : (['orders', 'wallet'] as const)) {
+        const m = await benchMemory(browser, server, session, which);
+        const grown = m.left - m.before;
+        console.log(`JavaScript heap, ${which === 'orders' ? 'order history' : 'wallet'} of 10,000 (${m.rows} rows scrolled down and back), after collecting garbage:`);
+        console.log(
+          `  home before ${m.before.toFixed(1)} MB, after the scroll ${m.scrolled.toFixed(1)} MB, back home ${m.left.toFixed(1)} MB: ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} MB (goal within ${HEAP_GOAL_MB} MB ${Math.abs(grown) <= HEAP_GOAL_MB ? 'OK' : 'OVER'}); rows still in the document back home: ${m.kept}`,
+        );
+      }
     if (PARTS.includes('chat')) {
       const c = await benchChat(browser, server, session);
       console.log(`chat of ${c.bubbles} messages, CPU slowed ${CPU_SLOWDOWN}×, ${c.polls} polls with nothing new:`);

@@ -1,21 +1,26 @@
-// bench:start — how small and how quick the first screen is, against a bare React page as the floor.
+// bench:start — how small and how quick the first screen is, against a bare React page as the floor, and
+// how quick a second start of the same profile is from the service worker's cache.
 // Run: npm run bench:start (builds the app and the bare page, then measures in headless Chromium at 4× CPU slow-down).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
-import { appDir, distDir } from '../e2e/support/paths';
+import { appDir } from '../e2e/support/paths';
 import { startServer } from '../e2e/support/harness';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ENTRY_GOAL_KB = 70;
+const LIVE_GOAL = 1.2;
 const bareOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bare-'));
+// A build of its own: another run rebuilding app/dist meanwhile would break the worker's precache.
+const appOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-start-'));
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appOut, '--emptyOutDir'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'production' },
@@ -67,29 +72,24 @@ function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
   );
 }
 
-async function measure(browser: Browser, url: string, liveSelector?: string) {
-  const context = await browser.newContext(PHONE);
+/** One start in a new page of `context`: its paint, when it is live and the scripts it fetched by then. */
+async function load(context: BrowserContext, url: string, liveSelector?: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // The browser's HTTP cache stays out of it: a warm start is served by the app's service worker alone.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts: Array<{ url: string; at: number; gzip: number }> = [];
+  const scripts: Array<{ url: string; at: number; gzip: number; fromWorker: boolean }> = [];
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'script') return;
     const at = Date.now();
     try {
-      scripts.push({ url: response.url(), at, gzip: gzipSync(await response.body(), { level: 9 }).length });
+      const gzip = gzipSync(await response.body(), { level: 9 }).length;
+      scripts.push({ url: response.url(), at, gzip, fromWorker: response.fromServiceWorker() });
     } catch {
       // a script that vanished with the page
     }
   });
-  // The app's first frame comes from index.html; it is live once React has put its own screen in place.
-  if (liveSelector)
-    await context.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.querySelector(${JSON.stringify(liveSelector)})) return;
-      window.__liveAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { subtree: true, childList: true, attributes: true });`);
   const started = Date.now();
   await page.goto(url, { waitUntil: 'load' });
   // A string, so the bundler's helpers never reach the page.
@@ -111,14 +111,70 @@ async function measure(browser: Browser, url: string, liveSelector?: string) {
   const sum = (xs: typeof scripts) => xs.reduce((total, s) => total + s.gzip, 0);
   const beforePaint = scripts.filter((s) => s.at - started <= fcp + 50);
   const beforeLive = scripts.filter((s) => s.at - started <= liveAt + 50);
-  await context.close();
   return {
+    page,
     fcp,
     liveAt,
     gzip: sum(beforePaint),
     liveGzip: sum(beforeLive),
     files: beforeLive.map((s) => path.basename(s.url)),
+    fromWorker: beforeLive.filter((s) => s.fromWorker).length,
   };
+}
+
+/**
+ * When React's own screen is in place: the prebuilt frame in index.html carries the same screen's markup,
+ * so the node seen while the root is still marked prebuilt does not count; React's first commit replaces it.
+ */
+const liveWatch = (selector: string) => `(() => {
+  let prebuilt = null;
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    const screen = root && root.querySelector(${JSON.stringify(selector)});
+    if (!screen) return;
+    if (root.hasAttribute('data-prerendered')) {
+      prebuilt = screen;
+      return;
+    }
+    if (screen === prebuilt) return;
+    window.__liveAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
+
+/** A first start in a fresh profile. */
+async function measure(browser: Browser, url: string, liveSelector?: string) {
+  const context = await browser.newContext(PHONE);
+  if (liveSelector) await context.addInitScript(liveWatch(liveSelector));
+  const { page, ...result } = await load(context, url, liveSelector);
+  await page.close();
+  await context.close();
+  return result;
+}
+
+/** The second start of one profile: the first installs the service worker, the second is served by it. */
+async function measureWarm(browser: Browser, url: string, liveSelector: string) {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(liveWatch(liveSelector));
+  const first = await load(context, url, liveSelector);
+  // Active means installed, and installing means every precached file is in.
+  await first.page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', undefined, { timeout: 60_000 });
+  await first.page.close();
+  const { page, ...second } = await load(context, url, liveSelector);
+  await page.close();
+  await context.close();
+  return second;
+}
+
+/** The JavaScript index.html itself names (its module script and the static module preloads), in gzip bytes. */
+function referencedByIndex(dir: string): { gzip: number; files: string[] } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g),
+  ].map((m) => m[1]!);
+  const gzip = files.reduce((total, file) => total + gzipSync(readFileSync(path.join(dir, file)), { level: 9 }).length, 0);
+  return { gzip, files: files.map((f) => path.basename(f)) };
 }
 
 // React has replaced the prebuilt frame with its own screen.
@@ -129,23 +185,31 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-const server = await startServer({ env: { APP_DIR: distDir } });
+const server = await startServer({ env: { APP_DIR: appOut } });
 const bare = await serveStatic(bareOut);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
 try {
   const app: Awaited<ReturnType<typeof measure>>[] = [];
   const floor: Awaited<ReturnType<typeof measure>>[] = [];
+  const warm: Awaited<ReturnType<typeof measureWarm>>[] = [];
   // One pair first, not counted: the first launch pays for cold disk and server caches.
   await measure(browser, server.url + '/', LIVE);
   await measure(browser, bare.url);
   for (let i = 0; i < ROUNDS; i++) {
     app.push(await measure(browser, server.url + '/', LIVE));
     floor.push(await measure(browser, bare.url));
+    warm.push(await measureWarm(browser, server.url + '/', LIVE));
   }
   const appFcp = median(app.map((r) => r.fcp));
   const bareFcp = median(floor.map((r) => r.fcp));
+  const appLive = median(app.map((r) => r.liveAt));
   const kb = (xs: number[]) => `${(median(xs) / 1024).toFixed(1)} KB gzip`;
-  console.log(`first screen JavaScript before first paint: ${kb(app.map((r) => r.gzip))}`);
+  const entry = referencedByIndex(appOut);
+  const entryKb = entry.gzip / 1024;
+  console.log(
+    `JavaScript index.html references: ${entryKb.toFixed(1)} KB gzip (${entry.files.join(', ')}) (goal ≤ ${ENTRY_GOAL_KB} KB) ${entryKb <= ENTRY_GOAL_KB ? 'OK' : 'OVER GOAL'}`,
+  );
+  console.log(`first screen JavaScript before first paint: ${kb(app.map((r) => r.gzip))} (goal: within 1 KB of 92.0)`);
   console.log(
     `first screen JavaScript before it is live: ${kb(app.map((r) => r.liveGzip))} (${app[0]!.files.join(', ')})`,
   );
@@ -153,12 +217,18 @@ try {
   console.log(
     `first contentful paint, median of ${ROUNDS} at 4x CPU: app ${appFcp.toFixed(0)} ms, bare ${bareFcp.toFixed(0)} ms`,
   );
+  const liveRatio = appLive / bareFcp;
   console.log(
-    `first screen live (React in place), median: ${median(app.map((r) => r.liveAt)).toFixed(0)} ms (${(median(app.map((r) => r.liveAt)) / bareFcp).toFixed(2)} × the bare page's paint)`,
+    `first screen live (React in place), median: ${appLive.toFixed(0)} ms (${liveRatio.toFixed(2)} × the bare page's paint; goal ≤ ${LIVE_GOAL}) ${liveRatio <= LIVE_GOAL ? 'OK' : 'OVER GOAL'}`,
   );
   console.log(`ratio app/bare: ${(appFcp / bareFcp).toFixed(2)} (goal ≤ 1.3; JavaScript goal ≤ 120 KB)`);
+  const warmLive = median(warm.map((r) => r.liveAt));
+  console.log(
+    `second start of the same profile, from the service worker's cache: paint ${median(warm.map((r) => r.fcp)).toFixed(0)} ms, live ${warmLive.toFixed(0)} ms (${(warmLive / bareFcp).toFixed(2)} × the bare page's first paint), ${median(warm.map((r) => r.fromWorker))} of ${median(warm.map((r) => r.files.length))} scripts from the worker`,
+  );
 } finally {
   await browser.close();
   bare.close();
   await server.stop();
+  for (const dir of [appOut, bareOut]) rmSync(dir, { recursive: true, force: true });
 }

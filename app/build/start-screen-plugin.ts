@@ -12,6 +12,8 @@ const START_SCREENS: Record<string, string> = {
   BioAuthLockScreen: 'src/views/security/bio-auth-lock-screen.tsx',
   HomeScreen: 'src/views/home/home-screen.tsx',
 };
+// What every start needs beside its screen: the shell's start-up and the registry of screens.
+const EVERY_START = ['src/shell/start-up.ts', 'src/views/screens.ts'];
 const PRERENDERED = 'OnboardingScreen';
 const ROOT = '<div id="root"></div>';
 
@@ -66,18 +68,29 @@ export function startScreenPlugin(): Plugin {
         ) as unknown as ChunkInfo[];
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const files: Record<string, string[]> = {};
-        for (const [screen, source] of Object.entries(START_SCREENS)) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
-          if (!chunk) continue;
-          const seen = new Set<string>();
+        const chunkOf = (source: string) =>
+          chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+        /** A chunk and every chunk it imports, the entry's aside. */
+        const closure = (chunk: ChunkInfo, seen = new Set<string>()) => {
           const visit = (file: string) => {
             if (seen.has(file) || entry.has(file)) return;
             seen.add(file);
             for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
           };
           visit(chunk.fileName);
-          files[screen] = [...seen].map((f) => base + f);
+          return seen;
+        };
+        const always = new Set<string>();
+        for (const source of EVERY_START) {
+          const chunk = chunkOf(source);
+          if (chunk) closure(chunk, always);
+        }
+        const files: Record<string, string[]> = {};
+        for (const [screen, source] of Object.entries(START_SCREENS)) {
+          const chunk = chunkOf(source);
+          if (!chunk) continue;
+          // The shell's files first: the start runs them before it renders the screen.
+          files[screen] = [...closure(chunk, new Set(always))].map((f) => base + f);
         }
         // Another page built with this configuration (the benchmark's bare page) has none of the app's screens.
         if (!files[PRERENDERED]) return html;

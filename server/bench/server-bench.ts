@@ -42,6 +42,8 @@ const LOADGENS = 4;
 const PROCESS_COUNTS = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Runs per cell of the scale-out table, which reports their median. */
 const REPEATS = Math.min(Math.max(Number(process.env.BENCH_REPEATS ?? 3) || 3, 1), 9);
+/** BENCH_ONLY=scale-out: only the scale-out table; BENCH_ONLY=profile: only the profile reads against the bare route. */
+const ONLY = process.env.BENCH_ONLY;
 /** BENCH_CPU_PROFILE=<folder>: every server writes a V8 CPU profile there when it stops. */
 const CPU_PROFILE = process.env.BENCH_CPU_PROFILE;
 
@@ -333,6 +335,69 @@ async function historyPages(env: NodeJS.ProcessEnv, origin: string, apiKey: stri
   return results;
 }
 
+/** A Fastify server of its own process with one route and no hooks, answering `body` as JSON. */
+function startBare(body: string): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, withTsx(benchFile, '--bare'), {
+      cwd: serverDir,
+      env: { ...process.env, BENCH_BARE_BODY: body },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (l) => {
+      const m = /^listening (http:\/\/\S+)$/.exec(l);
+      if (m?.[1]) resolvePromise({ child, origin: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+  });
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * The profile read against a bare route that answers the same JSON, in turns (ABBA, so neither
+ * always runs on the warmer or the busier spell of a shared machine): REPEATS pairs, each side's
+ * median run, and the ratio of each pair.
+ */
+async function profileAgainstBare(origin: string, headers: Record<string, string>) {
+  const url = `${origin}/api/user-profile`;
+  const res = await fetch(url, { headers });
+  const body = await res.text();
+  if (res.status !== 200) throw new Error(`the profile answered ${res.status}: ${body.slice(0, 200)}`);
+  const bare = await startBare(body);
+  try {
+    const check = await fetch(`${bare.origin}/api/user-profile`);
+    if ((await check.text()) !== body) throw new Error('the bare route does not answer the profile JSON');
+    const pairs: Array<{ profile: Result; bare: Result }> = [];
+    for (let rep = 0; rep < REPEATS; rep++) {
+      const run = (target: string) => autocannon({ url: target, connections: CONNECTIONS, duration: DURATION, headers });
+      if (rep % 2 === 0) {
+        const p = await run(url);
+        pairs.push({ profile: p, bare: await run(`${bare.origin}/api/user-profile`) });
+      } else {
+        const b = await run(`${bare.origin}/api/user-profile`);
+        pairs.push({ profile: await run(url), bare: b });
+      }
+    }
+    const pick = (side: 'profile' | 'bare') => {
+      const rps = middle(pairs.map((p) => p[side].requests.average));
+      return pairs.find((p) => p[side].requests.average === rps)![side];
+    };
+    const runs = pairs.map((p) => p.profile.requests.average / p.bare.requests.average);
+    return { profile: pick('profile'), bare: pick('bare'), ratio: middle(runs), runs };
+  } finally {
+    await stopServer(bare.child);
+  }
+}
+
+function printProfile(profile: Awaited<ReturnType<typeof profileAgainstBare>>): void {
+  console.log(line('GET /api/user-profile', summary(profile.profile)));
+  console.log(line('GET bare route, same JSON', summary(profile.bare)));
+  console.log(
+    `  profile reads / bare route: ${profile.ratio.toFixed(2)} (median of ${profile.runs.length} alternated pairs: ${profile.runs.map((r) => r.toFixed(2)).join(' ')}; goal ≥ 0.9)`,
+  );
+}
+
 async function benchOne(name: string, databaseUrl: string | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
   const env = serverEnv(dataDir, databaseUrl);
@@ -349,23 +414,23 @@ async function benchOne(name: string, databaseUrl: string | undefined): Promise<
       }),
     });
     const token = String(login.token);
-    admin(env, 'balance', 'adjust', 'demo@velqarin.test', '10000000', 'bench');
-    // A long-standing account: 10,000 orders, read at its first page and deep in its history,
-    // while the server is not yet busy with the orders placed below.
-    const history = await historyPages(env, origin, apiKey);
-    const fixture = await makeFixture(origin, dataDir, databaseUrl, token);
     const auth = {
       authorization: `Bearer ${token}`,
       accept: 'application/json',
       'content-type': 'application/json',
     };
+    if (ONLY === 'profile') {
+      console.log(`${name}`);
+      printProfile(await profileAgainstBare(origin, auth));
+      return true;
+    }
+    admin(env, 'balance', 'adjust', 'demo@velqarin.test', '10000000', 'bench');
+    // A long-standing account: 10,000 orders, read at its first page and deep in its history,
+    // while the server is not yet busy with the orders placed below.
+    const history = await historyPages(env, origin, apiKey);
+    const fixture = await makeFixture(origin, dataDir, databaseUrl, token);
 
-    const profile = await autocannon({
-      url: `${origin}/api/user-profile`,
-      connections: CONNECTIONS,
-      duration: DURATION,
-      headers: auth,
-    });
+    const profile = await profileAgainstBare(origin, auth);
     const orders = await autocannon({
       url: `${origin}/api/order/create`,
       method: 'POST',
@@ -382,10 +447,10 @@ async function benchOne(name: string, databaseUrl: string | undefined): Promise<
       connections: CONNECTIONS,
     });
     console.log(`${name}`);
-    console.log(line('GET /api/user-profile', summary(profile)));
+    printProfile(profile);
     console.log(line('POST /api/order/create', summary(orders)));
     console.log(line(`POST /api/order/create, ${USERS} users`, summary(spread)));
-    for (const [label, result] of history) console.log(line(label, summary(result)));
+    for (const [label, result] of history) console.log(`${line(label, summary(result))}   (goal p99 ≤ 20 ms)`);
     const money = await checkMoney(dataDir, databaseUrl, fixture.userIds);
     console.log(`  money of the ${USERS} users: ${money}`);
     const sales = await checkSales(dataDir, databaseUrl, fixture);
@@ -611,19 +676,25 @@ async function scaleOut(baseUrl: string): Promise<boolean> {
 async function main(): Promise<void> {
   const pgUrl = process.env.DATABASE_URL;
   console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION} s per route, server with dev tools off (demo accounts on)`);
-  // BENCH_ONLY=scale-out runs only the scale-out table.
-  const only = process.env.BENCH_ONLY;
-  let ok = only === 'scale-out' ? true : await benchOne('SQLite', undefined);
+  let ok = ONLY === 'scale-out' ? true : await benchOne('SQLite', undefined);
   if (pgUrl) {
-    if (only !== 'scale-out') ok = (await benchOne('PostgreSQL', pgUrl)) && ok;
-    ok = (await scaleOut(pgUrl)) && ok;
+    if (ONLY !== 'scale-out') ok = (await benchOne('PostgreSQL', pgUrl)) && ok;
+    if (ONLY !== 'profile') ok = (await scaleOut(pgUrl)) && ok;
   } else console.log('PostgreSQL: skipped (set DATABASE_URL, or run: npm run bench:server:pg -w server)');
   if (!ok) process.exitCode = 1;
 }
 
 // A load generator child: reads its load from the environment, says "ready", fires on a line
 // from stdin and prints its result as one JSON line.
-if (process.argv.includes('--load')) {
+if (process.argv.includes('--bare')) {
+  const { default: Fastify } = await import('fastify');
+  const body = JSON.parse(process.env.BENCH_BARE_BODY ?? '{}') as unknown;
+  const app = Fastify({ logger: false });
+  app.get('/api/user-profile', async () => body);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`listening ${address}\n`);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+} else if (process.argv.includes('--load')) {
   const load = JSON.parse(process.env.BENCH_LOAD ?? '{}') as Load;
   process.stdout.write('ready\n');
   const rl = createInterface({ input: process.stdin });

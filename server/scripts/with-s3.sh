@@ -3,7 +3,7 @@
 # OSD keeps its data in memory, with the RADOS gateway on a random loopback port): makes a bucket,
 # exports FILE_STORE=s3 and the S3_* settings, runs the command, then stops and removes the cluster
 # whatever the outcome. The gateway checks signatures and conditional writes as a real store does.
-# Usage: scripts/with-s3.sh <command...>
+# Usage: scripts/with-s3.sh <command...>   (S3_MEMORY_MB: what the store may hold, default 512)
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -72,7 +72,7 @@ mon cluster log file = $DIR/mon-cluster.log
 [osd]
 osd data = $DIR/osd/\$id
 osd objectstore = memstore
-memstore device bytes = 536870912
+memstore device bytes = $(( ${S3_MEMORY_MB:-512} * 1024 * 1024 ))
 osd max object name len = 460
 osd max object namespace len = 64
 [client.rgw]

@@ -4,11 +4,12 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import rateLimit from '@fastify/rate-limit';
 import type { OpenDatabase } from './db/connection.js';
 import { DomainError } from './domain/errors.js';
-import { openFileStore, type FileStore } from './domain/file-store.js';
+import { openFileStore, watchedStore, type FileStore } from './domain/file-store.js';
 import { createGoogleVerifier } from './domain/google.js';
 import { createMailer, drainMailOutbox, smtpTransport, type Mailer } from './domain/mailer.js';
 import { autocompleteOrders, countSales } from './domain/orders.js';
 import { drainPushOutbox, loadVapidKeys, webPushSender } from './domain/push.js';
+import { BatchedCounters } from './domain/rate-limit.js';
 import { refuseControl } from './domain/text.js';
 import { retryFileDeletions } from './domain/uploads.js';
 import { Faults } from './dev/faults.js';
@@ -33,6 +34,7 @@ import paymentRoutes from './routes/payments.js';
 import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
 import transferRoutes from './routes/transfers.js';
+import { closeGently } from './close-gently.js';
 import { registerMetrics, type MetricsServer } from './metrics.js';
 import type { Settings } from './settings.js';
 
@@ -48,6 +50,7 @@ declare module 'fastify' {
     faults: Faults | null;
     lifecycle: Lifecycle;
     metrics: MetricsServer | null;
+    limitCounts: BatchedCounters;
   }
 }
 
@@ -68,13 +71,13 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
   // With a certificate: HTTP/2 (browsers multiplex every request over one connection instead of
   // queueing behind six), and HTTP/1.1 on the same port for clients that do not offer h2.
   // Routes use only Fastify's request and reply, which behave alike over both, hence the cast.
-  // Node 20's HTTP/2 server does not end open sessions on close; without forceCloseConnections
-  // a browser's idle connection would hold the shutdown until the force-exit timer.
+  // Closing ends its connections as plain HTTP does (see closeGently), not all at once.
   const app = (
     settings.tls
-      ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key }, forceCloseConnections: true })
+      ? Fastify({ ...options, http2: true, https: { allowHTTP1: true, cert: settings.tls.cert, key: settings.tls.key }, forceCloseConnections: false })
       : Fastify(options)
   ) as unknown as FastifyInstance;
+  if (settings.tls) closeGently(app);
 
   // The app sends Content-Type: application/json even on body-less POSTs.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -97,13 +100,15 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     devMode: settings.devMode,
     dataDir: settings.dataDir,
   });
-  const files = opts.files ?? openFileStore(settings);
+  let metrics: MetricsServer | null = null;
+  const files = watchedStore(opts.files ?? openFileStore(settings), (op) => metrics?.fileStoreFailed(op));
   const ctx = createCtx({ settings, db: database.db, dialect: database.dialect, mailer, files, google, webPush });
   app.decorate('ctx', ctx);
   const lifecycle: Lifecycle = { stopping: false };
   app.decorate('lifecycle', lifecycle);
   // First, so that its reply hook sees every route.
-  app.decorate('metrics', settings.metricsPort === undefined ? null : registerMetrics(app, database, { host: settings.metricsHost, port: settings.metricsPort }));
+  metrics = settings.metricsPort === undefined ? null : registerMetrics(app, database, { host: settings.metricsHost, port: settings.metricsPort });
+  app.decorate('metrics', metrics);
   app.decorateRequest('user', null);
 
   app.setErrorHandler((err: FastifyError | DomainError, req, reply) => {
@@ -121,9 +126,12 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     return reply.code(500).send({ status: 'failure', message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً' });
   });
 
+  // Per-minute limits of reads count in memory and reach the database in these batches.
+  const limitCounts = new BatchedCounters(database.db);
+  app.decorate('limitCounts', limitCounts);
   await app.register(rateLimit, {
     global: false,
-    store: databaseStore(database.db),
+    store: databaseStore(database.db, limitCounts),
     errorResponseBuilder: () => ({ statusCode: 429, status: 'failure', message: TOO_MANY }),
   });
 
@@ -203,6 +211,10 @@ export async function buildApp(settings: Settings, database: OpenDatabase, opts:
     if (await spaFallback(req, reply)) return reply;
     return reply.code(404).send({ status: 'failure', message: 'المسار المطلوب غير موجود' });
   });
+
+  // The batched limits' hits, shared every second, and once more on close so a restart keeps them.
+  everyWhileUp(app, 1000, 'limit counts', () => limitCounts.flush());
+  app.addHook('onClose', () => limitCounts.flush());
 
   // Orders leave their product's sales count to this batch (see countSales); any process may run it.
   everyWhileUp(app, 1000, 'sales count', () => countSales(database.db, database.dialect));

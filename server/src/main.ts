@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
-import { prepareDatabase } from './db/setup.js';
-import { demoAccounts } from './db/seed/index.js';
+import { prepareDatabase } from './setup.js';
+import { demoAccounts } from './admin/seed/index.js';
 import { loadSettings } from './settings.js';
 
 async function main(): Promise<void> {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { OpenDatabase } from './db/connection.js';
+import type { FileOp } from './domain/file-store.js';
 
 // Metrics for an operator, in the Prometheus text format, on a port of their own (METRICS_PORT):
 // never on the public one, so a proxy in front of the service cannot expose them by accident.
@@ -11,6 +12,8 @@ import type { OpenDatabase } from './db/connection.js';
 export interface MetricsServer {
   /** the address the metrics listen on, once the app is ready */
   address(): AddressInfo | null;
+  /** counts one failed file-store operation */
+  fileStoreFailed(op: FileOp): void;
 }
 
 async function count(database: OpenDatabase, query: ReturnType<typeof sql<{ n: number | string }>>): Promise<number> {
@@ -78,6 +81,13 @@ export function registerMetrics(app: FastifyInstance, database: OpenDatabase, op
     },
   });
 
+  const fileStoreErrors = new Counter({
+    name: 'file_store_errors_total',
+    help: 'File-store operations that failed (put, get, remove, exists, check), by operation',
+    labelNames: ['operation'] as const,
+    registers: [registry],
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     const labels = { method: req.method, route: req.routeOptions.url ?? '(no route)' };
     requests.inc({ ...labels, status: String(reply.statusCode) });
@@ -110,5 +120,8 @@ export function registerMetrics(app: FastifyInstance, database: OpenDatabase, op
     server.close(() => resolve());
     server.closeAllConnections();
   }));
-  return { address: () => (server.listening ? (server.address() as AddressInfo) : null) };
+  return {
+    address: () => (server.listening ? (server.address() as AddressInfo) : null),
+    fileStoreFailed: (op) => fileStoreErrors.inc({ operation: op }),
+  };
 }

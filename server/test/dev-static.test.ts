@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { prepareDatabase } from '../src/db/setup.js';
+import { prepareDatabase } from '../src/setup.js';
 import { BASIC, bearer, DEMO, PENDING, startServer, type TestServer } from './helpers.js';
 
 describe('dev mode', () => {

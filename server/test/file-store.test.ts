@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { FileExistsError, s3Store, type FileKind, type FileStore } from '../src/domain/file-store.js';
@@ -75,6 +77,25 @@ describe('the configured file store', () => {
 });
 
 describe.runIf(process.env.FILE_STORE === 's3')('the object store', () => {
+  let closedPort = 0;
+  let silentPort = 0;
+  let silent: Server;
+  const held: Socket[] = [];
+  beforeAll(async () => {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    closedPort = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    // takes the connection and says nothing
+    silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    silentPort = (silent.address() as AddressInfo).port;
+  });
+  afterAll(() => {
+    for (const socket of held) socket.destroy();
+    return new Promise((r) => silent.close(r));
+  });
+
   const fs = () => {
     const set = s.settings.fileStore;
     if (set.kind !== 's3') throw new Error('FILE_STORE=s3 without S3 settings');
@@ -89,6 +110,19 @@ describe.runIf(process.env.FILE_STORE === 's3')('the object store', () => {
     await expect(wrong.get('receipts', name)).rejects.toThrow(/answered 403/);
     await expect(wrong.remove('receipts', name)).rejects.toThrow(/answered 403/);
     expect(await files.exists('receipts', name)).toBe(true);
+  });
+
+  it('answers the readiness check with the right key on its bucket', async () => {
+    await expect(files.check(2000)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a wrong secret', change: () => ({ secretAccessKey: 'not-the-secret' }), error: /answered 403/ },
+    { name: 'a bucket that is not there', change: () => ({ bucket: `gone-${randomBytes(4).toString('hex')}` }), error: /answered 404/ },
+    { name: 'a port where nothing listens', change: () => ({ endpoint: `http://127.0.0.1:${closedPort}` }), error: /fetch failed/ },
+    { name: 'a server that never answers', change: () => ({ endpoint: `http://127.0.0.1:${silentPort}` }), error: /abort|time/i },
+  ])('fails the readiness check with $name', async ({ change, error }) => {
+    await expect(s3Store({ ...fs(), ...change() }).check(300)).rejects.toThrow(error);
   });
 
   it('keeps the bucket private: an unsigned read of a stored photo is refused', async () => {

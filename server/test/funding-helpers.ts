@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../src/db/types.js';
 import '../src/db/funding-types.js';
-import { encodePng } from '../src/db/seed/png.js';
+import { encodePng } from '../src/admin/seed/png.js';
 import { credit } from '../src/domain/money.js';
 import { createSession } from '../src/domain/sessions.js';
 import { nowIso } from '../src/domain/time.js';

@@ -1,5 +1,7 @@
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.js';
+import { onDiskStore, startServer, type TestServer } from './helpers.js';
 
 describe('health routes', () => {
   let s: TestServer;
@@ -34,6 +36,24 @@ describe('health routes', () => {
     } finally {
       s.app.lifecycle.stopping = false;
     }
+  });
+
+  it.runIf(onDiskStore).each([
+    { name: 'the receipts folder is gone', kind: 'receipts', broken: 'missing' },
+    { name: 'a file stands where the identity folder was', kind: 'identity', broken: 'file' },
+  ])('is not ready when the file store takes no files: $name', async ({ kind, broken }) => {
+    const dir = join(s.settings.dataDir, 'private', kind);
+    renameSync(dir, `${dir}.away`);
+    if (broken === 'file') writeFileSync(dir, 'not a folder');
+    try {
+      const res = await get('/readyz');
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ status: 'file_store_unreachable' });
+    } finally {
+      rmSync(dir, { force: true });
+      renameSync(`${dir}.away`, dir);
+    }
+    expect((await get('/readyz')).statusCode).toBe(200);
   });
 
   it('is not ready when the database does not answer, and says nothing of why beyond that', async () => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { prepareDatabase } from '../src/db/setup.js';
+import { prepareDatabase } from '../src/setup.js';
 import type { Db } from '../src/db/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { freshFileStore } from './stored-files.js';
@@ -16,6 +16,8 @@ export const BASIC = { email: 'basic@velqarin.test', password: 'Basic@12345' };
 export const PENDING = { email: 'pending@velqarin.test', password: 'Pending@12345' };
 
 export const onPostgres = Boolean(process.env.DATABASE_URL);
+/** Receipts and identity photos on this machine's disk (no FILE_STORE=s3 in this run). */
+export const onDiskStore = (process.env.FILE_STORE ?? 'disk') === 'disk';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import type { Db } from '../src/db/types.js';
 import { KEY_LIFETIME_MS, pruneKeys } from '../src/domain/idempotency.js';
-import { encodePng } from '../src/db/seed/png.js';
+import { encodePng } from '../src/admin/seed/png.js';
 import { nowIso } from '../src/domain/time.js';
 import { BAD_KEY, OTHER_REQUEST, OUTCOME_UNKNOWN, STILL_RUNNING } from '../src/routes/idempotency.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
@@ -65,9 +65,13 @@ vi.mock('../src/domain/transfers.js', async (original) => {
   const m = await original<typeof import('../src/domain/transfers.js')>();
   return { ...m, transferToUser: gate.wrap(m.transferToUser), topUpUser: gate.wrap(m.topUpUser) };
 });
-vi.mock('../src/domain/transfer-company.js', async (original) => {
-  const m = await original<typeof import('../src/domain/transfer-company.js')>();
-  return { ...m, sendTransfer: gate.wrap(m.sendTransfer), sendApproval: gate.wrap(m.sendApproval) };
+vi.mock('../src/domain/external-transfers.js', async (original) => {
+  const m = await original<typeof import('../src/domain/external-transfers.js')>();
+  return { ...m, sendTransfer: gate.wrap(m.sendTransfer) };
+});
+vi.mock('../src/domain/approvals.js', async (original) => {
+  const m = await original<typeof import('../src/domain/approvals.js')>();
+  return { ...m, sendApproval: gate.wrap(m.sendApproval) };
 });
 vi.mock('../src/domain/idempotency.js', async (original) => {
   const m = await original<typeof import('../src/domain/idempotency.js')>();

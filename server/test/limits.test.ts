@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { loginDevices } from '../src/domain/login-devices.js';
-import { AttemptLimiter, reserveAll } from '../src/domain/rate-limit.js';
+import { AttemptLimiter, BatchedCounters, reserveAll } from '../src/domain/rate-limit.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { API_KEY, startServer, type TestServer } from './helpers.js';
 import { makeUser } from './funding-helpers.js';
@@ -93,6 +93,73 @@ describe('attempt limiter', () => {
     await both.refund();
     await narrow.hit(s.db, 'k', t);
     await wide.hit(s.db, 'k', t);
+  });
+});
+
+describe('limits counted in batches', () => {
+  const bucket = () => `test-batched-${randomBytes(4).toString('hex')}`;
+  const stored = async (b: string) => (await s.db.selectFrom('attempt_counters').select(['hits', 'resets_at']).where('bucket', '=', b).executeTakeFirst()) ?? null;
+
+  it('counts in memory and writes nothing until its batch, which adds the hits once', async () => {
+    const counters = new BatchedCounters(s.db);
+    const b = bucket();
+    const t = Date.now();
+    expect([1, 2, 3].map((i) => counters.hit(b, 60_000, t + i).hits)).toEqual([1, 2, 3]);
+    expect(await stored(b)).toBeNull();
+    // batches that overlap, and one with nothing new, add nothing twice
+    await Promise.all([counters.flush(t + 10), counters.flush(t + 10)]);
+    await counters.flush(t + 11);
+    expect(await stored(b)).toEqual({ hits: 3, resets_at: t + 1 + 60_000 });
+    expect(counters.hit(b, 60_000, t + 20).hits).toBe(4);
+  });
+
+  it("shares one count and one window between processes, each learning the others' hits at its next batch", async () => {
+    const [a, b] = [new BatchedCounters(s.db), new BatchedCounters(s.db)];
+    const k = bucket();
+    const t = Date.now();
+    for (let i = 0; i < 3; i++) a.hit(k, 60_000, t);
+    await a.flush(t + 1);
+    // before its batch the second process knows only its own hit
+    expect(b.hit(k, 60_000, t + 2).hits).toBe(1);
+    await b.flush(t + 3);
+    expect(b.hit(k, 60_000, t + 4)).toEqual({ hits: 5, resetsAt: t + 60_000 });
+    await b.flush(t + 5);
+    // the first process counted nothing meanwhile: it learns the sum with its next batch
+    expect(a.hit(k, 60_000, t + 6).hits).toBe(4);
+    await a.flush(t + 7);
+    expect(a.hit(k, 60_000, t + 8)).toEqual({ hits: 7, resetsAt: t + 60_000 });
+    // the window the first process opened ends for both at its time
+    expect(b.hit(k, 60_000, t + 60_000)).toEqual({ hits: 1, resetsAt: t + 120_000 });
+  });
+
+  it('starts again when the window ends, in memory and in the database', async () => {
+    const counters = new BatchedCounters(s.db);
+    const k = bucket();
+    const t = Date.now();
+    counters.hit(k, 1000, t);
+    counters.hit(k, 1000, t + 1);
+    await counters.flush(t + 2);
+    expect(counters.hit(k, 1000, t + 1000)).toEqual({ hits: 1, resetsAt: t + 2000 });
+    await counters.flush(t + 1001);
+    expect(await stored(k)).toEqual({ hits: 1, resets_at: t + 2000 });
+  });
+
+  it('hold the client API reads of one account to their budget, counted in memory', async () => {
+    const u = await makeUser(s.db, { flags: { is_api_enabled: 1 } });
+    const apiToken = randomBytes(24).toString('base64url');
+    await s.db.updateTable('users').set({ api_token: apiToken }).where('id', '=', u.id).execute();
+    const read = () => s.app.inject({ url: '/api/client/api/profile', headers: { 'api-token': apiToken } });
+    const codes: number[] = [];
+    for (let i = 0; i < 121; i++) codes.push((await read()).statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(120);
+    const refused = await read();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 'failure', message: TOO_MANY });
+    // counted by the process's batched counters (whose own batches may have run meanwhile), and shared by the next batch
+    const key = `rl:GET /api/client/api/profile:u:${u.id}`;
+    expect(s.app.limitCounts.hit(key, 60_000).hits).toBe(123);
+    await s.app.limitCounts.flush();
+    expect((await stored(key))?.hits).toBe(123);
   });
 });
 

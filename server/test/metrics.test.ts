@@ -1,7 +1,9 @@
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.js';
-import { makeUser } from './funding-helpers.js';
-import { API_KEY, onPostgres, startServer, type TestServer } from './helpers.js';
+import { makeUser, multipart, PNG } from './funding-helpers.js';
+import { API_KEY, bearer, onDiskStore, onPostgres, startServer, type TestServer } from './helpers.js';
 
 describe('metrics on a port of their own', () => {
   let s: TestServer;
@@ -44,6 +46,34 @@ describe('metrics on a port of their own', () => {
     expect(text).toMatch(/\nsales_queue_orders \d+\n/);
     if (onPostgres) expect(text).toMatch(new RegExp(`db_pool_connections\\{state="max"\\} ${s.settings.dbPoolSize}\\n`));
     else expect(text).not.toMatch(/\ndb_pool_connections\{/);
+  });
+
+  it.runIf(onDiskStore)('counts failed file-store operations by operation, and a refused overwrite not at all', async () => {
+    const before = await scrape();
+    expect(before).not.toMatch(/file_store_errors_total\{operation="put"\}/);
+    const u = await makeUser(s.db, { code: 'SYP' });
+    const method = await s.db.selectFrom('payment_methods').select('id').where('name', '=', 'مكتب الحوالات - دمشق').executeTakeFirstOrThrow();
+    const deposit = () => {
+      const body = multipart({ method_id: String(method.id), amount: '50000', transaction_id: '', secret_code: '' }, [{ name: 'img_base64', filename: 'r.png', data: PNG }]);
+      return s.app.inject({ method: 'POST', url: '/api/deposit/process', headers: { ...bearer(u.token), ...body.headers }, payload: body.payload });
+    };
+    await s.app.ctx.files.put('identity', 'taken.png', PNG, 'image/png');
+    await expect(s.app.ctx.files.put('identity', 'taken.png', PNG, 'image/png')).rejects.toThrow(/already exists/);
+
+    const dir = join(s.settings.dataDir, 'private', 'receipts');
+    renameSync(dir, `${dir}.away`);
+    writeFileSync(dir, 'not a folder');
+    try {
+      expect((await deposit()).statusCode).toBe(500);
+      expect((await s.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+    } finally {
+      rmSync(dir);
+      renameSync(`${dir}.away`, dir);
+    }
+    const text = await scrape();
+    expect(text).toContain('file_store_errors_total{operation="put"} 1\n');
+    expect(text).toContain('file_store_errors_total{operation="check"} 1\n');
+    expect(text).not.toMatch(/file_store_errors_total\{operation="(get|remove|exists)"\}/);
   });
 
   it('is not on the public port, and the metrics port serves nothing else', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runFundingCommand } from '../src/admin/funding-commands.js';
 import { methodKind } from '../src/domain/deposits.js';
 import { createVoucher } from '../src/domain/vouchers.js';
-import { encodePng } from '../src/db/seed/png.js';
+import { encodePng } from '../src/admin/seed/png.js';
 import { bearer, BASIC, startServer, type TestServer } from './helpers.js';
 import { balanceOf, currencyId, entriesOf, JPEG, makeUser, multipart, PNG } from './funding-helpers.js';
 

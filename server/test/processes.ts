@@ -89,7 +89,7 @@ function startProcess(env: Record<string, string>): Promise<ServerProcess> {
     let err = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
+      const m = /listening on (https?:\/\/\S+)/.exec(out);
       if (m?.[1]) resolveStart({ origin: m[1], child, stop: () => signal('SIGTERM'), kill: () => signal('SIGKILL') });
     });
     child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
@@ -103,8 +103,8 @@ export interface Reply {
 }
 
 /** A JSON request; a connection the server dropped (it was killed) answers status 0. */
-export async function call(origin: string, path: string, opts: { method?: string; token?: string; body?: unknown } = {}): Promise<Reply> {
-  const headers: Record<string, string> = { accept: 'application/json', apikey: API_KEY };
+export async function call(origin: string, path: string, opts: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json', apikey: API_KEY, ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.body !== undefined) headers['content-type'] = 'application/json';
   try {

@@ -22,6 +22,32 @@ describe('the service clock', () => {
     expect(clock.time(at)).toBe(time);
   });
 
+  // Every instant written on its own by the runtime's zone data: what the clock must agree with
+  // however it reuses offsets.
+  const byItself = (zone: string, ms: number) => {
+    const parts = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).formatToParts(ms);
+    const p = Object.fromEntries(parts.map((x) => [x.type, x.value]));
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  it.each([
+    { name: 'Berlin across its spring change', zone: 'Europe/Berlin', from: '2026-03-28T23:00:00.000Z' },
+    { name: 'Berlin across its autumn change', zone: 'Europe/Berlin', from: '2026-10-24T23:00:00.000Z' },
+    { name: 'Lord Howe, whose clocks go back half an hour', zone: 'Australia/Lord_Howe', from: '2026-04-04T13:00:00.000Z' },
+    { name: "St John's, three and a half hours behind, across its spring change", zone: 'America/St_Johns', from: '2026-03-08T04:00:00.000Z' },
+    { name: 'Kathmandu, five and three quarter hours ahead, over its midnight', zone: 'Asia/Kathmandu', from: '2026-05-01T16:00:00.000Z' },
+    { name: 'Monrovia in 1972, whose change fell inside a quarter of an hour', zone: 'Africa/Monrovia', from: '1972-01-06T23:00:00.000Z' },
+  ])('agrees with each instant written on its own: $name', ({ zone, from }) => {
+    const clock = serviceClock(zone);
+    const start = Date.parse(from);
+    // every 61.7 s over four hours, twice: the second pass reads the offsets the first one kept
+    for (const pass of [1, 2]) {
+      for (let ms = start; ms < start + 4 * 3_600_000; ms += 61_700) {
+        const iso = new Date(ms).toISOString();
+        expect(clock.dateTime(iso), `${iso}, pass ${pass}`).toBe(byItself(zone, ms));
+      }
+    }
+  });
+
   it('writes a stored text that is no instant as before, instead of failing the page', () => {
     expect(serviceClock('Asia/Damascus').dateTime('2026-13-45T99:00:00')).toBe('2026-13-45 99:00:00');
   });

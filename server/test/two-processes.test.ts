@@ -1,5 +1,6 @@
 // Two real server processes on one database (one PostgreSQL, or one SQLite file): money and
 // limits hold across them, and a restart keeps the limits.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenDatabase } from '../src/db/connection.js';
 import { hashPassword } from '../src/domain/passwords.js';
@@ -61,6 +62,24 @@ describe('two processes', () => {
     const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => call(both()[i % 2]!.origin, '/api/resend-code', { body: { email: `nobody-${i}@velqarin.test` } })));
     expect(count(replies, (r) => r.status === 404)).toBe(10);
     expect(count(replies, (r) => r.status === 429 && r.body.message === TOO_MANY)).toBe(4);
+  });
+
+  it('share the budget of a read counted in batches: what one took, the other refuses after its next batch', async () => {
+    const u = await makeUser(own.db, { flags: { is_api_enabled: 1 } });
+    const apiToken = randomBytes(24).toString('base64url');
+    await own.db.updateTable('users').set({ api_token: apiToken }).where('id', '=', u.id).execute();
+    const read = (p: ServerProcess) => call(p.origin, '/api/client/api/profile', { headers: { 'api-token': apiToken } });
+    for (let i = 0; i < 100; i++) expect((await read(a)).status).toBe(200);
+    // the first process's batch reaches the shared counter within a second or so
+    const bucket = `rl:GET /api/client/api/profile:u:${u.id}`;
+    await expect.poll(async () => (await own.db.selectFrom('attempt_counters').select('hits').where('bucket', '=', bucket).executeTakeFirst())?.hits, { timeout: 10_000 }).toBe(100);
+    // the second learns the sum with its own first batch, and the budget of 120 is then spent
+    expect((await read(b)).status).toBe(200);
+    await expect.poll(async () => (await own.db.selectFrom('attempt_counters').select('hits').where('bucket', '=', bucket).executeTakeFirst())?.hits, { timeout: 10_000 }).toBe(101);
+    const replies: Reply[] = [];
+    for (let i = 0; i < 25; i++) replies.push(await read(b));
+    expect(count(replies, (r) => r.status === 200)).toBe(19);
+    expect(count(replies, (r) => r.status === 429 && r.body.message === TOO_MANY)).toBe(6);
   });
 
   it('share one login lock-out, which a restart keeps', async () => {

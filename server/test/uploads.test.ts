@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../src/db/seed/png.js';
+import { encodePng } from '../src/admin/seed/png.js';
 import { NOT_AN_IMAGE, reencodeImage, TOO_MANY_PIXELS, UNREADABLE_HEIC } from '../src/domain/uploads.js';
 import type { FileKind } from '../src/domain/file-store.js';
 import { bearer, startServer, type TestServer } from './helpers.js';

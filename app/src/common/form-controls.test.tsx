@@ -2,7 +2,20 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { decimalOnly, digitsOnly, numberText, PrimaryButton, SheetForm, TextAreaField, TextField, westernDigits, type InputFilter } from './form-controls';
+import {
+  decimalOnly,
+  digitsOnly,
+  numberText,
+  OutlinedButton,
+  PrimaryButton,
+  ReadOnlyField,
+  SelectField,
+  SheetForm,
+  TextAreaField,
+  TextField,
+  westernDigits,
+  type InputFilter,
+} from './form-controls';
 
 describe('input filters', () => {
   it.each([
@@ -115,6 +128,91 @@ describe('PrimaryButton', () => {
     expect(button).toHaveAttribute('aria-disabled', 'true');
     expect(button).not.toBeDisabled();
     expect(screen.getByRole('status', { name: 'جارٍ الإرسال' }).closest('button')).toBe(button);
+  });
+
+  it('reads its progress as text when given one, and is named by it while busy', () => {
+    const { rerender } = render(<PrimaryButton label="إرسال" busyText="جار الإرسال..." />);
+    const button = screen.getByRole('button', { name: 'إرسال' });
+    rerender(<PrimaryButton label="إرسال" busyText="جار الإرسال..." busy disabled />);
+    expect(screen.getByRole('button', { name: 'جار الإرسال...' })).toBe(button);
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    // The ring is drawn only: the text already says it.
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});
+
+describe('OutlinedButton', () => {
+  it('is named by its text alone and never submits the form it is in', async () => {
+    const onSubmit = vi.fn((event: Event) => event.preventDefault());
+    const onClick = vi.fn();
+    render(
+      <form onSubmit={(event) => onSubmit(event.nativeEvent)}>
+        <OutlinedButton label="تحديث الحالة" icon={<svg data-testid="icon" />} onClick={onClick} />
+      </form>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'تحديث الحالة' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('icon').closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it('takes a border colour the backend set', () => {
+    render(<OutlinedButton label="مشاركة" tone="plain" borderColour="rgb(1, 2, 3)" />);
+    expect(screen.getByRole('button', { name: 'مشاركة' })).toHaveStyle({ borderColor: 'rgb(1, 2, 3)' });
+  });
+});
+
+describe('ReadOnlyField', () => {
+  it('shows its figure under its label and keeps it whatever is typed', async () => {
+    render(<ReadOnlyField label="الأجور" value="5 USD" />);
+    const field = screen.getByRole('textbox', { name: 'الأجور' });
+    expect(field).toHaveAttribute('readonly');
+    await userEvent.type(field, '9');
+    expect(field).toHaveValue('5 USD');
+  });
+});
+
+describe('SelectField', () => {
+  const options = [
+    { value: 'usd', label: 'دولار' },
+    { value: 'tl', label: 'ليرة تركية' },
+  ];
+
+  function Currency({ unchosen, onChange }: { unchosen?: string; onChange?: (value: string) => void }) {
+    const [value, setValue] = useState(unchosen === undefined ? 'usd' : '');
+    return (
+      <SelectField
+        label="العملة"
+        value={value}
+        options={options}
+        unchosen={unchosen}
+        onValueChange={(next) => {
+          setValue(next);
+          onChange?.(next);
+        }}
+      />
+    );
+  }
+
+  it('is named by its label and hands over the chosen value', async () => {
+    const onChange = vi.fn();
+    render(<Currency onChange={onChange} />);
+    const list = screen.getByRole('combobox', { name: 'العملة' });
+    expect(list).toHaveValue('usd');
+    await userEvent.selectOptions(list, 'tl');
+    expect(onChange).toHaveBeenCalledWith('tl');
+    expect(list).toHaveValue('tl');
+  });
+
+  it.each([
+    { name: 'with an unchosen text, starts empty and offers no empty choice', unchosen: ' ', value: '', choices: ['دولار', 'ليرة تركية'] },
+    { name: 'without one, starts on a real choice', unchosen: undefined, value: 'usd', choices: ['دولار', 'ليرة تركية'] },
+  ])('$name', ({ unchosen, value, choices }) => {
+    render(<Currency unchosen={unchosen} />);
+    expect(screen.getByRole('combobox', { name: 'العملة' })).toHaveValue(value);
+    const offered = screen.getAllByRole('option').filter((option) => !(option as HTMLOptionElement).hidden);
+    expect(offered.map((option) => option.textContent)).toEqual(choices);
   });
 });
 

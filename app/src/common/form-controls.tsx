@@ -1,5 +1,7 @@
-import { useId, type ButtonHTMLAttributes, type Ref, type FormEvent, type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes } from 'react';
+import { useId, type ButtonHTMLAttributes, type Ref, type FormEvent, type InputHTMLAttributes, type ReactNode, type SelectHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { ChevronDown } from 'lucide-react';
 import { BusyRing } from './busy-ring';
+import { useAnnouncedFigure } from './live-announcer';
 
 // ---- Input filters: what may be typed or pasted into a number field.
 
@@ -190,6 +192,11 @@ export interface PrimaryButtonProps extends Omit<ButtonHTMLAttributes<HTMLButton
   busy?: boolean;
   /** What the ring says ("جارٍ الإرسال"); the label when not given. */
   busyLabel?: string;
+  /**
+   * Written beside the ring while busy, and then the button's name ("جار الإرسال..."), for a send
+   * whose progress is read as text; without it the ring alone shows, named by `busyLabel`.
+   */
+  busyText?: string;
   tone?: keyof typeof BUTTON_TONE;
   size?: keyof typeof BUTTON_SIZE;
 }
@@ -200,6 +207,7 @@ export function PrimaryButton({
   children,
   busy = false,
   busyLabel,
+  busyText,
   tone = 'primary',
   size = 'lg',
   type = 'submit',
@@ -212,12 +220,23 @@ export function PrimaryButton({
       {...buttonProps}
       type={type}
       disabled={disabled}
-      aria-label={busy ? label : buttonProps['aria-label']}
+      aria-label={busy && busyText === undefined ? label : buttonProps['aria-label']}
       aria-busy={busy || undefined}
       aria-disabled={busy || disabled || undefined}
       className={`flex w-full items-center justify-center gap-3 rounded-full font-bold disabled:opacity-50 ${BUTTON_SIZE[size]} ${BUTTON_TONE[tone]} ${className}`}
     >
-      {busy ? <BusyRing label={busyLabel ?? label} light={tone === 'primary'} /> : (children ?? label)}
+      {busy && busyText !== undefined ? (
+        <>
+          <span aria-hidden="true">
+            <BusyRing light={tone === 'primary'} size={18} />
+          </span>
+          <span>{busyText}</span>
+        </>
+      ) : busy ? (
+        <BusyRing label={busyLabel ?? label} light={tone === 'primary'} />
+      ) : (
+        (children ?? label)
+      )}
     </button>
   );
 }
@@ -243,9 +262,116 @@ export function SheetForm({ title, onSubmit, handle = true, className = '', chil
   }
   return (
     <form dir="rtl" noValidate onSubmit={submit} className={`flex flex-col gap-5 px-6 pb-8 text-text-primary ${handle ? 'pt-3' : 'pt-6'} ${className}`}>
-      {handle && <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />}
+      {handle && <SheetHandle />}
       <h2 className="text-center text-xl font-bold">{title}</h2>
       {children}
     </form>
+  );
+}
+
+/** The grab bar on top of a bottom sheet; drawn only, the sheet closes by its own means. */
+export function SheetHandle({ className = '' }: { className?: string }) {
+  return <span aria-hidden="true" className={`h-1.5 w-12 shrink-0 self-center rounded-full bg-text-secondary/30 ${className}`} />;
+}
+
+// ---- Read-only figure.
+
+const noChange = () => undefined;
+
+export interface ReadOnlyFieldProps extends Omit<TextFieldProps, 'onValueChange' | 'readOnly' | 'showLabel' | 'filter' | 'error'> {
+  /**
+   * A figure that the user's input changes (a fee, a total): read out with its label once it has
+   * settled, never while `aria-busy` (`useAnnouncedFigure`).
+   */
+  announce?: boolean;
+}
+
+/** A figure the form shows but the user does not type (the sender, a fee, a total): a labelled field that cannot change. */
+export function ReadOnlyField({ announce = false, ...props }: ReadOnlyFieldProps) {
+  const busy = props['aria-busy'] === true || props['aria-busy'] === 'true';
+  useAnnouncedFigure(props.label, announce ? props.value : '', { busy });
+  return <TextField {...props} showLabel readOnly onValueChange={noChange} />;
+}
+
+// ---- Select field.
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+export interface SelectFieldProps extends Omit<SelectHTMLAttributes<HTMLSelectElement>, 'value' | 'onChange' | 'className' | 'children'> {
+  /** Written above the box; names the list. */
+  label: string;
+  value: string;
+  options: readonly SelectOption[];
+  onValueChange(value: string): void;
+  /** The text of a hidden empty choice, shown while nothing is chosen (value ""); none when not given. */
+  unchosen?: string;
+  className?: string;
+}
+
+/** A labelled one-of-a-few choice in the same box as `TextField`, with the device's own list. */
+export function SelectField({ label, value, options, onValueChange, unchosen, className = '', ...selectProps }: SelectFieldProps) {
+  return (
+    <label className={`flex flex-col gap-1 ${className}`}>
+      <span className="text-sm font-semibold">{label}</span>
+      <span className="relative flex">
+        <select
+          {...selectProps}
+          value={value}
+          onChange={(event) => onValueChange(event.target.value)}
+          className="min-h-12 w-full appearance-none rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-10 disabled:opacity-60"
+        >
+          {unchosen !== undefined && (
+            <option value="" disabled hidden>
+              {unchosen}
+            </option>
+          )}
+          {options.map((option, index) => (
+            <option key={`${option.value}-${index}`} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+        <ChevronDown size={18} aria-hidden="true" className="pointer-events-none absolute end-3 top-1/2 -translate-y-1/2 text-text-secondary" />
+      </span>
+    </label>
+  );
+}
+
+// ---- Outlined button.
+
+const OUTLINE_TONE = {
+  primary: 'border-primary text-primary',
+  danger: 'border-red-500 text-red-600',
+  plain: '',
+} as const;
+
+export interface OutlinedButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children' | 'style'> {
+  /** The button's name and text. */
+  label: string;
+  /** Before the text; hidden from assistive technology. */
+  icon?: ReactNode;
+  /** The border and text colour: the primary, red for a retry after a failure, or `plain` with `borderColour`. */
+  tone?: keyof typeof OUTLINE_TONE;
+  /** A border of a colour the backend set (with `tone="plain"`). */
+  borderColour?: string;
+  /** Shape and width; default a pill as wide as its text. */
+  className?: string;
+}
+
+/** The secondary action beside or under a primary one: a border, no fill. */
+export function OutlinedButton({ label, icon, tone = 'primary', borderColour, type = 'button', className = 'rounded-full px-6', ...buttonProps }: OutlinedButtonProps) {
+  return (
+    <button
+      {...buttonProps}
+      type={type}
+      style={borderColour === undefined ? undefined : { borderColor: borderColour }}
+      className={`flex min-h-11 items-center justify-center gap-2 border font-bold ${OUTLINE_TONE[tone]} ${className}`}
+    >
+      {icon !== undefined && <span aria-hidden="true">{icon}</span>}
+      {label}
+    </button>
   );
 }

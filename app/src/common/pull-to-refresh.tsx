@@ -1,10 +1,55 @@
-import { useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useIsShown } from './use-is-shown';
 import { useScrollListener } from './use-scroll-listener';
 
 const TRIGGER = 64;
 const MAX_PULL = 96;
+
+/** One refresh at a time, shared by the pull and the refresh button of the same area. */
+export interface Refresher {
+  refreshing: boolean;
+  /** Runs the refresh unless one is running; resolves when it has ended. */
+  run(): Promise<void>;
+}
+
+export function useRefresher(onRefresh: () => Promise<unknown>): Refresher {
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+  const isShown = useIsShown();
+  const run = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      running.current = false;
+      if (isShown()) setRefreshing(false);
+    }
+  }, [onRefresh, isShown]);
+  return useMemo(() => ({ refreshing, run }), [refreshing, run]);
+}
+
+/**
+ * The tap that does what pulling the area down does, for whoever cannot drag: the same refresh,
+ * turning while it runs.
+ */
+export function RefreshButton({ refresher, className = '', label = 'تحديث' }: { refresher: Refresher; className?: string; label?: string }) {
+  const { refreshing, run } = refresher;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-busy={refreshing || undefined}
+      aria-disabled={refreshing || undefined}
+      onClick={() => void run()}
+      className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${className}`}
+    >
+      <RefreshCw size={20} aria-hidden="true" className={refreshing ? 'animate-spin motion-reduce:animate-none' : ''} />
+    </button>
+  );
+}
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -16,33 +61,28 @@ export interface PullToRefreshProps {
   label?: string;
   /** Of the scroll area itself (its scroll padding). */
   style?: CSSProperties;
+  /** The refresh shared with a `RefreshButton` elsewhere on the screen; its own otherwise. */
+  refresher?: Refresher;
 }
 
 /**
  * A vertical scroll area that can always be pulled down, even when its content is short;
  * pulling past the mark runs `onRefresh` and the indicator stays until it completes.
  */
-export function PullToRefresh({ onRefresh, children, className = '', scrollRef, onScroll, label = 'تحديث', style }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className = '', scrollRef, onScroll, label = 'تحديث', style, refresher }: PullToRefreshProps) {
   const ownRef = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? ownRef;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
+  const own = useRefresher(onRefresh);
+  const { refreshing, run: runRefresh } = refresher ?? own;
   const isShown = useIsShown();
   useScrollListener(ref, onScroll);
 
   async function run() {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (isShown()) {
-        setRefreshing(false);
-        setPull(0);
-      }
-    }
+    await runRefresh();
+    if (isShown()) setPull(0);
   }
 
   const indicator = refreshing ? TRIGGER : pull;

@@ -31,6 +31,27 @@ describe('ResizableSheet', () => {
     expect(handle).toHaveAttribute('aria-valuenow', '45');
   });
 
+  it.each([
+    { name: 'from where it opened', initial: 0.72, drag: 0, back: '72' },
+    { name: 'after a drag', initial: 0.72, drag: -0.2, back: '72' },
+    { name: 'when it opened at full height', initial: 0.92, drag: 0, back: '45' },
+  ])('a button takes it to full height and back, $name', async ({ initial, drag, back }) => {
+    render(
+      <ResizableSheet initial={initial} min={0.45} max={0.92} handleLabel="ارتفاع النافذة">
+        <p>المحتوى</p>
+      </ResizableSheet>,
+    );
+    const handle = screen.getByRole('slider', { name: 'ارتفاع النافذة' });
+    fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: 500 - window.innerHeight * drag, pointerId: 1 });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    if (initial < 0.92) await userEvent.click(screen.getByRole('button', { name: 'توسيع النافذة' }));
+    expect(handle).toHaveAttribute('aria-valuenow', '92');
+    await userEvent.click(screen.getByRole('button', { name: 'تصغير النافذة' }));
+    expect(handle).toHaveAttribute('aria-valuenow', back);
+    expect(screen.getByRole('button', { name: 'توسيع النافذة' })).toBeInTheDocument();
+  });
+
   it('moves with the keys a slider answers', async () => {
     const { handle } = mount();
     handle.focus();

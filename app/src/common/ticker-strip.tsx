@@ -21,7 +21,8 @@ export function newsText(news: readonly unknown[]): string {
 /**
  * The moving news line under its label; the text enters at the left edge and leaves at the right,
  * once a cycle. It holds still while touched or focused, and never moves when less motion is asked
- * for: the line then scrolls by hand.
+ * for: the line then wraps (under its label where the two do not fit side by side), so the whole of
+ * it reads in place and nothing scrolls sideways.
  */
 export function TickerStrip({ text, label, paused = false }: { text: string; label: string; paused?: boolean }) {
   const areaRef = useRef<HTMLDivElement>(null);
@@ -74,7 +75,7 @@ export function TickerStrip({ text, label, paused = false }: { text: string; lab
   const release = () => setHeld(false);
   return (
     <div
-      className="flex h-11 items-stretch overflow-hidden rounded-xl bg-card/30"
+      className={`flex ${reduced ? 'min-h-11 flex-wrap' : 'h-11'} items-stretch overflow-hidden rounded-xl bg-card/30`}
       role="marquee"
       aria-label={label}
       tabIndex={0}
@@ -85,20 +86,19 @@ export function TickerStrip({ text, label, paused = false }: { text: string; lab
       onFocus={hold}
       onBlur={release}
     >
-      <div className="flex shrink-0 items-center gap-1 bg-primary px-3 text-white">
-        <Megaphone size={16} aria-hidden="true" />
+      <div className="flex min-h-11 min-w-0 items-center gap-1 bg-primary px-3 text-white max-[300px]:px-1.5">
+        <Megaphone size={16} aria-hidden="true" className="shrink-0" />
         <span className="text-xs font-bold">{label}</span>
       </div>
       <div
         ref={areaRef}
-        className={`relative min-w-0 flex-1 ${reduced ? 'flex items-center overflow-x-auto' : 'overflow-hidden'}`}
+        className={`relative min-w-0 ${reduced ? 'flex flex-[1_1_6rem] items-center py-1' : 'flex-1 overflow-hidden'}`}
         dir="rtl"
-        data-no-pager-drag={reduced ? '' : undefined}
       >
         <span
           ref={textRef}
           data-testid="news-text"
-          className={reduced ? 'px-2 text-xs font-semibold whitespace-nowrap' : 'absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap'}
+          className={reduced ? 'min-w-0 px-2 text-xs font-semibold whitespace-pre-wrap wrap-anywhere' : 'absolute top-1/2 left-0 -translate-y-1/2 text-xs font-semibold whitespace-nowrap'}
           style={reduced ? undefined : { willChange: 'transform' }}
         >
           {text}

@@ -1,12 +1,18 @@
 import { useState, type ReactNode } from 'react';
 import { BusyRing } from '../common/busy-ring';
 import type { Navigator } from '../navigation/navigator';
+import { DESCRIBES_OVERLAY } from '../navigation/overlay-view';
 
 export interface ConfirmRow {
   label: string;
   value: string;
-  /** A value that warns (money leaving) or reassures (money arriving). */
+  /**
+   * A value that warns (money leaving) or reassures (money arriving). Such a row is what the user
+   * confirms: it describes the dialog, so a screen reader says it with the title.
+   */
   tone?: 'danger' | 'success';
+  /** Describes the dialog without a tone (a neutral figure it confirms). */
+  figure?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -14,9 +20,9 @@ export interface ConfirmOptions {
   rows: readonly ConfirmRow[];
   /** Width of the label column in px. */
   labelWidth?: number;
-  /** Under the title, above the rows (what the action does). */
+  /** Under the title, above the rows (what the action does); it describes the dialog. */
   message?: ReactNode;
-  /** Under the rows (a note, a rate). */
+  /** Under the rows (a note, a rate); a figure in it that describes the dialog is a `ConfirmFigure`. */
   footer?: ReactNode;
   /** An action that cannot be undone: title and confirm button in red. */
   danger?: boolean;
@@ -27,6 +33,17 @@ export interface ConfirmOptions {
 }
 
 const TONES = { danger: 'text-red-500', success: 'text-green-500' } as const;
+
+const describes = { [DESCRIBES_OVERLAY]: '' };
+
+/** A figure shown in a confirmation's footer that the dialog confirms (a voucher's value): it describes the dialog. */
+export function ConfirmFigure({ children, className, testId }: { children: ReactNode; className?: string; testId?: string }) {
+  return (
+    <bdi {...describes} className={className} data-testid={testId}>
+      {children}
+    </bdi>
+  );
+}
 
 function ConfirmDialog({
   options,
@@ -52,11 +69,15 @@ function ConfirmDialog({
   return (
     <div dir="rtl" className="flex flex-col gap-4">
       <h2 className={`text-center text-lg font-bold ${danger ? 'text-red-600' : ''}`}>{title}</h2>
-      {message !== undefined && <div className="text-center text-sm leading-relaxed">{message}</div>}
+      {message !== undefined && (
+        <div {...describes} className="text-center text-sm leading-relaxed">
+          {message}
+        </div>
+      )}
       {rows.length > 0 && (
         <dl className="flex flex-col gap-2 text-sm">
           {rows.map((row) => (
-            <div key={row.label} className="flex items-start gap-2">
+            <div key={row.label} className="flex items-start gap-2" {...(row.tone || row.figure ? describes : undefined)}>
               <dt className="shrink-0 text-text-secondary" style={{ width: labelWidth }}>
                 {row.label}
               </dt>

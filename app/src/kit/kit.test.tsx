@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../navigation/snack-bar';
 import { renderScreen, stubScreen } from '../test-support/render';
-import { confirmRows, confirmThenRun, type ConfirmOptions } from './confirm-dialog';
+import { ConfirmFigure, confirmRows, confirmThenRun, type ConfirmOptions } from './confirm-dialog';
 import { copyText } from './copy';
 import { withProgressDialog } from './progress-dialog';
 import { PagerPage, ScreenFrame } from './screen-frame';
@@ -135,6 +135,39 @@ describe('confirmRows', () => {
     { name: 'a tap outside', close: () => userEvent.click(screen.getByTestId('dialog-barrier')) },
   ])('$name answers no', async ({ close }) => {
     await expect(ask(close)).resolves.toBe(false);
+  });
+
+  // A screen reader says the dialog's description with its title: the money it asks about.
+  it.each<{ name: string; shown: Omit<ConfirmOptions, 'title'>; description: RegExp | null }>([
+    {
+      name: 'the money leaving and arriving, not the other rows',
+      shown: {
+        rows: [
+          { label: 'المستلم', value: 'سارة' },
+          { label: 'الإجمالي المخصوم', value: '122.40 $', tone: 'danger' },
+          { label: 'يصل', value: '175 TL', tone: 'success' },
+        ],
+      },
+      description: /^الإجمالي المخصوم\s*122\.40 \$\s*يصل\s*175 TL$/,
+    },
+    { name: 'a neutral row marked as a figure', shown: { rows: [{ label: 'المبلغ', value: '100 USD', figure: true }, { label: 'الجهة', value: 'دمشق' }] }, description: /^المبلغ\s*100 USD$/ },
+    {
+      name: 'a figure in the footer alone',
+      shown: { rows: [], footer: <p><ConfirmFigure>25.00 USD</ConfirmFigure> هل تريد إضافة هذا المبلغ</p> },
+      description: /^25\.00 USD$/,
+    },
+    { name: 'what the action does', shown: { rows: [], message: 'سيتم مسح جميع بياناتك' }, description: /^سيتم مسح جميع بياناتك$/ },
+    { name: 'nothing, when there is no figure or message', shown: { rows: [{ label: 'الجهة', value: 'دمشق' }] }, description: null },
+  ])('is described by $name', async ({ shown, description }) => {
+    const answer = ask(
+      async (dialog) => {
+        if (description === null) expect(dialog).not.toHaveAttribute('aria-describedby');
+        else await waitFor(() => expect(dialog).toHaveAccessibleDescription(description));
+        await userEvent.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+      },
+      { title: 'تأكيد', ...shown },
+    );
+    await expect(answer).resolves.toBe(false);
   });
 });
 
@@ -304,6 +337,41 @@ describe('ScreenFrame', () => {
     const bar = heading.closest('header')!;
     expect(bar.closest('[data-scroll-area]')).not.toBeNull();
     expect(bar).toHaveStyle({ position: 'sticky', top: '-64px', height: '120px' });
+  });
+
+  it('offers the pull-to-refresh as a button in the title bar too: one refresh at a time, busy while it runs', async () => {
+    let finish!: () => void;
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderScreen('NotificationsScreen', undefined, {
+      screens: {
+        NotificationsScreen: async () =>
+          function Refreshable() {
+            return (
+              <ScreenFrame title="الإشعارات" onRefresh={onRefresh}>
+                <p>القائمة</p>
+              </ScreenFrame>
+            );
+          },
+      },
+    });
+    const button = await screen.findByRole('button', { name: 'تحديث' });
+    expect(button.closest('header')).not.toBeNull();
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    // The pull's own indicator turns with it: the same refresh.
+    expect(screen.getByText('القائمة').closest('[data-refreshing]')).not.toBeNull();
+    await act(async () => finish());
+    expect(button).not.toHaveAttribute('aria-busy');
+    await userEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('has no refresh button where nothing refreshes', async () => {
+    renderScreen('OrdersScreen', undefined, { screens: { OrdersScreen: async () => Frame } });
+    await screen.findByText('المحتوى');
+    expect(screen.queryByRole('button', { name: 'تحديث' })).not.toBeInTheDocument();
   });
 
   it('keeps a footer below the scroll area, out of the scrolling', async () => {

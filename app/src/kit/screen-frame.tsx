@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { paletteStyle } from '../common/app-colors';
-import { PullToRefresh } from '../common/pull-to-refresh';
+import { PullToRefresh, RefreshButton, useRefresher } from '../common/pull-to-refresh';
 import { useScrollListener } from '../common/use-scroll-listener';
 import { useNavigator } from '../navigation/navigator';
 
@@ -98,7 +98,7 @@ export interface ScreenFrameProps {
   actions?: ReactNode;
   /** Behind everything, filling the frame (a painted background). */
   background?: ReactNode;
-  /** Pull-to-refresh over the whole scroll area. */
+  /** Pull-to-refresh over the whole scroll area, and a refresh button in the title bar that does the same. */
   onRefresh?: () => Promise<unknown>;
   /** Each scroll of the scroll area, with the area. */
   onScroll?: (area: HTMLElement) => void;
@@ -114,10 +114,13 @@ export interface ScreenFrameProps {
   footer?: ReactNode;
   /** Classes of the usual title bar's surface (transparent by default). */
   headerClassName?: string;
+  /** Inline style of that surface (a text colour worked out from the palette). */
+  headerStyle?: CSSProperties;
   className?: string;
 }
 
 const BAR_HEIGHT = 56;
+const nothingToRefresh = () => Promise.resolve();
 
 /**
  * A screen's frame: the title bar (with the back arrow when the screen was pushed, none as a
@@ -135,6 +138,7 @@ export function ScreenFrame({
   expandedTitleHeight,
   footer,
   headerClassName = '',
+  headerStyle,
   className = '',
 }: ScreenFrameProps) {
   const pager = useContext(PagerPageContext);
@@ -145,12 +149,18 @@ export function ScreenFrame({
   const areaRef = scrollRef ?? ownRef;
   // Pull-to-refresh listens to its own area.
   useScrollListener(areaRef, onRefresh ? undefined : onScroll);
+  const refresher = useRefresher(onRefresh ?? nothingToRefresh);
   const bar = (
     <>
       <div className="flex w-12 justify-start">{showBack ? <BackButton /> : null}</div>
-      {/* Read whole at any zoom: a long title wraps (within a word if it must) and never ends in an ellipsis. */}
-      <h1 className="min-w-0 flex-1 text-center text-lg leading-tight font-bold text-balance wrap-anywhere max-[300px]:text-base">{title}</h1>
-      <div className="flex min-w-12 justify-end">{actions}</div>
+      {/* Read whole at any zoom: a long title wraps (within a word if it must) and never ends in an ellipsis;
+          where the actions leave it too little room, they go down to a line of their own. */}
+      <h1 className="min-w-[min(6rem,100%)] flex-1 text-center text-lg leading-tight font-bold text-balance wrap-anywhere max-[300px]:text-base">{title}</h1>
+      <div className="ms-auto flex min-w-12 justify-end">
+        {/* Whoever cannot pull the area down taps this instead. */}
+        {onRefresh ? <RefreshButton refresher={refresher} /> : null}
+        {actions}
+      </div>
     </>
   );
   const tall = expandedTitleHeight !== undefined && expandedTitleHeight > BAR_HEIGHT ? expandedTitleHeight : null;
@@ -158,7 +168,7 @@ export function ScreenFrame({
   const tallBar =
     tall === null ? null : (
       <header className="z-10 flex flex-col justify-end bg-background" style={{ position: 'sticky', top: BAR_HEIGHT - tall, height: tall }}>
-        <div className="flex min-h-14 shrink-0 items-center gap-1 px-1">{bar}</div>
+        <div className="flex min-h-14 shrink-0 flex-wrap items-center gap-1 px-1">{bar}</div>
       </header>
     );
   // The tall bar stays pinned over the area's top, the bottom bar and the floating button over its end.
@@ -172,10 +182,10 @@ export function ScreenFrame({
   return (
     <main dir="rtl" style={paletteStyle()} className={`relative flex h-full flex-col overflow-hidden bg-background text-text-primary ${className}`}>
       {background}
-      {tall === null && <header className={`relative z-10 flex min-h-14 shrink-0 items-center gap-1 px-1 py-1 ${headerClassName}`}>{bar}</header>}
+      {tall === null && <header className={`relative z-10 flex min-h-14 shrink-0 flex-wrap items-center gap-1 px-1 py-1 ${headerClassName}`} style={headerStyle}>{bar}</header>}
       {fixed ? <div className="relative z-10 shrink-0">{fixed}</div> : null}
       {onRefresh ? (
-        <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1" style={scrollPadding}>
+        <PullToRefresh onRefresh={onRefresh} refresher={refresher} onScroll={onScroll} scrollRef={scrollRef} className="relative min-h-0 flex-1" style={scrollPadding}>
           {body}
         </PullToRefresh>
       ) : (

@@ -1,10 +1,12 @@
 import { act, render, screen, waitFor, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ComponentType } from 'react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  EmbeddedScreen,
   NavigatorProvider,
   navigatorRef,
+  prefetchScreensWhenIdle,
   useNavigator as useAppNavigator,
   useOverlay,
   type DialogOptions,
@@ -428,5 +430,117 @@ describe('overlays are modal', () => {
     await user.click(screen.getByRole('button', { name: 'إغلاق' }));
     await last;
     expect(screen.getByRole('heading', { name: 'الرئيسية' })).toHaveFocus();
+  });
+});
+
+describe('screens fetched ahead while the page is idle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** The browser's frames and idle periods, each run by hand. */
+  function browserQueues(withIdleCallback: boolean) {
+    const frames: FrameRequestCallback[] = [];
+    const idles: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => void frames.splice(handle - 1, 1, () => {}));
+    if (withIdleCallback) {
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idles.push(run));
+      vi.stubGlobal('cancelIdleCallback', (handle: number) => void idles.splice(handle - 1, 1, () => {}));
+    } else {
+      vi.stubGlobal('requestIdleCallback', undefined);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    }
+    return {
+      frame: () => frames.splice(0).forEach((run) => run(0)),
+      async idle() {
+        if (withIdleCallback) idles.splice(0).forEach((run) => run());
+        else await vi.advanceTimersByTimeAsync(50);
+        // the load the period started, and the next period it asks for
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      },
+    };
+  }
+
+  function recordingRegistry(failing: string[] = []) {
+    const loaded: string[] = [];
+    const loader = (name: string) => () => {
+      loaded.push(name);
+      return failing.includes(name)
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve(() => <h1>{name}</h1>);
+    };
+    const registry: ScreenRegistry = { A: loader('A'), B: loader('B'), C: loader('C') };
+    return { registry, loaded };
+  }
+
+  it.each([
+    { name: 'with idle callbacks', withIdleCallback: true },
+    { name: 'where the browser has none (a timer after the paint)', withIdleCallback: false },
+  ])('$name: nothing before the frame has painted, then one screen per idle period, in order', async ({ withIdleCallback }) => {
+    const queues = browserQueues(withIdleCallback);
+    const { registry, loaded } = recordingRegistry();
+    prefetchScreensWhenIdle(registry, ['B', 'A']);
+    await queues.idle();
+    expect(loaded).toEqual([]);
+    queues.frame();
+    expect(loaded).toEqual([]);
+    await queues.idle();
+    expect(loaded).toEqual(['B']);
+    await queues.idle();
+    expect(loaded).toEqual(['B', 'A']);
+    await queues.idle();
+    expect(loaded).toEqual(['B', 'A']);
+  });
+
+  it('a screen whose code fails to load does not stop the rest; cancelling stops what has not started', async () => {
+    const queues = browserQueues(true);
+    const { registry, loaded } = recordingRegistry(['A']);
+    const cancel = prefetchScreensWhenIdle(registry, ['A', 'B', 'C']);
+    queues.frame();
+    await queues.idle();
+    await queues.idle();
+    expect(loaded).toEqual(['A', 'B']);
+    cancel();
+    await queues.idle();
+    expect(loaded).toEqual(['A', 'B']);
+
+    // Cancelled before the first frame: nothing at all.
+    const second = recordingRegistry();
+    prefetchScreensWhenIdle(second.registry, ['A'])();
+    queues.frame();
+    await queues.idle();
+    expect(second.loaded).toEqual([]);
+  });
+
+  it('an embedded screen whose code came ahead is built in its first render; one still to come shows the wait first', async () => {
+    const queues = browserQueues(true);
+    const { registry } = recordingRegistry();
+    prefetchScreensWhenIdle(registry, ['A']);
+    queues.frame();
+    await queues.idle();
+    vi.unstubAllGlobals();
+
+    const ahead = render(<EmbeddedScreen registry={registry} name="A" />);
+    expect(screen.getByRole('heading', { name: 'A' })).toBeInTheDocument();
+    ahead.unmount();
+
+    const { container } = render(<EmbeddedScreen registry={registry} name="B" />);
+    expect(container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'B' })).toBeInTheDocument();
+  });
+
+  it('an embedded screen whose code could not load says so, and its retry loads it', async () => {
+    let attempts = 0;
+    const registry: ScreenRegistry = {
+      A: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => <h1>A</h1>)),
+    };
+    const user = userEvent.setup();
+    render(<EmbeddedScreen registry={registry} name="A" />);
+    expect(await screen.findByText('تعذر تحميل الصفحة')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(await screen.findByRole('heading', { name: 'A' })).toBeInTheDocument();
+    expect(attempts).toBe(2);
   });
 });

@@ -244,6 +244,58 @@ export async function preloadScreen(registry: ScreenRegistry, name: string): Pro
   }
 }
 
+type IdleHost = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Fetches screens' code once the page has painted and then gone idle, one screen per idle period, so
+ * that opening them later waits for nothing but their data. Returns a cancel for what has not started.
+ * Where the browser has no idle callback (Safari), a short timer after the paint stands in for it.
+ */
+export function prefetchScreensWhenIdle(registry: ScreenRegistry, names: readonly string[]): () => void {
+  const host = globalThis as IdleHost;
+  const waiting = [...names];
+  let cancelled = false;
+  let frame = 0;
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const whenIdle = (run: () => void) => {
+    if (host.requestIdleCallback) idle = host.requestIdleCallback(run, { timeout: 2000 });
+    else timer = setTimeout(run, 50);
+  };
+  const next = () => {
+    idle = timer = undefined;
+    const name = waiting.shift();
+    if (cancelled || name === undefined) return;
+    void preloadScreen(registry, name).then(() => {
+      if (!cancelled) whenIdle(next);
+    });
+  };
+  // Asked for in the next frame, so the first idle period is one after the caller's frame has painted.
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    whenIdle(next);
+  });
+  return () => {
+    cancelled = true;
+    if (frame) cancelAnimationFrame(frame);
+    if (idle !== undefined) host.cancelIdleCallback?.(idle);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * A registered screen shown inside another one (the home's pager pages): loaded like a pushed
+ * screen, with the same failure and retry, and built at once when its code is already here.
+ */
+export function EmbeddedScreen({ registry, name }: { registry: ScreenRegistry; name: string }) {
+  return <LazyView registry={registry} name={name} props={NO_PROPS} compact={false} />;
+}
+
+const NO_PROPS: Props = {};
+
 class FailureBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 

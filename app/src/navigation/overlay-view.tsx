@@ -89,6 +89,32 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
   }, [content, ownTitle, onHeading]);
 }
 
+/** Marks a part of an overlay's content that describes it (the figures a confirmation is about). */
+export const DESCRIBES_OVERLAY = 'data-describes-overlay';
+
+/**
+ * The ids of the parts of `content` marked with `DESCRIBES_OVERLAY`, in reading order, for the
+ * overlay's `aria-describedby`: a screen reader says them with its name when it opens.
+ */
+function useDescription(content: HTMLElement | null, idPrefix: string): string | undefined {
+  const [ids, setIds] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!content) return;
+    let made = 0;
+    const update = () => {
+      const parts = Array.from(content.querySelectorAll<HTMLElement>(`[${DESCRIBES_OVERLAY}]`));
+      for (const part of parts) if (!part.id) part.id = `${idPrefix}-description-${++made}`;
+      const next = parts.length === 0 ? undefined : parts.map((part) => part.id).join(' ');
+      setIds((previous) => (previous === next ? previous : next));
+    };
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(content, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [content, idPrefix]);
+  return ids;
+}
+
 const TABBABLE =
   'a[href], area[href], button, input:not([type="hidden"]), select, textarea, iframe, summary, audio[controls], video[controls], [contenteditable]:not([contenteditable="false"]), [tabindex]';
 
@@ -163,6 +189,7 @@ export const OverlayView = memo(function OverlayView({
   const [headingId, setHeadingId] = useState<string | null>(null);
   useFocusOnOpen(content, titleId, setHeadingId);
   useFocusWrap(content);
+  const describedBy = useDescription(content, titleId);
 
   const opener = useRef(entry.opener);
   const wasOpen = useRef(entry.open);
@@ -191,7 +218,8 @@ export const OverlayView = memo(function OverlayView({
     'aria-modal': true,
     // The title the opener gave names it; without one, the content's own heading does.
     'aria-labelledby': entry.title !== undefined ? titleId : (headingId ?? titleId),
-    'aria-describedby': undefined,
+    // What the content marks as describing it (the figures it asks the user to confirm), else nothing.
+    'aria-describedby': describedBy,
     inert: covered || undefined,
     // The focus is placed by useFocusOnOpen and given back by returnFocus.
     onOpenAutoFocus: (event: Event) => event.preventDefault(),

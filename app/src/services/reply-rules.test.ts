@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpReply } from './http';
-import { dataListRule, isFailedList, type Exchange } from './reply-rules';
+import { dataListRule, isFailedList, replyMessage, type Exchange } from './reply-rules';
 
 /** An exchange answering `status` with `body` as its text. */
 const answering =
@@ -33,5 +33,18 @@ describe('a data list rule tells a failure from an empty reply', () => {
     const first = await dataListRule(refused, { status200: true, success: false });
     first.push('changed');
     expect(await dataListRule(refused, { status200: true, success: false })).toEqual([]);
+  });
+});
+
+describe('the message a screen shows for a reply', () => {
+  it.each([
+    { name: 'a text', message: 'الرصيد غير كاف', shown: 'الرصيد غير كاف' },
+    { name: 'an empty text, kept', message: '', shown: '' },
+    { name: 'a number, as text', message: 42, shown: '42' },
+    { name: 'an object, as JSON', message: { code: 3 }, shown: '{"code":3}' },
+    { name: 'null', message: null, shown: 'تعذر الإرسال' },
+    { name: 'none', message: undefined, shown: 'تعذر الإرسال' },
+  ])('$name', ({ message, shown }) => {
+    expect(replyMessage({ status: 'failure', message }, 'تعذر الإرسال')).toBe(shown);
   });
 });

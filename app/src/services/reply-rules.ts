@@ -1,5 +1,5 @@
 import type { HttpReply } from './http';
-import { isRecord, textForm } from '../common/json';
+import { isRecord, textForm, textOf } from '../common/json';
 
 // How each operation turns a reply, or a failed request, into a value a
 // screen reads without handling exceptions. Every rule returns fresh objects.
@@ -14,6 +14,11 @@ export interface Envelope {
 
 /** Sends the request; rejects on a connection failure or time-out. */
 export type Exchange = () => Promise<HttpReply>;
+
+/** The reply's `message` in its text form, or `fallback` when it sent none (an empty one is kept). */
+export function replyMessage(reply: Envelope, fallback: string): string {
+  return textOf(reply.message) ?? fallback;
+}
 
 // ------------------------------------------------------------ failure values
 

@@ -1,11 +1,11 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppColors, argbToCss, paletteStyle } from '../common/app-colors';
 import { useOnline } from '../common/use-online';
-import { NavigatorProvider, navigatorRef } from '../navigation/navigator';
+import { NavigatorProvider, navigatorRef, type ScreenRegistry } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
+import { LiveAnnouncer } from '../common/live-announcer';
 import { registerAppWorker } from './app-worker';
 import { appLifecycle } from '../platform/app-lifecycle';
-import { screens } from '../views/screens';
 import { watchRefusedSessions } from './session-expiry';
 import type { StartScreen } from './start-screen';
 
@@ -21,7 +21,7 @@ function rootTheme(): CSSProperties {
   } as CSSProperties;
 }
 
-export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
+export function VelqarinApp({ startScreen, registry }: { startScreen: StartScreen; registry: ScreenRegistry }) {
   const [theme] = useState(rootTheme);
   const [exited, setExited] = useState(false);
 
@@ -59,8 +59,9 @@ export function VelqarinApp({ startScreen }: { startScreen: StartScreen }) {
 
   return (
     <div className="velqarin-root h-full font-sans" style={theme}>
-      <NavigatorProvider registry={screens} initial={{ name: startScreen }} onExit={() => appLifecycle.exitApp()} />
+      <NavigatorProvider registry={registry} initial={{ name: startScreen }} onExit={() => appLifecycle.exitApp()} />
       <SnackBarHost />
+      <LiveAnnouncer />
       <ConnectionNotice />
     </div>
   );

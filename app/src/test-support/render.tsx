@@ -18,6 +18,7 @@ import {
   type SheetOptions,
 } from '../navigation/navigator';
 import { SnackBarHost } from '../navigation/snack-bar';
+import { LiveAnnouncer } from '../common/live-announcer';
 import { screens } from '../views/screens';
 import { installOverlayStubs, installTransformStub } from './dom-stubs';
 
@@ -143,6 +144,7 @@ function mount(registry: ScreenRegistry, initial: { name: string; props?: Props 
     <>
       <NavigatorProvider registry={registry} initial={initial} onExit={() => undefined} />
       {options.withoutSnackBars ? null : <SnackBarHost />}
+      <LiveAnnouncer />
     </>,
   );
   return {

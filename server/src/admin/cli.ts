@@ -4,13 +4,16 @@ import { openFileStore } from '../domain/file-store.js';
 import { loadSettings } from '../settings.js';
 import { runCommand, UsageError } from './commands.js';
 import { runFundingCommand } from './funding-commands.js';
+import { runMoveCommand } from './move-files.js';
 
 async function main(argv: string[]): Promise<number> {
   const settings = loadSettings();
   const database = openDatabase(settings);
   try {
     await migrate(database.db, database.dialect);
-    process.stdout.write(`${(await runFundingCommand(database.db, openFileStore(settings), argv)) ?? (await runCommand(database.db, argv))}\n`);
+    const files = openFileStore(settings);
+    const out = (await runMoveCommand(settings, files, argv)) ?? (await runFundingCommand(database.db, files, argv)) ?? (await runCommand(database.db, argv));
+    process.stdout.write(`${out}\n`);
     return 0;
   } catch (err) {
     process.stderr.write(`error: ${err instanceof UsageError ? err.message : err instanceof Error ? err.message : String(err)}\n`);

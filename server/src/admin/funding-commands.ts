@@ -7,10 +7,11 @@ import { diskStore, type FileStore } from '../domain/file-store.js';
 import { currencyByCode, positiveAmount } from '../domain/house.js';
 import { approveIdentity, pendingRequests, rejectIdentity } from '../domain/identity.js';
 import { formatMinor } from '../domain/money.js';
-import { settleTransfer } from '../domain/transfer-company.js';
+import { settleTransfer } from '../domain/external-transfers.js';
 import { createVoucher, newVoucherCode } from '../domain/vouchers.js';
 import { nowIso } from '../domain/time.js';
 import { HELP, UsageError } from './commands.js';
+import { MOVE_HELP } from './move-files.js';
 
 export const FUNDING_HELP = `Funding, identity and account flags:
 
@@ -26,7 +27,8 @@ export const FUNDING_HELP = `Funding, identity and account flags:
   user flags <email> key=on|off …      keys: transfers, api, agent, verified; api=on creates a client API token
   user address <email> "<address>"     the address shown in the approved agents list
   transfer received|cancel <id>        settle an outgoing company transfer (cancel refunds it)
-  files pending                        private files whose deletion failed and is being retried`;
+  files pending                        private files whose deletion failed and is being retried
+${MOVE_HELP}`;
 
 function need(value: string | undefined, what: string): string {
   if (value === undefined || value.trim() === '') throw new UsageError(`missing ${what}`);
@@ -145,7 +147,7 @@ export async function runFundingCommand(db: Db, store: FileStore | string, argv:
         return `flags of ${user.email} updated: ${pairs.join(' ')}`;
       }
       case 'files': {
-        if (action !== 'pending') throw new UsageError('usage: files pending');
+        if (action !== 'pending') throw new UsageError('usage: files pending|move-to-bucket');
         const rows = await db.selectFrom('file_deletions').selectAll().orderBy('id').execute();
         if (rows.length === 0) return 'no file deletions pending';
         return rows

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { normaliseEmail } from '../routes/auth.js';
+import { normaliseEmail } from '../domain/login.js';
 import type { Ctx } from '../routes/context.js';
 import { isLoopback } from '../settings.js';
 import type { Faults, FaultMode } from './faults.js';

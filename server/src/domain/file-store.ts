@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { open, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -33,6 +34,41 @@ export interface FileStore {
   exists(kind: FileKind, name: string): Promise<boolean>;
   /** Where an operator finds the file. */
   where(kind: FileKind, name: string): string;
+  /** Throws unless the store answers and takes files, within `timeoutMs` (for readiness). */
+  check(timeoutMs: number): Promise<void>;
+}
+
+export type FileOp = 'put' | 'get' | 'remove' | 'exists' | 'check';
+
+/** The same store, telling `failed` of every operation that throws (a refused overwrite is no failure). */
+export function watchedStore(store: FileStore, failed: (op: FileOp) => void): FileStore {
+  const watch = <A extends unknown[], R>(op: FileOp, fn: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+    try {
+      return await fn(...args);
+    } catch (err) {
+      if (!(err instanceof FileExistsError)) failed(op);
+      throw err;
+    }
+  };
+  return {
+    put: watch('put', (kind, name, data, mime) => store.put(kind, name, data, mime)),
+    get: watch('get', (kind, name) => store.get(kind, name)),
+    remove: watch('remove', (kind, name) => store.remove(kind, name)),
+    exists: watch('exists', (kind, name) => store.exists(kind, name)),
+    check: watch('check', (timeoutMs: number) => store.check(timeoutMs)),
+    where: (kind, name) => store.where(kind, name),
+  };
+}
+
+/** Rejects after `ms` unless `work` settled first. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const missing = (err: unknown) => (err as { code?: string } | null)?.code === 'ENOENT';
@@ -83,6 +119,14 @@ export function diskStore(dataDir: string): FileStore {
       }
     },
     where: (kind, name) => join(dir(kind), name),
+    async check(timeoutMs) {
+      // A real write in each folder: a full or read-only disk, or a folder gone, shows here.
+      await within(timeoutMs, 'disk check', Promise.all(['receipts', 'identity'].map(async (kind) => {
+        const probe = join(dir(kind as FileKind), `.probe-${randomBytes(6).toString('hex')}`);
+        await writeFile(probe, '', { flag: 'wx', mode: 0o600 });
+        await unlink(probe);
+      })));
+    },
   };
 }
 
@@ -143,6 +187,12 @@ export function s3Store(opts: S3Settings): FileStore {
       return true;
     },
     where: (kind, name) => `s3://${opts.bucket}/${kind}/${name}`,
+    async check(timeoutMs) {
+      // HEAD of the bucket: signed, no body, and only the right key on an existing bucket gets 200.
+      const res = await client.fetch(`${root}/`, { method: 'HEAD', signal: AbortSignal.timeout(timeoutMs) });
+      await res.body?.cancel();
+      if (!res.ok) throw new Error(`object store: bucket ${opts.bucket} answered ${res.status}`);
+    },
   };
 }
 

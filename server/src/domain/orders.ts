@@ -4,6 +4,7 @@ import type { DialectName } from '../db/connection.js';
 import type { Category, Currency, Database, Db, DbOrTrx, Order, Product, User } from '../db/types.js';
 import { parseJsonColumn, parseNumberColumn } from './catalogue.js';
 import { DomainError, InsufficientBalanceError } from './errors.js';
+import { idOf, textOf } from './input.js';
 import { checkMovementAmount, credit, debitForOrder, formatMinor, minorToUsdCents, orderTotalMinor, parseMajor } from './money.js';
 import { notify } from './notifications.js';
 import { isoBefore, nowIso, type ServiceClock } from './time.js';
@@ -24,16 +25,6 @@ export interface OrderBody {
 }
 
 type Shape = Pick<Product, 'qty_values' | 'min_qty' | 'max_qty' | 'product_type' | 'params' | 'product_hint'>;
-
-/** Text as sent: a string, or a number written out. A list or an object is no text at all. */
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-function idOf(v: unknown): number | null {
-  const t = textOf(v).trim();
-  return /^\d{1,15}$/.test(t) ? Number(t) : null;
-}
 
 /** Allowed quantities when the product gives a list (blank entries dropped). */
 export function qtyListValues(shape: Shape): string[] {

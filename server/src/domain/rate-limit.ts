@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DbOrTrx } from '../db/types.js';
+import type { Db, DbOrTrx } from '../db/types.js';
 import { DomainError } from './errors.js';
 
 export const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
@@ -105,4 +105,68 @@ export async function reserveAll(db: DbOrTrx, limits: readonly (readonly [Attemp
       await Promise.all(taken.map((r) => r.refund()));
     },
   };
+}
+
+interface BatchedWindow {
+  /** hits the shared counter held at this process's last batch */
+  shared: number;
+  /** hits counted here since */
+  pending: number;
+  resetsAt: number;
+}
+
+/**
+ * Limits that only guard against overuse (reads) counted in memory and added to the shared
+ * counters in batches: a read writes nothing, and every process learns the others' hits at its
+ * next batch. One process alone is held exactly; with several, each may let through what the
+ * others counted since their last batch before all of them see the sum. Never for limits that
+ * protect secrets or money: those count each hit in the database (`countHit`, `AttemptLimiter`).
+ */
+export class BatchedCounters {
+  private readonly windows = new Map<string, BatchedWindow>();
+  /** the batch under way: one at a time, or a hit could be added twice */
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: Db) {}
+
+  /** Counts one hit whatever the count; returns the count as far as this process knows it and when the window ends. */
+  hit(bucket: string, windowMs: number, now = Date.now()): { hits: number; resetsAt: number } {
+    let w = this.windows.get(bucket);
+    if (!w || w.resetsAt <= now) {
+      // Hits of an ended window not yet added are dropped with it, as the database would drop them.
+      w = { shared: 0, pending: 0, resetsAt: now + windowMs };
+      this.windows.set(bucket, w);
+    }
+    w.pending++;
+    return { hits: w.shared + w.pending, resetsAt: w.resetsAt };
+  }
+
+  /** Adds the hits counted since the last batch to the shared counters and reads back their sums. */
+  flush(now?: number): Promise<void> {
+    const batch = this.running.then(() => this.addPending(now ?? Date.now()));
+    this.running = batch.catch(() => undefined);
+    return batch;
+  }
+
+  private async addPending(now: number): Promise<void> {
+    for (const [bucket, w] of [...this.windows]) {
+      if (w.resetsAt <= now) {
+        if (this.windows.get(bucket) === w) this.windows.delete(bucket);
+        continue;
+      }
+      const added = w.pending;
+      if (added === 0) continue;
+      const { rows } = await sql<{ hits: number; resets_at: number }>`
+        insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, ${added}, ${w.resetsAt})
+        on conflict (bucket) do update set
+          hits = case when attempt_counters.resets_at <= ${now} then excluded.hits else attempt_counters.hits + excluded.hits end,
+          resets_at = case when attempt_counters.resets_at <= ${now} then excluded.resets_at else attempt_counters.resets_at end
+        returning hits, resets_at`.execute(this.db);
+      const row = rows[0]!;
+      w.pending -= added;
+      w.shared = Number(row.hits);
+      w.resetsAt = Number(row.resets_at);
+    }
+    await pruneEnded(this.db, now);
+  }
 }

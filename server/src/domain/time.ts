@@ -40,6 +40,11 @@ interface WallClock {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+const QUARTER_MS = 15 * 60_000;
+/** Instants whose year has four digits either way; others are formatted one by one. */
+const FAST_FROM = Date.UTC(1001, 0, 1);
+const FAST_UNTIL = Date.UTC(9998, 0, 1);
+
 export function serviceClock(zone: string): ServiceClock {
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone: zone,
@@ -52,15 +57,42 @@ export function serviceClock(zone: string): ServiceClock {
     minute: 'numeric',
     second: 'numeric',
   });
-  const wall = (iso: string): WallClock => {
-    const ms = Date.parse(iso);
-    // Every stored instant is a toISOString text; anything else is shown as it was written before.
-    if (Number.isNaN(ms)) return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+  const formatted = (ms: number): WallClock => {
     const p: Record<string, number> = {};
     for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
     return {
       date: `${String(p.year).padStart(4, '0')}-${two(p.month!)}-${two(p.day!)}`,
       time: `${two(p.hour!)}:${two(p.minute!)}:${two(p.second!)}`,
+    };
+  };
+  /** How far the zone's wall clock is ahead of UTC at `ms`, in whole seconds as every zone's offset is. */
+  const offsetAt = (ms: number): number => {
+    const p: Record<string, number> = {};
+    for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+    return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - Math.floor(ms / 1000) * 1000;
+  };
+  // Formatting costs microseconds and a page writes a dozen instants, while a zone changes its
+  // offset a few times a year at most: the offset of a quarter of an hour whose two ends agree
+  // holds for the whole quarter (changes fall months apart), and is kept.
+  const offsets = new Map<number, number | null>();
+  const wall = (iso: string): WallClock => {
+    const ms = Date.parse(iso);
+    // Every stored instant is a toISOString text; anything else is shown as it was written before.
+    if (Number.isNaN(ms)) return { date: iso.slice(0, 10), time: iso.slice(11, 19) };
+    if (ms < FAST_FROM || ms >= FAST_UNTIL) return formatted(ms);
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let offset = offsets.get(quarter);
+    if (offset === undefined) {
+      const start = offsetAt(quarter * QUARTER_MS);
+      offset = start === offsetAt((quarter + 1) * QUARTER_MS - 1) ? start : null;
+      if (offsets.size >= 100_000) offsets.clear();
+      offsets.set(quarter, offset);
+    }
+    if (offset === null) return formatted(ms);
+    const d = new Date(ms + offset);
+    return {
+      date: `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`,
+      time: `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`,
     };
   };
   return {

@@ -25,7 +25,8 @@ export default async function clientApiRoutes(app: FastifyInstance, { ctx }: { c
     req.apiUser = user;
   });
 
-  const limited = { config: perSession(120) };
+  // Reads: counted in batches, so a read writes nothing.
+  const limited = { config: perSession(120, { batched: true }) };
 
   app.get('/client/api/profile', limited, async (req) => ({ status: 'success', ...(await clientProfile(ctx.db, apiUserOf(req))) }));
 

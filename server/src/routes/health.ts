@@ -10,6 +10,18 @@ export interface Lifecycle {
 /** A database that does not answer this fast cannot serve a request in time either. */
 const DATABASE_CHECK_MS = 2000;
 
+/** Nor can a file store that does not: a deposit would hang on its receipt. */
+const FILE_STORE_CHECK_MS = 2000;
+
+async function fileStoreAnswers(ctx: Ctx): Promise<boolean> {
+  try {
+    await ctx.files.check(FILE_STORE_CHECK_MS);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function databaseAnswers(ctx: Ctx): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_CHECK_MS)));
@@ -31,7 +43,9 @@ export default async function healthRoutes(app: FastifyInstance, { ctx, lifecycl
   app.get('/readyz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     if (lifecycle.stopping) return reply.code(503).send({ status: 'stopping' });
-    if (!(await databaseAnswers(ctx))) return reply.code(503).send({ status: 'database_unreachable' });
+    const [database, files] = await Promise.all([databaseAnswers(ctx), fileStoreAnswers(ctx)]);
+    if (!database) return reply.code(503).send({ status: 'database_unreachable' });
+    if (!files) return reply.code(503).send({ status: 'file_store_unreachable' });
     return reply.send({ status: 'ready' });
   });
 }

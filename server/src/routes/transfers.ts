@@ -1,23 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { DomainError } from '../domain/errors.js';
-import {
-  approvalQuoteRecord,
-  formData,
-  listCompanies,
-  outgoingApprovals,
-  outgoingTransfers,
-  priceApproval,
-  priceTransfer,
-  receiptPage,
-  receiptUrl,
-  searchClients,
-  sendApproval,
-  sendTransfer,
-  taxRecord,
-  transferNews,
-  type SendApprovalBody,
-  type SendTransferBody,
-} from '../domain/transfer-company.js';
+import { approvalQuoteRecord, outgoingApprovals, priceApproval, searchClients, sendApproval, type SendApprovalBody } from '../domain/approvals.js';
+import { formData, outgoingTransfers, priceTransfer, sendTransfer, taxRecord, type SendTransferBody } from '../domain/external-transfers.js';
+import { receiptPage } from '../domain/receipt-page.js';
+import { listCompanies, receiptUrl, transferNews } from '../domain/transfer-companies.js';
 import { originOf, userOf, type Ctx } from './context.js';
 import { once } from './idempotency.js';
 import { perSession } from './limits.js';

@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { ChevronDown, ChevronUp, CircleUser, Copy, Info, KeyRound, Link2, Lock, Share2 } from 'lucide-react';
 import { AppColors, argbToCss, contrastRatio, over, readableOn, textOnFill, withAlpha, type Argb } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
+import { OutlinedButton } from '../../common/form-controls';
 import { colourOnTint } from '../../common/tone-colours';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
@@ -170,7 +171,7 @@ export function ApiDocsScreen() {
             <div className="flex items-center gap-2 rounded-xl ps-3" style={{ backgroundColor: tokenCard.box }}>
               <code
                 dir="ltr"
-                className="min-w-0 flex-1 truncate font-mono text-sm"
+                className="min-w-0 flex-1 py-2 font-mono text-sm wrap-anywhere"
                 data-testid="api-token-value"
               >
                 {apiToken}
@@ -185,13 +186,9 @@ export function ApiDocsScreen() {
                 <Copy size={20} aria-hidden="true" />
               </button>
             </div>
-            <div className="flex gap-2">
-              <OutlinedButton icon={<Share2 size={18} />} border={tokenCard.border} onClick={() => void shareApiToken()}>
-                مشاركة
-              </OutlinedButton>
-              <OutlinedButton icon={<Link2 size={18} />} border={tokenCard.border} onClick={showBaseUrlDialog}>
-                Base URL
-              </OutlinedButton>
+            <div className="flex flex-wrap gap-2">
+              <OutlinedButton label="مشاركة" icon={<Share2 size={18} />} tone="plain" borderColour={tokenCard.border} className="flex-1 rounded-xl" onClick={() => void shareApiToken()} />
+              <OutlinedButton label="Base URL" icon={<Link2 size={18} />} tone="plain" borderColour={tokenCard.border} className="flex-1 rounded-xl" onClick={showBaseUrlDialog} />
             </div>
           </section>
 
@@ -229,30 +226,6 @@ export function ApiDocsScreen() {
   );
 }
 
-function OutlinedButton({
-  icon,
-  border,
-  onClick,
-  children,
-}: {
-  icon: ReactNode;
-  border: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      className="flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border font-bold"
-      style={{ borderColor: border }}
-    >
-      <span aria-hidden="true">{icon}</span>
-      {children}
-    </button>
-  );
-}
-
 function EndpointCard({
   endpoint,
   baseUrl,
@@ -284,7 +257,7 @@ function EndpointCard({
         </span>
         <span className="flex min-w-0 flex-1 flex-col">
           <span className="font-bold">{endpoint.name}</span>
-          <code dir="ltr" className="truncate text-start text-xs text-text-secondary">
+          <code dir="ltr" className="text-start text-xs text-text-secondary wrap-anywhere">
             {endpoint.path}
           </code>
         </span>
@@ -316,6 +289,7 @@ function EndpointCard({
             <pre
               dir="ltr"
               data-testid="json-example"
+              data-sideways=""
               className="overflow-x-auto rounded-xl bg-gray-900 p-3 text-start text-[0.6875rem] leading-relaxed whitespace-pre text-green-200"
             >
               {formatJson(endpoint.response_example)}

@@ -3,7 +3,6 @@ import { BadgeCheck, Camera, CircleCheck, CircleX, Clock, CreditCard, IdCard, Im
 import { AppColors } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { digitsOnly, TextField } from '../../common/form-controls';
-import { textOf } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
 import { usePhotoSource } from '../../common/use-photo-source';
@@ -14,6 +13,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { dismissSnackBar, showSnackBar } from '../../navigation/snack-bar';
 import { photoPicker } from '../../platform/photo-picker';
 import { AuthService, type PickedFile } from '../../services/auth-service';
+import { replyMessage } from '../../services/reply-rules';
 import {
   readVerificationStatus,
   statusBox,
@@ -100,10 +100,10 @@ export function IdentityVerificationScreen() {
       if (!isShown()) return;
       // The inputs and photos stay either way: a refused request is corrected, not typed again.
       if (reply.status === 'success') {
-        showSnackBar(textOf(reply.message) ?? 'تم إرسال طلب التوثيق بنجاح', { tone: 'success' });
+        showSnackBar(replyMessage(reply, 'تم إرسال طلب التوثيق بنجاح'), { tone: 'success' });
         void loadStatus().catch(() => undefined);
       } else {
-        showSnackBar(textOf(reply.message) ?? 'تعذر إرسال الطلب', { tone: 'error' });
+        showSnackBar(replyMessage(reply, 'تعذر إرسال الطلب'), { tone: 'error' });
       }
     });
 

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Bell, ImageOff } from 'lucide-react';
 import { CachedImage } from '../../common/cached-image';
 import { ListEmpty, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { AuthService } from '../../services/auth-service';
 import { notificationsOf, notificationView } from './notifications-screen.rules';
@@ -25,12 +26,7 @@ export function NotificationsScreen() {
     if (list.length > 0) await authService.markNotificationsAsRead();
   }, [authService, isShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadNotifications();
-  }, [loadNotifications]);
+  useStartOnce(() => void loadNotifications());
 
   return (
     <ScreenFrame title="الإشعارات" onRefresh={loadNotifications}>
@@ -69,11 +65,11 @@ function NotificationCard({ notification }: { notification: unknown }) {
           }
         />
       ) : null}
-      <div className="flex items-start gap-3 p-4">
+      <div className="flex flex-wrap items-start gap-3 p-4 max-[300px]:p-2">
         <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary/15 text-primary">
           <Bell size={20} />
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-0 flex-[1_1_6rem]">
           <h2 className="text-sm font-bold break-words">{view.title}</h2>
           <p className="mt-1 text-[0.8125rem] leading-[1.45] break-words whitespace-pre-line text-text-primary/90">{view.body}</p>
           <p className="mt-2 text-[0.6875rem] text-text-secondary">

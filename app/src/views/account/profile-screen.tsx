@@ -3,7 +3,6 @@ import { ChevronLeft, Phone, Star, User, UserX } from 'lucide-react';
 import { AppColors, argbToCss, withAlpha } from '../../common/app-colors';
 import { BusyRing } from '../../common/busy-ring';
 import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
-import { asRecord, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { useSingleFlight } from '../../common/use-single-flight';
@@ -23,7 +22,8 @@ export function ProfileScreen() {
   const nav = useNavigator();
   const isShown = useIsShown();
   const [isLoading, setIsLoading] = useState(true);
-  const [userData, setUserData] = useState<JsonObject | null>(null);
+  // The profile as it came: the header's rules read it.
+  const [userData, setUserData] = useState<unknown>(null);
   const [username, setUsername] = useState('');
   const [phone, setPhone] = useState('');
   const updating = useSingleFlight();
@@ -35,9 +35,8 @@ export function ProfileScreen() {
         const reply = await authService.getUserProfile();
         if (!isShown()) return;
         if (reply.status === 'success') {
-          const data = asRecord(reply.data);
-          const inputs = profileInputs(data);
-          setUserData(data);
+          const inputs = profileInputs(reply.data);
+          setUserData(reply.data);
           setUsername(inputs.username);
           setPhone(inputs.phone);
         }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ChevronDown, CircleHelp, MessageCircleQuestion, MessagesSquare } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
+import { useStartOnce } from '../../common/use-start-once';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
@@ -27,12 +28,7 @@ export function SupportScreen() {
     setIsLoading(false);
   }, [authService, isShown]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadSupportData();
-  }, [loadSupportData]);
+  useStartOnce(() => void loadSupportData());
 
   const navigateToInternalChat = () => void nav.push('ChatScreen');
 
@@ -41,8 +37,8 @@ export function SupportScreen() {
       {isLoading ? (
         <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
       ) : (
-        <div className="flex flex-col gap-4 px-4 pt-2 pb-28">
-          <section className="flex flex-col items-center gap-2 rounded-[28px] bg-linear-to-br from-primary to-primary/70 p-6 text-center text-white shadow-lg">
+        <div className="flex flex-col gap-4 px-4 pt-2 pb-28 max-[300px]:px-2">
+          <section className="flex flex-col items-center gap-2 rounded-[28px] bg-linear-to-br from-primary to-primary/70 p-6 text-center text-white shadow-lg max-[300px]:p-3">
             <MessagesSquare aria-hidden="true" size={44} />
             <h2 className="text-lg font-bold">نظام المحادثة المباشرة</h2>
             <p className="text-sm opacity-90">تواصل مع فريق الدعم الفني الآن</p>
@@ -77,11 +73,11 @@ function FaqItem({ faq }: { faq: unknown }) {
   return (
     <li className="rounded-2xl bg-card shadow-sm">
       <details className="group">
-        <summary className="flex min-h-12 cursor-pointer list-none items-center gap-3 px-4 py-3 [&::-webkit-details-marker]:hidden">
+        <summary className="flex min-h-12 cursor-pointer list-none items-center gap-3 px-4 py-3 max-[300px]:gap-1 max-[300px]:px-2 [&::-webkit-details-marker]:hidden">
           <span className="min-w-0 flex-1 text-sm font-bold break-words">{view.question}</span>
           <ChevronDown aria-hidden="true" size={20} className="shrink-0 text-text-secondary transition-transform group-open:rotate-180 group-open:text-primary" />
         </summary>
-        <p className="mx-4 mb-4 rounded-xl bg-primary/10 p-3 text-[0.8125rem] leading-relaxed break-words whitespace-pre-line">{view.answer}</p>
+        <p className="mx-4 mb-4 rounded-xl bg-primary/10 p-3 text-[0.8125rem] max-[300px]:mx-2 max-[300px]:p-1.5 leading-relaxed break-words whitespace-pre-line">{view.answer}</p>
       </details>
     </li>
   );

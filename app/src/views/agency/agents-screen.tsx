@@ -56,25 +56,25 @@ export function AgentsScreen() {
       ) : agents.length === 0 ? (
         <ListEmpty text="لا يوجد وكلاء حالياً" icon={<UserSearch size={56} />} className="pt-[100px]" />
       ) : (
-        <ul className="flex flex-col gap-4 px-4 pt-2 pb-8">
+        <ul className="flex flex-col gap-4 px-4 pt-2 pb-8 max-[300px]:px-1.5">
           {agents.map((agent, index) => (
             <li
               key={`${agent.phone}-${index}`}
               aria-label={agent.name}
-              className="flex flex-col gap-3 rounded-3xl bg-card p-4 shadow-sm"
+              className="flex flex-col gap-3 rounded-3xl bg-card p-4 shadow-sm max-[300px]:p-2"
             >
-              <div className="flex items-center gap-3">
+              <div className="flex flex-wrap items-center gap-3">
                 <span
                   aria-hidden="true"
                   className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary ring-2 ring-primary/30"
                 >
                   <BadgeCheck size={24} />
                 </span>
-                <div className="flex min-w-0 flex-1 flex-col items-start gap-1">
-                  <h2 className="truncate font-bold">{agent.name}</h2>
+                <div className="flex min-w-0 flex-[1_1_6rem] flex-col items-start gap-1">
+                  <h2 className="font-bold wrap-anywhere">{agent.name}</h2>
                   <bdi
                     dir="ltr"
-                    className="rounded-full bg-primary/10 px-3 py-0.5 text-sm font-semibold text-primary"
+                    className="max-w-full rounded-full bg-primary/10 px-3 py-0.5 text-sm font-semibold text-primary"
                   >
                     {agent.phone}
                   </bdi>
@@ -95,7 +95,7 @@ export function AgentsScreen() {
               <button
                 type="button"
                 onClick={() => void openWhatsApp(agent.phone)}
-                className="flex h-[50px] w-full items-center justify-center gap-2 rounded-2xl bg-primary font-bold text-white shadow-md shadow-primary/30"
+                className="flex min-h-[50px] w-full flex-wrap items-center justify-center gap-x-2 rounded-2xl bg-primary px-2 py-1 font-bold text-white shadow-md shadow-primary/30"
               >
                 <MessageCircle size={20} aria-hidden="true" />
                 تواصل سريع عبر واتساب

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Copy, Plus, UserSearch, Users } from 'lucide-react';
 import { AppColors, argbToCss, over, textOnFill, withAlpha } from '../../common/app-colors';
-import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
+import { PrimaryButton, SheetHandle, TextField, westernDigits } from '../../common/form-controls';
 import { ListEmpty, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
@@ -110,9 +110,9 @@ export function MyAgencyScreen({ agencyCode }: MyAgencyScreenProps) {
 
   return (
     <ScreenFrame title="إدارة وكالة تالورا">
-      <div className="flex flex-col gap-5 px-4 pt-2 pb-8">
+      <div className="flex flex-col gap-5 px-4 pt-2 pb-8 max-[300px]:px-2">
         <section
-          className="relative flex min-h-[140px] items-center justify-between gap-3 overflow-hidden rounded-3xl bg-primary px-6 py-4 shadow-lg"
+          className="relative flex min-h-[140px] flex-wrap items-center justify-between gap-3 overflow-hidden rounded-3xl bg-primary px-6 py-4 shadow-lg max-[300px]:px-2"
           style={{ color: cardText }}
         >
           <span aria-hidden="true" className="absolute -top-10 -left-10 h-36 w-36 rounded-full bg-white/10" />
@@ -245,7 +245,7 @@ function TopUpSheet({
       }}
       className="flex flex-col items-stretch gap-4 px-6 pt-3 pb-8 text-text-primary"
     >
-      <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
+      <SheetHandle />
       <h2 className="text-center text-sm font-normal text-text-secondary">شحن رصيد للمستخدم</h2>
       <p className="text-center text-lg font-bold">{user.name}</p>
       {balance !== null ? (

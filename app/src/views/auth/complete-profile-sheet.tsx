@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { Phone, UserPlus } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
 import { useSingleFlight } from '../../common/use-single-flight';
+import { useStartOnce } from '../../common/use-start-once';
 import type { AuthService } from '../../services/auth-service';
 import { readCurrencies, type Currency } from './login-screen.rules';
 
@@ -25,13 +26,10 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
   const submitting = useSingleFlight();
   const [currencies, setCurrencies] = useState<Currency[]>([]);
   const [isLoadingCurrencies, setIsLoadingCurrencies] = useState(true);
-  const requested = useRef(false);
   const [phoneMissing, setPhoneMissing] = useState(false);
   const phoneRef = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
+  useStartOnce(() => {
     void (async () => {
       const list = readCurrencies(await authService.getCurrencies());
       if (!isShown()) return;
@@ -39,7 +37,7 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
       setIsLoadingCurrencies(false);
       if (list[0]) setSelectedCurrencyId(list[0].id);
     })();
-  }, [authService, isShown]);
+  });
 
   async function submit() {
     if (submitting.isRunning() || selectedCurrencyId === null) return;

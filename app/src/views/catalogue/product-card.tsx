@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { ImageOff, LayoutGrid } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { isUnavailable } from '../../services/catalogue-records';
-import { isRecord, textOf, type JsonObject } from '../../common/json';
+import type { JsonObject } from '../../common/json';
+import type { GroupTile, ProductTile } from './section-products-screen.rules';
 import logoUrl from '../../common/assets/logo.svg';
 
 function LoadingView() {
@@ -15,18 +15,8 @@ function LoadingView() {
   );
 }
 
-export const ProductCard = memo(function ProductCard({
-  product,
-  imageUrl,
-  onOpen,
-}: {
-  product: unknown;
-  imageUrl: string;
-  onOpen: (product: JsonObject) => void;
-}) {
-  const record = isRecord(product) ? product : {};
-  const unavailable = isUnavailable(record);
-  const name = textOf(record.name) ?? '';
+export const ProductCard = memo(function ProductCard({ tile, onOpen }: { tile: ProductTile; onOpen: (product: JsonObject) => void }) {
+  const { record, name, imageUrl, unavailable } = tile;
   return (
     <button
       type="button"
@@ -45,19 +35,19 @@ export const ProductCard = memo(function ProductCard({
           </>
         ) : null}
       </div>
-      <span className={`line-clamp-2 min-h-[2.6em] text-[0.6875rem] leading-tight font-bold ${unavailable ? 'text-gray-400' : 'text-text-primary'}`}>{name}</span>
+      <span className={`min-h-[2.6em] max-w-full text-[0.6875rem] wrap-anywhere leading-tight font-bold ${unavailable ? 'text-gray-400' : 'text-text-primary'}`}>{name}</span>
     </button>
   );
 });
 
-export const GroupCard = memo(function GroupCard({ group, imageUrl, onOpen }: { group: JsonObject; imageUrl: string; onOpen: (group: JsonObject) => void }) {
-  const name = textOf(group.name) ?? '';
+export const GroupCard = memo(function GroupCard({ tile, onOpen }: { tile: GroupTile; onOpen: (group: GroupTile) => void }) {
+  const { name, imageUrl } = tile;
   return (
-    <button type="button" onClick={() => onOpen(group)} className="flex h-full w-full flex-col gap-1.5 text-center" data-group-card="">
+    <button type="button" onClick={() => onOpen(tile)} className="flex h-full w-full flex-col gap-1.5 text-center" data-group-card="">
       <div className="w-full flex-1 overflow-hidden rounded-2xl bg-white shadow-sm">
         <CachedImage src={imageUrl} fit="cover" className="h-full w-full" loading={<LoadingView />} fallback={<LayoutGrid size={28} className="text-primary" />} />
       </div>
-      <span className="truncate text-[0.6875rem] leading-tight font-bold text-primary">{name}</span>
+      <span className="max-w-full text-[0.6875rem] leading-tight font-bold wrap-anywhere text-primary">{name}</span>
     </button>
   );
 });

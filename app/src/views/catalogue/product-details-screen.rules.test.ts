@@ -1,5 +1,6 @@
 import {
   buildOrderBody,
+  categoryChip,
   currentQty,
   ensureParamEntries,
   hintPill,
@@ -7,6 +8,7 @@ import {
   noteOf,
   paramLabel,
   paramsFor,
+  productFormView,
   productPage,
   qtyListValues,
   shouldShowQtyInput,
@@ -238,5 +240,29 @@ describe('order body', () => {
     },
   ])('$name', ({ record, category, qty, params, json }) => {
     expect(writeJson(buildOrderBody({ record, category, qty, params }))).toBe(json);
+  });
+});
+
+describe('what the form shows of its product and categories', () => {
+  it.each([
+    { name: 'a whole record', product: { id: 12, name: 'شدات ببجي', image: 'https://cdn.test/p.png' }, key: '12', name_: 'شدات ببجي', image: 'https://cdn.test/p.png' },
+    { name: 'a text id', product: { id: 'a7' }, key: 'a7', name_: '', image: '' },
+    { name: 'an empty id has no key', product: { id: '', name: 'X' }, key: null, name_: 'X', image: '' },
+    { name: 'no id', product: { name: 'X' }, key: null, name_: 'X', image: '' },
+    { name: 'not a record', product: [1], key: null, name_: '', image: '' },
+  ])('product: $name', ({ product, key, name_, image }) => {
+    const view = productFormView(product);
+    expect(view).toMatchObject({ key, name: name_, image });
+    expect(view.record).toBe(Array.isArray(product) ? view.record : product);
+  });
+
+  it.each([
+    { name: 'a priced category', category: { cat_val: '60 UC', price: '0.99', available: true }, chip: { name: '60 UC', price: '0.99 $', available: true } },
+    { name: 'a price with blanks', category: { cat_val: 'X', price: ' 12 ', available: 1 }, chip: { name: 'X', price: '12.00 $', available: true } },
+    { name: 'a price that is not a number', category: { cat_val: 'X', price: 'مجاني' }, chip: { name: 'X', price: '0.00 $', available: false } },
+    { name: 'no name and no price', category: { available: false }, chip: { name: '', price: '0.00 $', available: false } },
+    { name: 'not a record', category: null, chip: { name: '', price: '0.00 $', available: false } },
+  ])('category: $name', ({ category, chip }) => {
+    expect(categoryChip(category, '$')).toEqual(chip);
   });
 });

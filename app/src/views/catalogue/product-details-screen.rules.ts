@@ -182,3 +182,29 @@ export function buildOrderBody(input: {
   if (player && player[1] !== '') body.push(['playerId', player[1]]);
   return jsonObject(body);
 }
+
+/** The product the form is for: its record, which the rules above read, and what its header shows. */
+export interface ProductFormView {
+  record: JsonObject;
+  /** The id in text form, the key its remembered identifiers are kept under; none without one. */
+  key: string | null;
+  name: string;
+  image: string;
+}
+
+export function productFormView(product: unknown): ProductFormView {
+  const record = isRecord(product) ? product : {};
+  return { record, key: textOf(record.id) || null, name: textOf(record.name) ?? '', image: textOf(record.image) ?? '' };
+}
+
+/** One category's chip: its name, its unit price with the currency, and whether it can be chosen. */
+export interface CategoryChip {
+  name: string;
+  price: string;
+  available: boolean;
+}
+
+export function categoryChip(category: unknown, currencySymbol: string): CategoryChip {
+  const record = isRecord(category) ? category : {};
+  return { name: textOf(record.cat_val) ?? '', price: money(unitPriceOf(record), currencySymbol), available: isCategoryAvailable(category) };
+}

@@ -1,31 +1,36 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag, X } from 'lucide-react';
 import { AppColors, argbToCss, paletteStyle, textOnFill } from '../../common/app-colors';
-import { numberText, westernDigits } from '../../common/form-controls';
+import { numberText, PrimaryButton, SelectField, westernDigits } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { useAnnouncedFigure } from '../../common/live-announcer';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
 import { isUnavailable } from '../../services/catalogue-records';
-import { isRecord, textOf, type JsonObject } from '../../common/json';
+import type { JsonObject } from '../../common/json';
+import { useSingleFlight } from '../../common/use-single-flight';
+import { useStartOnce } from '../../common/use-start-once';
+import { replyMessage } from '../../services/reply-rules';
 import { valuesOf } from '../../common/remembered-values';
 import { forgetIdentifier, rememberIdentifiers, useRememberedIdentifiers } from '../../kit/remembered-identifiers';
 import { OPEN_ORDERS } from './open-product-details';
 import { CATEGORY_GONE, prefilledCategory, withPrefilledParams, type OrderFormPrefill } from './order-form-prefill';
 import {
   buildOrderBody,
+  categoryChip,
   currentQty,
   hintPill,
   isCategoryAvailable,
   money,
   noteOf,
   paramLabel,
+  productFormView,
   productPage,
   qtyListValues,
   shouldShowQtyInput,
   syncActiveProductState,
-  unitPriceOf,
   validateParam,
   validateQty,
   type ParamEntries,
@@ -75,7 +80,8 @@ interface FormState {
 export type ProductDetailsResult = typeof OPEN_ORDERS;
 
 export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: ProductDetailsScreenProps) {
-  const [record] = useState<JsonObject>(() => (isRecord(product) ? product : {}));
+  const [view] = useState(() => productFormView(product));
+  const { record } = view;
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
   const nav = useNavigator();
@@ -94,25 +100,26 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
   const [selectedCategory, setSelectedCategory] = useState<JsonObject | null>(null);
   const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(-1);
   const [isLoadingCategories, setIsLoadingCategories] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
   const [isNoteExpanded, setIsNoteExpanded] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<Record<string, string>>({});
   const [qtyError, setQtyError] = useState<string | null>(null);
-  const submitting = useRef(false);
+  // The total follows the quantity and the category: heard once it settles.
+  useAnnouncedFigure('الإجمالي', money(form.totalPrice, currencySymbol));
+  // One order however often the button is tapped while it is on its way.
+  const sendFlight = useSingleFlight();
+  const isSubmitting = sendFlight.busy;
   const keyboardInset = useKeyboardInset();
 
   const activeProduct = selectedCategory ?? record;
   // What this account last ordered this product with, offered under each identifier field.
-  const productKey = textOf(record.id) || null;
+  const productKey = view.key;
   const remembered = useRememberedIdentifiers(unavailable ? null : productKey);
 
   // ---------------------------------------------------------------- categories
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current || unavailable || mode !== 'category') return;
-    started.current = true;
+  useStartOnce(() => {
+    if (unavailable || mode !== 'category') return;
     void (async () => {
       if (!isShown()) return;
       setIsLoadingCategories(true);
@@ -139,7 +146,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
       }
       if (isShown()) setIsLoadingCategories(false);
     })();
-  }, [authService, isShown, mode, prefill, record, unavailable]);
+  });
 
   const selectCategory = (category: unknown, index: number) => {
     if (!isCategoryAvailable(category)) return;
@@ -226,7 +233,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
     );
 
   const submitOrder = async () => {
-    if (submitting.current) return;
+    if (sendFlight.isRunning()) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     setErrorMessage(null);
 
@@ -253,48 +260,44 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
       return;
     }
 
-    submitting.current = true;
-    setIsSubmitting(true);
     const sentParams = form.params;
-    try {
-      const body = buildOrderBody({
-        record,
-        category: selectedCategory,
-        qty: currentQty(activeProduct, form.qtyText, form.minQty),
-        params: form.params,
-      });
-      const reply = await authService.placeOrder(body);
-      // Kept only once the order is accepted, whether or not the form is still open.
-      if (reply.status === 'success' && productKey !== null) void rememberIdentifiers(productKey, sentParams).catch(() => undefined);
-      if (reply.status !== 'success') {
-        if (isShown()) setErrorMessage(textOf(reply.message) ?? 'failure');
-      } else if (isShown()) {
-        const choice = await showOrderSuccessDialog();
-        // The order is sent: the form closes whichever way the dialog was left.
-        if (isShown()) overlay.close(choice === OPEN_ORDERS ? OPEN_ORDERS : undefined);
+    await sendFlight.run(async () => {
+      try {
+        const body = buildOrderBody({
+          record,
+          category: selectedCategory,
+          qty: currentQty(activeProduct, form.qtyText, form.minQty),
+          params: form.params,
+        });
+        const reply = await authService.placeOrder(body);
+        // Kept only once the order is accepted, whether or not the form is still open.
+        if (reply.status === 'success' && productKey !== null) void rememberIdentifiers(productKey, sentParams).catch(() => undefined);
+        if (reply.status !== 'success') {
+          if (isShown()) setErrorMessage(replyMessage(reply, 'failure'));
+        } else if (isShown()) {
+          const choice = await showOrderSuccessDialog();
+          // The order is sent: the form closes whichever way the dialog was left.
+          if (isShown()) overlay.close(choice === OPEN_ORDERS ? OPEN_ORDERS : undefined);
+        }
+      } catch {
+        if (isShown()) setErrorMessage('failure');
       }
-    } catch {
-      if (isShown()) setErrorMessage('failure');
-    } finally {
-      submitting.current = false;
-      if (isShown()) setIsSubmitting(false);
-    }
+    });
   };
 
   // ---------------------------------------------------------------- layout
 
-  const name = textOf(record.name) ?? '';
-  const image = textOf(record.image) ?? '';
+  const { name, image } = view;
   const inputsShown = mode === 'direct' || (mode === 'category' && selectedCategory !== null);
 
   return (
     <div
       dir="rtl"
       style={{ ...paletteStyle(), paddingBottom: keyboardInset > 0 ? keyboardInset + 10 : undefined }}
-      className="rounded-t-[30px] bg-background px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+16px)] text-text-primary"
+      className="rounded-t-[30px] bg-background px-4 pt-3 pb-[calc(env(safe-area-inset-bottom)+16px)] text-text-primary max-[300px]:px-2"
     >
       <div className="mx-auto mb-3 h-[5px] w-[45px] rounded-full bg-gray-300" aria-hidden="true" />
-      <div className="flex items-center gap-3 rounded-2xl bg-card/30 p-3">
+      <div className="flex flex-wrap items-center gap-3 rounded-2xl bg-card/30 p-3 max-[300px]:p-1.5">
         <CachedImage
           src={image}
           fit="cover"
@@ -306,7 +309,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
             </div>
           }
         />
-        <div className="flex min-w-0 flex-col gap-1">
+        <div className="flex min-w-0 flex-[1_1_6rem] flex-col gap-1">
           <h2 className="text-[0.9375rem] font-bold">{name}</h2>
           <p className="text-[1.0625rem] font-bold text-primary">
             الإجمالي: <bdi dir="ltr" data-testid="total">{money(form.totalPrice, currencySymbol)}</bdi>
@@ -393,20 +396,12 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
               {showQty ? (
                 <div className="flex flex-col gap-2">
                   {qtyValues.length > 0 ? (
-                    <label className="flex flex-col gap-1">
-                      <span className="text-sm font-semibold">الكمية المطلوبة</span>
-                      <select
-                        value={form.selectedQtyValue ?? ''}
-                        onChange={(event) => chooseQtyValue(event.target.value)}
-                        className="h-12 rounded-xl border border-text-secondary/30 bg-card/20 px-3"
-                      >
-                        {qtyValues.map((value, index) => (
-                          <option key={`${value}-${index}`} value={value}>
-                            {value}
-                          </option>
-                        ))}
-                      </select>
-                    </label>
+                    <SelectField
+                      label="الكمية المطلوبة"
+                      value={form.selectedQtyValue ?? ''}
+                      options={qtyValues.map((value) => ({ value, label: value }))}
+                      onValueChange={chooseQtyValue}
+                    />
                   ) : (
                     <div className="flex flex-col gap-1">
                       <label htmlFor="qty" className="text-sm font-semibold">
@@ -447,15 +442,15 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
             </div>
           ) : null}
 
-          <button
+          <PrimaryButton
+            label="تأكيد وإرسال الطلب"
             type="button"
+            busy={isSubmitting}
+            busyLabel="جار إرسال الطلب"
             disabled={isSubmitting}
-            aria-busy={isSubmitting}
             onClick={() => void submitOrder()}
-            className="flex h-[58px] w-full items-center justify-center rounded-2xl bg-primary text-base font-bold text-white disabled:opacity-80"
-          >
-            {isSubmitting ? <BusyRing role="progressbar" size={22} light label="جار إرسال الطلب" /> : 'تأكيد وإرسال الطلب'}
-          </button>
+            className="h-[58px] rounded-2xl text-base"
+          />
         </div>
       )}
     </div>
@@ -490,7 +485,7 @@ function RememberedValues({
             data-remembered=""
             aria-label={`استخدام ${value}`}
             onClick={() => onChoose(value)}
-            className="min-h-10 min-w-0 truncate ps-3 pe-1 font-semibold"
+            className="min-h-10 min-w-0 ps-3 pe-1 font-semibold wrap-anywhere"
           >
             <bdi>{value}</bdi>
           </button>
@@ -538,12 +533,10 @@ function CategorySelector({
         <LayoutGrid size={18} className="text-primary" />
         <span>اختر الفئة المناسبة:</span>
       </div>
-      <div className="-mx-4 flex gap-2 overflow-x-auto px-4" style={{ height: 95 }} role="group" aria-label="الفئات">
+      <div className="-mx-4 flex gap-2 overflow-x-auto px-4 max-[300px]:-mx-2 max-[300px]:px-2" style={{ height: 95 }} role="group" aria-label="الفئات" data-sideways="">
         {categories.map((category, index) => {
-          const record = isRecord(category) ? category : {};
-          const available = isCategoryAvailable(category);
+          const { name, price, available } = categoryChip(category, currencySymbol);
           const chosen = index === selectedIndex;
-          const price = money(unitPriceOf(record), currencySymbol);
           return (
             <button
               key={index}
@@ -557,7 +550,7 @@ function CategorySelector({
               style={{ color: chosen ? chosenText : available ? chipText : `color-mix(in srgb, ${chipText} 50%, transparent)` }}
             >
               {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[0.5625rem] font-bold text-white">غير متوفر</span> : null}
-              <span className="text-[0.8125rem] font-bold">{textOf(record.cat_val) ?? ''}</span>
+              <span className="text-[0.8125rem] font-bold">{name}</span>
               <bdi dir="ltr" className="text-[0.6875rem]">
                 {price}
               </bdi>

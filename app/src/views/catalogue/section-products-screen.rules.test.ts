@@ -1,4 +1,4 @@
-import { filterItems, isGroup, itemsOfReply, prepareCatalogueImageUrl } from './section-products-screen.rules';
+import { catalogueTile, filterItems, isGroup, itemsOfReply, prepareCatalogueImageUrl, productTile, sectionView } from './section-products-screen.rules';
 
 describe('section items', () => {
   it('puts groups before standalone products and takes missing lists as empty', () => {
@@ -52,5 +52,48 @@ describe('catalogue image URL', () => {
     { name: 'empty', path: '', out: '' },
   ])('$name', ({ path, out }) => {
     expect(prepareCatalogueImageUrl(path, 'https://s.test/storage/')).toBe(out);
+  });
+});
+
+describe('the section screen reads', () => {
+  it.each([
+    { name: 'a named section', section: { id: 7, name: 'ألعاب' }, view: { id: '7', title: 'ألعاب' } },
+    { name: 'an empty name', section: { id: '7', name: '' }, view: { id: '7', title: 'المنتجات' } },
+    { name: 'no id and no name', section: {}, view: { id: '', title: 'المنتجات' } },
+    { name: 'not a record', section: 'x', view: { id: '', title: 'المنتجات' } },
+  ])('$name', ({ section, view }) => {
+    expect(sectionView(section)).toEqual(view);
+  });
+
+  const prefix = 'https://s.test/storage/';
+
+  it.each([
+    { name: 'an available product', item: { id: 1, name: 'Netflix', image: 'p/net flix.png' }, name_: 'Netflix', imageUrl: `${prefix}p/net%20flix.png`, unavailable: false },
+    { name: 'product_status "1"', item: { name: 'Steam', product_status: '1' }, name_: 'Steam', imageUrl: '', unavailable: true },
+    { name: 'product_status 1', item: { name: 'Steam', product_status: 1 }, name_: 'Steam', imageUrl: '', unavailable: true },
+    { name: 'product_status 0', item: { name: 'Steam', product_status: 0 }, name_: 'Steam', imageUrl: '', unavailable: false },
+    { name: 'no name', item: { id: 2 }, name_: '', imageUrl: '', unavailable: false },
+    { name: 'not a record', item: null, name_: '', imageUrl: '', unavailable: false },
+  ])('product tile: $name', ({ item, name_, imageUrl, unavailable }) => {
+    const tile = productTile(item, prefix);
+    expect(tile).toMatchObject({ kind: 'product', name: name_, imageUrl, unavailable });
+    expect(tile.record).toEqual(item ?? {});
+  });
+
+  it('reads a group with its products, and only a true is_group makes one', () => {
+    const group = catalogueTile({ is_group: true, name: 'PUBG', image: 'g.png', products: [{ name: 'UC 60' }, 'x'] }, prefix);
+    expect(group).toMatchObject({ kind: 'group', name: 'PUBG', sheetTitle: 'PUBG', imageUrl: `${prefix}g.png` });
+    expect(group.kind === 'group' && group.products.map((p) => p.name)).toEqual(['UC 60', '']);
+    expect(catalogueTile({ is_group: 1, name: 'رقم واحد' }, prefix).kind).toBe('product');
+  });
+
+  it.each([
+    { name: 'no name', group: { is_group: true }, title: 'المجموعة', shown: '' },
+    { name: 'an empty name', group: { is_group: true, name: '' }, title: '', shown: '' },
+    { name: 'products not a list', group: { is_group: true, name: 'G', products: 'x' }, title: 'G', shown: 'G' },
+  ])('group tile: $name', ({ group, title, shown }) => {
+    const tile = catalogueTile(group, prefix);
+    expect(tile).toMatchObject({ kind: 'group', name: shown, sheetTitle: title });
+    expect(tile.kind === 'group' && tile.products).toEqual([]);
   });
 });

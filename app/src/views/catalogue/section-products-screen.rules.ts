@@ -1,4 +1,5 @@
-import { isRecord, textOf, type JsonObject } from '../../common/json';
+import { asRecord, isRecord, textOf, type JsonObject } from '../../common/json';
+import { isUnavailable } from '../../services/catalogue-records';
 
 /** A group only when `is_group` is the JSON value true; 1 or "1" are products. */
 export function isGroup(item: unknown): boolean {
@@ -50,4 +51,62 @@ export function prepareCatalogueImageUrl(path: unknown, storagePrefix: string): 
 
 export function groupProducts(group: JsonObject): unknown[] {
   return Array.isArray(group.products) ? group.products : [];
+}
+
+/** The section a screen lists: the id its products are asked by, and the title. */
+export interface SectionView {
+  id: string;
+  /** "المنتجات" when the section has no name. */
+  title: string;
+}
+
+export function sectionView(section: unknown): SectionView {
+  const record = asRecord(section);
+  return { id: textOf(record.id) ?? '', title: textOf(record.name) || 'المنتجات' };
+}
+
+/** A product's card in a grid: opened with its record unless it is unavailable. */
+export interface ProductTile {
+  kind: 'product';
+  record: JsonObject;
+  name: string;
+  imageUrl: string;
+  unavailable: boolean;
+}
+
+/** A group's card: opens a sheet of its products. */
+export interface GroupTile {
+  kind: 'group';
+  record: JsonObject;
+  name: string;
+  imageUrl: string;
+  /** The sheet's title: "المجموعة" when the group has no name. */
+  sheetTitle: string;
+  products: ProductTile[];
+}
+
+export type CatalogueTile = ProductTile | GroupTile;
+
+export function productTile(item: unknown, storagePrefix: string): ProductTile {
+  const record = asRecord(item);
+  return {
+    kind: 'product',
+    record,
+    name: textOf(record.name) ?? '',
+    imageUrl: prepareCatalogueImageUrl(record.image, storagePrefix),
+    unavailable: isUnavailable(record),
+  };
+}
+
+export function catalogueTile(item: unknown, storagePrefix: string): CatalogueTile {
+  if (!isGroup(item)) return productTile(item, storagePrefix);
+  const record = asRecord(item);
+  return {
+    kind: 'group',
+    record,
+    name: textOf(record.name) ?? '',
+    imageUrl: prepareCatalogueImageUrl(record.image, storagePrefix),
+    sheetTitle: textOf(record.name) ?? 'المجموعة',
+    products: groupProducts(record).map((product) => productTile(product, storagePrefix)),
+  };
 }

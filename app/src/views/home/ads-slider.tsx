@@ -7,9 +7,9 @@ import { storagePrefix } from '../../services/http';
 import type { AdRecord } from '../../services/reply-rules';
 import { CachedImage } from '../../common/cached-image';
 import { Bone, Shimmer } from '../../common/shimmer';
-import { adImageUrl, adLink } from './home-screen.rules';
-import { textOf } from '../../common/json';
+import { adImageUrl, adLink, adName } from './home-screen.rules';
 import { useReducedMotion } from '../../common/use-reduced-motion';
+import { SlideStepButtons } from '../../common/slide-controls';
 
 /** Opens an ad's link in an outside application when the device can open it. */
 async function openAd(ad: unknown) {
@@ -50,13 +50,6 @@ export function AdsSlider({ request, paused = false }: { request: Promise<AdReco
   return <Slides ads={settled.ads} paused={paused} />;
 }
 
-/** An ad's name: its title when the backend gives one, else its place among the ads. */
-function adName(ad: AdRecord, index: number, count: number): string {
-  const record = ad as AdRecord & { title?: unknown; ad_title?: unknown };
-  const title = textOf(record.ad_title) ?? textOf(record.title);
-  return title !== null && title.trim() !== '' ? title.trim() : `إعلان ${index + 1} من ${count}`;
-}
-
 function Slides({ ads, paused }: { ads: AdRecord[]; paused: boolean }) {
   const loop = ads.length >= 2;
   const reduced = useReducedMotion();
@@ -72,29 +65,41 @@ function Slides({ ads, paused }: { ads: AdRecord[]; paused: boolean }) {
   }, [emblaApi, paused, reduced]);
   const prefix = storagePrefix();
   return (
-    <div ref={emblaRef} className="overflow-hidden rounded-[15px]" style={{ height: 150 }} data-no-pager-drag="" aria-label="الإعلانات" role="region">
-      <div className="flex h-full">
-        {ads.map((ad, index) => (
-          <button
-            key={index}
-            type="button"
-            aria-label={adName(ad, index, ads.length)}
-            className="h-full min-w-0 shrink-0 grow-0 basis-full"
-            onClick={() => void openAd(ad)}
-          >
-            <CachedImage
-              src={adImageUrl(ad, prefix)}
-              className="h-full w-full overflow-hidden rounded-[15px]"
-              imgClassName="rounded-[15px]"
-              fallback={
-                <div className="flex h-full w-full items-center justify-center rounded-[15px] bg-gray-200">
-                  <ImageOff size={32} aria-hidden="true" className="text-gray-500" />
-                </div>
-              }
-            />
-          </button>
-        ))}
+    <div className="relative" aria-label="الإعلانات" role="region">
+      <div ref={emblaRef} className="overflow-hidden rounded-[15px]" style={{ height: 150 }} data-no-pager-drag="">
+        <div className="flex h-full">
+          {ads.map((ad, index) => (
+            <button
+              key={index}
+              type="button"
+              aria-label={adName(ad, index, ads.length)}
+              className="h-full min-w-0 shrink-0 grow-0 basis-full"
+              onClick={() => void openAd(ad)}
+            >
+              <CachedImage
+                src={adImageUrl(ad, prefix)}
+                className="h-full w-full overflow-hidden rounded-[15px]"
+                imgClassName="rounded-[15px]"
+                fallback={
+                  <div className="flex h-full w-full items-center justify-center rounded-[15px] bg-gray-200">
+                    <ImageOff size={32} aria-hidden="true" className="text-gray-500" />
+                  </div>
+                }
+              />
+            </button>
+          ))}
+        </div>
       </div>
+      {/* Taps for the swipe; with less motion the slide changes at once. */}
+      {ads.length >= 2 ? (
+        <SlideStepButtons
+          previousLabel="الإعلان السابق"
+          nextLabel="الإعلان التالي"
+          onPrevious={() => emblaApi?.scrollPrev(reduced)}
+          onNext={() => emblaApi?.scrollNext(reduced)}
+          buttonClassName="absolute top-1/2 flex h-9 w-9 -translate-y-1/2 items-center justify-center rounded-full bg-black/60 text-white data-[slide-step=next]:left-2 data-[slide-step=previous]:right-2"
+        />
+      ) : null}
     </div>
   );
 }

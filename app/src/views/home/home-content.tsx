@@ -9,15 +9,15 @@ import { ListFailed } from '../../common/list-states';
 import { useOnline } from '../../common/use-online';
 import { CachedImage } from '../../common/cached-image';
 import { NewsTicker } from './news-ticker';
-import { PullToRefresh } from '../../common/pull-to-refresh';
+import { PullToRefresh, RefreshButton, useRefresher, type Refresher } from '../../common/pull-to-refresh';
 import { scrollPaddingStyle, usePagerPageClearance, usePagesFloatingClearance } from '../../kit/screen-frame';
 import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, useBalanceHidden } from '../../kit/balance-visibility';
 import { Bone, Shimmer } from '../../common/shimmer';
 import { TopSellingRow } from './top-selling-row';
 import { VirtualGrid } from '../../common/virtual-grid';
-import { badgeText, balanceText, currencySymbolOf } from './home-screen.rules';
-import { prepareImageUrl } from '../../services/catalogue-records';
-import { isRecord, textOf, type JsonObject } from '../../common/json';
+import { ONE_COLUMN_SCREEN, useMediaQuery } from '../../common/use-reduced-motion';
+import { badgeText, balanceText, currencySymbolOf, sectionTileView } from './home-screen.rules';
+import type { JsonObject } from '../../common/json';
 import logoUrl from '../../common/assets/logo.svg';
 
 export interface HomeContentProps {
@@ -48,25 +48,28 @@ export interface HomeContentProps {
 export function HomeContent(props: HomeContentProps) {
   const { isLoading, sections, topSellingProducts } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const oneColumn = useMediaQuery(ONE_COLUMN_SCREEN);
   // The end of the page stays clear of the support button floating over it.
   const floating = usePagesFloatingClearance();
   // What the keyboard focuses stops above the bottom bar and the support button.
   const clearance = usePagerPageClearance();
+  // The bar's refresh button and the pull run the same full load.
+  const refresher = useRefresher(props.onRefresh);
 
   return (
     <main className="flex h-full flex-col" aria-labelledby="home-title">
       <h1 id="home-title" className="sr-only">
         الرئيسية
       </h1>
-      <TitleBar {...props} />
-      <PullToRefresh onRefresh={props.onRefresh} scrollRef={scrollRef} className="min-h-0 flex-1" style={scrollPaddingStyle(clearance)}>
-        <div className="flex flex-col gap-4 px-4 pt-4">
+      <TitleBar {...props} refresher={refresher} />
+      <PullToRefresh onRefresh={props.onRefresh} refresher={refresher} scrollRef={scrollRef} className="min-h-0 flex-1" style={scrollPaddingStyle(clearance)}>
+        <div className="flex flex-col gap-4 px-4 pt-4 max-[300px]:px-2">
           <AdsSlider request={props.adsRequest} paused={props.paused} />
           <NewsTicker authService={props.authService} generation={props.newsGeneration} paused={props.paused} />
           <button
             type="button"
             onClick={props.onSearch}
-            className="flex h-[50px] w-full items-center gap-3 rounded-2xl bg-card/40 px-4 text-start text-gray-500 shadow-sm"
+            className="flex min-h-[50px] w-full items-center gap-3 rounded-2xl bg-card/40 px-4 py-1 text-start text-gray-500 shadow-sm max-[300px]:gap-1 max-[300px]:px-2"
           >
             <Search size={20} aria-hidden="true" className="text-primary" />
             <span className="text-sm">ابحث عن منتج...</span>
@@ -90,7 +93,7 @@ export function HomeContent(props: HomeContentProps) {
               <div data-sections-grid="">
                 <VirtualGrid
                   items={sections}
-                  columns={2}
+                  columns={oneColumn ? 1 : 2}
                   columnGap={10}
                   rowGap={10}
                   widthToHeight={1.2}
@@ -118,11 +121,11 @@ function LoadFailed({ onRetry }: { onRetry: () => Promise<void> }) {
   );
 }
 
-function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBell }: HomeContentProps) {
+function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBell, refresher }: HomeContentProps & { refresher: Refresher }) {
   const [logoFailed, setLogoFailed] = useState(false);
   const badge = badgeText(unreadCount);
   return (
-    <header className="relative z-10 flex h-14 shrink-0 items-center gap-2 bg-primary px-2 text-white shadow-md">
+    <header className="relative z-10 flex min-h-14 shrink-0 flex-wrap items-center gap-x-2 bg-primary px-2 py-1 text-white shadow-md max-[300px]:px-1">
       <button type="button" aria-label="القائمة" onClick={onMenu} className="flex h-11 w-11 items-center justify-center rounded-full">
         <Menu size={24} aria-hidden="true" />
       </button>
@@ -139,6 +142,7 @@ function TitleBar({ userData, unreadCount, balancePulse, onMenu, onBalance, onBe
           <BalanceVisibilityButton className="-ms-1 text-white" />
         </>
       ) : null}
+      <RefreshButton refresher={refresher} className="-me-1" />
       <button
         type="button"
         aria-label={badge ? `الإشعارات: ${unreadCount >= 100 ? 'أكثر من 99' : unreadCount} غير مقروءة` : 'الإشعارات'}
@@ -193,8 +197,7 @@ function BalanceChip({ userData, pulse, onTap }: { userData: JsonObject; pulse: 
 }
 
 function SectionTile({ section, onOpen }: { section: unknown; onOpen: (section: unknown) => void }) {
-  const record = isRecord(section) ? section : {};
-  const name = textOf(record.name) ?? '';
+  const { name, iconUrl } = sectionTileView(section);
   return (
     <button
       type="button"
@@ -202,12 +205,12 @@ function SectionTile({ section, onOpen }: { section: unknown; onOpen: (section: 
       className="flex h-full w-full flex-col items-center justify-center gap-2 overflow-hidden rounded-2xl bg-card/30 p-2 shadow-sm active:scale-[0.98]"
     >
       <CachedImage
-        src={prepareImageUrl(record.icon)}
+        src={iconUrl}
         className="min-h-0 w-full flex-1"
         loading={<BusyRing role="progressbar" size={18} />}
         fallback={<LayoutGrid size={40} aria-hidden="true" className="text-primary" />}
       />
-      <span className="line-clamp-1 text-center text-[0.8125rem]">{name}</span>
+      <span className="max-w-full text-center text-[0.8125rem] leading-tight wrap-anywhere">{name}</span>
     </button>
   );
 }

@@ -28,8 +28,18 @@ import { useOverlay } from '../../navigation/navigator';
 import { links } from '../../platform/links';
 import type { ScreenRoute } from '../../navigation/navigator';
 import { isAgent, levelProgressFraction, rankColorOr, userAmountDen } from '../../services/user-profile';
-import { balanceText, currencySymbolOf, formatDebt, socialPlatform, userInitials, whatsappLink, type SocialPlatform } from './home-screen.rules';
-import { isRecord, isTruthyFlag, textOf, type JsonObject } from '../../common/json';
+import {
+  balanceText,
+  currencySymbolOf,
+  drawerAccount,
+  formatDebt,
+  socialLinkView,
+  userInitials,
+  whatsappLink,
+  type DrawerAccount,
+  type SocialPlatform,
+} from './home-screen.rules';
+import type { JsonObject } from '../../common/json';
 import logoUrl from '../../common/assets/logo.svg';
 
 export interface DrawerState {
@@ -64,7 +74,7 @@ export const drawerStore = (() => {
 
 /** The dialog surface made into a panel along the start (right) edge over a blurred screen. */
 export const DRAWER_DIALOG_CLASS =
-  'w-[86%] max-w-[360px] rounded-s-[26px] bg-background/85 backdrop-blur-[12px] text-text-primary shadow-2xl flex flex-col';
+  'w-[86%] max-w-[360px] max-[300px]:w-full rounded-s-[26px] bg-background/85 backdrop-blur-[12px] text-text-primary shadow-2xl flex flex-col';
 
 async function openOutside(url: string) {
   if (!url) return;
@@ -104,6 +114,7 @@ export function HomeDrawer() {
   const primary = AppColors.primary;
   const rank = rankColorOr(userData?.rank_color, primary);
   const debt = userAmountDen(userData?.user_amount_den);
+  const account = drawerAccount(userData);
 
   const act = (action: DrawerAction) => close(action);
 
@@ -113,13 +124,13 @@ export function HomeDrawer() {
     { label: 'الوكلاء المعتمدون', route: { name: 'AgentsScreen' }, Icon: Users, shown: true },
     {
       label: 'إدارة وكالتي',
-      route: { name: 'MyAgencyScreen', props: { agencyCode: textOf(userData?.id) ?? '0' } },
+      route: { name: 'MyAgencyScreen', props: { agencyCode: account.agencyCode } },
       Icon: Building2,
       shown: isAgent(userData),
     },
     { label: 'إعدادات الأمان', route: { name: 'SecurityScreen' }, Icon: ShieldCheck, shown: true },
     { label: 'تحقق من الهوية', route: { name: 'IdentityVerificationScreen' }, Icon: ScanFace, shown: true },
-    { label: 'API Docs', route: { name: 'ApiDocsScreen' }, Icon: Code2, shown: userData !== null && isTruthyFlag(userData.is_api_enabled) },
+    { label: 'API Docs', route: { name: 'ApiDocsScreen' }, Icon: Code2, shown: account.apiEnabled },
   ];
 
   const makerLink = whatsappLink(makerWhatsapp);
@@ -127,7 +138,7 @@ export function HomeDrawer() {
   return (
     <div className="flex h-full flex-col" dir="rtl">
       <div className="min-h-0 flex-1 overflow-y-auto">
-        <DrawerHeader userData={userData} levelProgress={levelProgress} rank={rank} debt={debt} />
+        <DrawerHeader account={account} userData={userData} levelProgress={levelProgress} rank={rank} debt={debt} />
         <ul className="flex flex-col px-3">
           {menu
             .filter((item) => item.shown)
@@ -148,10 +159,9 @@ export function HomeDrawer() {
           <div className="mt-2 px-4">
             <div className="h-px bg-text-secondary/20" />
             <p className="mt-3 text-center text-[0.6875rem] text-text-secondary">تابعنا على منصاتنا</p>
-            <div className="flex h-[50px] items-center justify-center gap-2">
+            <div className="flex min-h-[50px] flex-wrap items-center justify-center gap-2">
               {socialLinks.map((link, index) => {
-                const record = isRecord(link) ? link : {};
-                const { platform, color } = socialPlatform(record.icon);
+                const { platform, color, url } = socialLinkView(link);
                 const css = argbToCss(color ?? primary);
                 const Icon = SOCIAL_ICONS[platform];
                 return (
@@ -160,8 +170,8 @@ export function HomeDrawer() {
                     type="button"
                     aria-label={SOCIAL_NAMES[platform]}
                     data-platform={platform}
-                    onClick={() => void openOutside(textOf(record.url) ?? '')}
-                    className="flex h-[45px] w-[45px] items-center justify-center rounded-full border"
+                    onClick={() => void openOutside(url)}
+                    className="flex h-[45px] w-[45px] shrink-0 items-center justify-center rounded-full border"
                     style={{ borderColor: argbToCss(withAlpha(color ?? primary, 0.25)), background: argbToCss(withAlpha(color ?? primary, 0.06)) }}
                   >
                     <Icon size={20} color={css} />
@@ -196,12 +206,20 @@ export function HomeDrawer() {
   );
 }
 
-function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonObject | null; levelProgress: JsonObject | null; rank: number; debt: number }) {
-  const username = textOf(userData?.username) ?? '...';
-  const email = textOf(userData?.email) ?? '';
-  const rankName = textOf(userData?.rank_name) ?? '...';
-  const id = textOf(userData?.id);
-  const verified = isTruthyFlag(userData?.is_identity_verified);
+function DrawerHeader({
+  account,
+  userData,
+  levelProgress,
+  rank,
+  debt,
+}: {
+  account: DrawerAccount;
+  userData: JsonObject | null;
+  levelProgress: JsonObject | null;
+  rank: number;
+  debt: number;
+}) {
+  const { username, email, rankName, id, verified } = account;
   const symbol = currencySymbolOf(userData);
   const progress = levelProgressFraction(levelProgress);
   const initials = userInitials(username);
@@ -217,11 +235,11 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
   const ring = 2 * Math.PI * 34;
   return (
     <div
-      className="m-[15px] rounded-[22px] p-[1.2px]"
+      className="m-[15px] rounded-[22px] p-[1.2px] max-[300px]:m-1"
       style={{ background: `linear-gradient(135deg, ${rankCss}, ${argbToCss(withAlpha(AppColors.primary, 0.25))}, ${argbToCss(withAlpha(AppColors.textPrimary, 0.1))})` }}
     >
-      <div className="flex flex-col gap-3 rounded-[21px] bg-card p-3">
-        <div className="flex items-center gap-3">
+      <div className="flex flex-col gap-3 rounded-[21px] bg-card p-3 max-[300px]:p-1.5">
+        <div className="flex flex-wrap items-center gap-3">
           <div className="relative h-[72px] w-[72px] shrink-0">
             <svg viewBox="0 0 72 72" className="absolute inset-0 -rotate-90" aria-hidden="true">
               <circle cx="36" cy="36" r="34" fill="none" stroke={argbToCss(withAlpha(rank, 0.2))} strokeWidth="4" />
@@ -251,10 +269,10 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
               <bdi dir="ltr">{Math.round(progress * 100)}%</bdi>
             </span>
           </div>
-          <div className="flex min-w-0 flex-col gap-1">
-            <span className="truncate text-lg font-black">{username}</span>
-            {email !== '' ? <span className="truncate text-[0.6875rem]" dir="ltr">{email}</span> : null}
-            <div className="flex items-center gap-1">
+          <div className="flex min-w-0 flex-1 basis-24 flex-col gap-1">
+            <span className="text-lg font-black wrap-anywhere">{username}</span>
+            {email !== '' ? <span className="text-[0.6875rem] wrap-anywhere" dir="ltr">{email}</span> : null}
+            <div className="flex flex-wrap items-center gap-1">
               <DrawerBadge color={rank}>
                 <Crown size={12} />
                 <span>{rankName}</span>
@@ -267,11 +285,11 @@ function DrawerHeader({ userData, levelProgress, rank, debt }: { userData: JsonO
           type="button"
           disabled={!id}
           onClick={() => void copyUserId()}
-          className="flex h-[52px] items-center gap-3 rounded-xl bg-background/40 px-3 text-start"
+          className="flex min-h-[52px] items-center gap-3 rounded-xl bg-background/40 px-3 py-1 text-start max-[300px]:gap-1 max-[300px]:px-1.5"
           aria-label={id ? `نسخ رقم الحساب ${id}` : 'نسخ رقم الحساب'}
         >
           <IdCard size={20} className="text-primary" />
-          <span className="flex min-w-0 flex-1 flex-col">
+          <span className="flex min-w-0 flex-1 flex-col wrap-anywhere">
             <span className="text-[0.625rem] text-text-secondary">رقم الحساب</span>
             <bdi dir="ltr" className="text-start font-mono text-xs font-bold">
               {id ?? '...'}
@@ -313,7 +331,7 @@ function HeaderInfoItem({ label, value, color, icon, testId }: { label: string; 
         {icon}
         {label}
       </span>
-      <bdi dir="ltr" className="max-w-full truncate text-sm font-bold" data-testid={testId}>
+      <bdi dir="ltr" className="max-w-full text-center text-sm font-bold wrap-anywhere" data-testid={testId}>
         {value}
       </bdi>
     </div>

@@ -1,9 +1,16 @@
 import {
   adImageUrl,
   adLink,
+  adName,
   badgeText,
+  dataRecord,
   decideGates,
+  drawerAccount,
   formatDebt,
+  inAppMessageView,
+  sectionTileView,
+  socialLinkView,
+  topSellingTile,
   normaliseTopSelling,
   pickPendingMessage,
   socialLinksOf,
@@ -198,5 +205,80 @@ describe('pager visits', () => {
   ])('$name', ({ steps, index, visits }) => {
     const state = steps.reduce(visitPage, firstVisit(5));
     expect(state).toEqual({ index, visits });
+  });
+});
+
+describe('views of the home records', () => {
+  it.each([
+    { name: 'a record', reply: { status: 'success', data: { id: 1 } }, read: { id: 1 } },
+    { name: 'a list', reply: { status: 'success', data: [1] }, read: null },
+    { name: 'null', reply: { status: 'success', data: null }, read: null },
+    { name: 'no data', reply: { status: 'success' }, read: null },
+  ])('data record: $name', ({ reply, read }) => {
+    expect(dataRecord(reply)).toEqual(read);
+  });
+
+  const ad = { id: 1, image: 'a.png', link: null, is_clickable: false };
+  it.each([
+    { name: 'ad_title first, trimmed', extra: { ad_title: ' عرض الصيف ', title: 'x' }, shown: 'عرض الصيف' },
+    { name: 'title without ad_title', extra: { title: 'عرض' }, shown: 'عرض' },
+    { name: 'a blank title: its place', extra: { ad_title: '  ' }, shown: 'إعلان 2 من 3' },
+    { name: 'no title: its place', extra: {}, shown: 'إعلان 2 من 3' },
+  ])('ad name: $name', ({ extra, shown }) => {
+    expect(adName({ ...ad, ...extra }, 1, 3)).toBe(shown);
+  });
+
+  it.each([
+    { name: 'a whole section', section: { name: 'ألعاب', icon: 'https://cdn.test/a b.png' }, view: { name: 'ألعاب', iconUrl: 'https://cdn.test/a%20b.png' } },
+    { name: 'no name, no icon', section: { id: 3 }, view: { name: '', iconUrl: '' } },
+    { name: 'not a record', section: 7, view: { name: '', iconUrl: '' } },
+  ])('section tile: $name', ({ section, view }) => {
+    expect(sectionTileView(section)).toEqual(view);
+  });
+
+  it.each([
+    { name: 'icon before image', product: { id: 4, name: 'شدات', icon: 'i.png', image: 'm.png' }, tile: { id: '4', name: 'شدات', picture: 'i.png', unavailable: false } },
+    { name: 'image without icon', product: { id: 4, image: 'm.png', product_status: '1' }, tile: { id: '4', name: '', picture: 'm.png', unavailable: true } },
+    { name: 'a null icon falls to image', product: { icon: null, image: 'm.png' }, tile: { id: '', name: '', picture: 'm.png', unavailable: false } },
+    { name: 'nothing', product: {}, tile: { id: '', name: '', picture: '', unavailable: false } },
+  ])('best seller: $name', ({ product, tile }) => {
+    expect(topSellingTile(product)).toEqual(tile);
+  });
+
+  it.each([
+    { name: 'a whole message', message: { title: 'تحديث', body: 'نص', image_url: 'https://cdn.test/m.png' }, view: { image: 'https://cdn.test/m.png', title: 'تحديث', body: 'نص' } },
+    { name: 'no title', message: { body: 'نص' }, view: { image: '', title: 'رسالة جديدة', body: 'نص' } },
+    { name: 'nothing', message: {}, view: { image: '', title: 'رسالة جديدة', body: '' } },
+  ])('in-app message: $name', ({ message, view }) => {
+    expect(inAppMessageView(message)).toEqual(view);
+  });
+
+  it.each([
+    {
+      name: 'a whole profile',
+      user: { id: 42, username: 'سامر', email: 's@x.test', rank_name: 'ذهبي', is_identity_verified: 1, is_api_enabled: '1' },
+      account: { id: '42', agencyCode: '42', username: 'سامر', email: 's@x.test', rankName: 'ذهبي', verified: true, apiEnabled: true },
+    },
+    {
+      name: 'flags only when true, 1 or "1"',
+      user: { id: '7', is_identity_verified: 'true', is_api_enabled: 0 },
+      account: { id: '7', agencyCode: '7', username: '...', email: '', rankName: '...', verified: false, apiEnabled: false },
+    },
+    {
+      name: 'not known yet',
+      user: null,
+      account: { id: null, agencyCode: '0', username: '...', email: '', rankName: '...', verified: false, apiEnabled: false },
+    },
+  ])('drawer account: $name', ({ user, account }) => {
+    expect(drawerAccount(user)).toEqual(account);
+  });
+
+  it.each([
+    { name: 'a known platform', link: { icon: 'fab fa-Telegram', url: 'https://t.me/x' }, view: { platform: 'telegram', color: 0xff0088cc, url: 'https://t.me/x' } },
+    { name: 'an unknown icon', link: { icon: 'globe', url: 'https://x.test' }, view: { platform: 'link', color: null, url: 'https://x.test' } },
+    { name: 'no url', link: { icon: 'whatsapp' }, view: { platform: 'whatsapp', color: 0xff25d366, url: '' } },
+    { name: 'not a record', link: 'x', view: { platform: 'link', color: null, url: '' } },
+  ])('social link: $name', ({ link, view }) => {
+    expect(socialLinkView(link)).toEqual(view);
   });
 });

@@ -1,6 +1,8 @@
 // Pure rules of the home screen, its content and its drawer. No React here.
 
-import { firstPresent, isRecord, textOf, type JsonObject } from '../../common/json';
+import { firstPresent, isRecord, isTruthyFlag, textOf, type JsonObject } from '../../common/json';
+import { isUnavailable, prepareImageUrl } from '../../services/catalogue-records';
+import type { AdRecord } from '../../services/reply-rules';
 import type { GateDecision } from '../gates';
 
 // ---------------------------------------------------------------- full load
@@ -187,4 +189,99 @@ export function firstVisit(pages: number): PagerVisits {
 export function visitPage(state: PagerVisits, index: number): PagerVisits {
   if (index === state.index || index < 0 || index >= state.visits.length) return state;
   return { index, visits: state.visits.map((count, page) => (page === index ? count + 1 : count)) };
+}
+
+// ---------------------------------------------------------------- views of the records
+
+/** A reply's `data` when it is a record (the profile, the level progress), otherwise none. */
+export function dataRecord(reply: { data?: unknown }): JsonObject | null {
+  return isRecord(reply.data) ? reply.data : null;
+}
+
+/** An ad's name: its title when the backend gives one, else its place among the ads. */
+export function adName(ad: AdRecord, index: number, count: number): string {
+  const record = ad as AdRecord & { title?: unknown; ad_title?: unknown };
+  const title = textOf(record.ad_title) ?? textOf(record.title);
+  return title !== null && title.trim() !== '' ? title.trim() : `إعلان ${index + 1} من ${count}`;
+}
+
+/** A catalogue section's tile on the home page. */
+export interface SectionTileView {
+  name: string;
+  iconUrl: string;
+}
+
+export function sectionTileView(section: unknown): SectionTileView {
+  const record = isRecord(section) ? section : {};
+  return { name: textOf(record.name) ?? '', iconUrl: prepareImageUrl(record.icon) };
+}
+
+/** A best seller's card: `icon` is its picture, `image` when it has none. */
+export interface TopSellingTile {
+  /** The id in text form, '' without one: with the place in the row, the card's key. */
+  id: string;
+  name: string;
+  picture: string;
+  unavailable: boolean;
+}
+
+export function topSellingTile(product: JsonObject): TopSellingTile {
+  return {
+    id: textOf(product.id) ?? '',
+    name: textOf(product.name) ?? '',
+    picture: prepareImageUrl(product.icon ?? product.image),
+    unavailable: isUnavailable(product),
+  };
+}
+
+/** What an in-app message shows: its picture ('' for none), title and body. */
+export interface InAppMessageView {
+  image: string;
+  title: string;
+  body: string;
+}
+
+export function inAppMessageView(message: JsonObject): InAppMessageView {
+  return { image: textOf(message.image_url) ?? '', title: messageTitle(message), body: textOf(message.body) ?? '' };
+}
+
+/** What the drawer says of the signed-in account. */
+export interface DrawerAccount {
+  /** The id in text form; none without one, and then there is nothing to copy. */
+  id: string | null;
+  /** What the agency page is opened with: the id, "0" without one. */
+  agencyCode: string;
+  /** "..." until the profile is known. */
+  username: string;
+  email: string;
+  /** "..." until the profile is known. */
+  rankName: string;
+  verified: boolean;
+  apiEnabled: boolean;
+}
+
+export function drawerAccount(userData: JsonObject | null): DrawerAccount {
+  const id = textOf(userData?.id);
+  return {
+    id,
+    agencyCode: id ?? '0',
+    username: textOf(userData?.username) ?? '...',
+    email: textOf(userData?.email) ?? '',
+    rankName: textOf(userData?.rank_name) ?? '...',
+    verified: isTruthyFlag(userData?.is_identity_verified),
+    apiEnabled: userData !== null && isTruthyFlag(userData.is_api_enabled),
+  };
+}
+
+/** One of the drawer's social links: where it goes and how it is drawn. */
+export interface SocialLinkView {
+  platform: SocialPlatform;
+  /** None: drawn in the primary colour. */
+  color: number | null;
+  url: string;
+}
+
+export function socialLinkView(link: unknown): SocialLinkView {
+  const record = isRecord(link) ? link : {};
+  return { ...socialPlatform(record.icon), url: textOf(record.url) ?? '' };
 }

@@ -6,6 +6,7 @@ import { renderScreen } from '../../test-support/render';
 import { AuthService } from '../../services/auth-service';
 import { jsonObject } from '../../services/http';
 import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
+import { screens } from '../screens';
 
 const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
 
@@ -299,3 +300,52 @@ describe('the balance after an order', () => {
   });
 });
 
+
+describe("the pager pages' code", () => {
+  const PAGES = ['OrdersScreen', 'PaymentMethodsScreen', 'WalletScreen', 'ExternalTransfersScreen'] as const;
+
+  /** The pages' loaders recorded instead of run, and the browser's idle periods run by hand. */
+  function watchPrefetch() {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const fetched: string[] = [];
+    const spies = PAGES.map((name) =>
+      vi.spyOn(screens, name).mockImplementation((() => {
+        fetched.push(name);
+        return Promise.resolve(() => null);
+      }) as never),
+    );
+    onTestFinished(() => spies.forEach((spy) => spy.mockRestore()));
+    const idlePeriod = async () => {
+      await waitFor(() => expect(idle.length).toBeGreaterThan(0));
+      idle.splice(0).forEach((run) => run());
+    };
+    return { idle, fetched, idlePeriod };
+  }
+
+  it('is fetched once the home has shown its data and then gone idle, one page per idle period, in the pager\'s order', async () => {
+    const { idle, fetched, idlePeriod } = watchPrefetch();
+    const sections = deferred<unknown>();
+    const api = backend({ '/sections': () => sections.promise });
+    renderHome();
+    await waitFor(() => expect(api.paths()).toContain('/sections'));
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(idle).toEqual([]);
+    sections.resolve([{ id: 1, name: 'ألعاب', icon: 'https://cdn.test/games.png' }]);
+    expect(await screen.findByRole('button', { name: 'ألعاب' })).toBeInTheDocument();
+    expect(fetched).toEqual([]);
+    for (let page = 0; page < PAGES.length; page++) await idlePeriod();
+    await waitFor(() => expect(fetched).toEqual([...PAGES]));
+  });
+
+  it('is not fetched ahead by a home that could not load', async () => {
+    const { idle, fetched } = watchPrefetch();
+    backend({ '/user-profile': () => networkFailure });
+    renderHome();
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الصفحة');
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(idle).toEqual([]);
+    expect(fetched).toEqual([]);
+  });
+});

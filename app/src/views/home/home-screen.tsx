@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { paletteStyle } from '../../common/app-colors';
@@ -7,7 +7,7 @@ import { onNetworkBack } from '../../common/use-online';
 import { appVersion } from '../../config';
 import { PagerPage } from '../../kit/screen-frame';
 import { signOut } from '../../kit/sign-out';
-import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
+import { EmbeddedScreen, prefetchScreensWhenIdle, useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
 import { mustSignOut, profileOf } from '../../services/user-profile';
@@ -19,8 +19,19 @@ import { HomeContent } from './home-content';
 import { SupportButton } from './support-button';
 import { drawerStore, HomeDrawer, DRAWER_DIALOG_CLASS, type DrawerAction } from './home-drawer';
 import { InAppMessageDialog } from './in-app-message-dialog';
-import { currencySymbolOf, decideGates, firstVisit, normaliseTopSelling, pickPendingMessage, socialLinksOf, visitPage, withSeen } from './home-screen.rules';
-import { isRecord, type JsonObject } from '../../common/json';
+import {
+  currencySymbolOf,
+  dataRecord,
+  decideGates,
+  firstVisit,
+  normaliseTopSelling,
+  pickPendingMessage,
+  socialLinksOf,
+  visitPage,
+  withSeen,
+} from './home-screen.rules';
+import type { JsonObject } from '../../common/json';
+import { useStartOnce } from '../../common/use-start-once';
 import { openGate } from '../gates';
 
 const SEEN_KEY = 'seen_in_app_messages';
@@ -28,18 +39,6 @@ const SEEN_KEY = 'seen_in_app_messages';
 type PageName = Extract<ScreenName, 'OrdersScreen' | 'PaymentMethodsScreen' | 'WalletScreen' | 'ExternalTransfersScreen'>;
 const PAGE_NAMES: readonly PageName[] = ['OrdersScreen', 'PaymentMethodsScreen', 'WalletScreen', 'ExternalTransfersScreen'];
 
-// Each page loads its own chunk the first time it comes into view.
-const page = (name: PageName) => lazy(() => screens[name]().then((component) => ({ default: component })));
-const pageComponents: Record<PageName, ComponentType> = {
-  OrdersScreen: page('OrdersScreen'),
-  PaymentMethodsScreen: page('PaymentMethodsScreen'),
-  WalletScreen: page('WalletScreen'),
-  ExternalTransfersScreen: page('ExternalTransfersScreen'),
-};
-
-function PageLoading() {
-  return <div className="h-full w-full bg-background" />;
-}
 
 /** The signed-in user's hub: five pages under a notched bottom bar, the drawer and the in-app messages. */
 export function HomeScreen() {
@@ -167,13 +166,13 @@ export function HomeScreen() {
       const normalised = normaliseTopSelling(topSelling);
       if (!Array.isArray(sectionList)) throw new TypeError('sections are not a list');
       if (profile.status === 'success') {
-        setUserData(isRecord(profile.data) ? profile.data : null);
+        setUserData(dataRecord(profile));
         const linkList = socialLinksOf(links);
         if (linkList) setSocialLinks(linkList);
       }
       setSections(sectionList);
       setTopSellingProducts(normalised);
-      if (level.status === 'success') setLevelProgress(isRecord(level.data) ? level.data : null);
+      if (level.status === 'success') setLevelProgress(dataRecord(level));
       setUnreadCount(count);
       setIsLoading(false);
       // The lists of a failed load read as empty: without the profile the home is not known, not empty.
@@ -213,8 +212,8 @@ export function HomeScreen() {
         authService.getUnreadNotificationsCount(),
       ]);
       if (!isShown()) return;
-      if (profile.status === 'success') setUserData(isRecord(profile.data) ? profile.data : null);
-      if (level.status === 'success') setLevelProgress(isRecord(level.data) ? level.data : null);
+      if (profile.status === 'success') setUserData(dataRecord(profile));
+      if (level.status === 'success') setLevelProgress(dataRecord(level));
       setUnreadCount(count);
     } catch {
       // The quick refresh stays silent.
@@ -255,13 +254,15 @@ export function HomeScreen() {
 
   // ---------------------------------------------------------------- start-up
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     performance.mark?.('velqarin:home-start');
     void loadAllData();
-  }, [loadAllData]);
+  });
+
+  // The pages' code is fetched once the home has shown its data and gone idle, so a tap on the bottom
+  // bar waits only for the page's own data; never earlier, where it would compete with the home's start.
+  const homeLoaded = !isLoading && !loadFailed;
+  useEffect(() => (homeLoaded ? prefetchScreensWhenIdle(screens, PAGE_NAMES) : undefined), [homeLoaded]);
 
   // Marks the first time the sections grid is on screen, for the start-up benchmark.
   const sectionsMarked = useRef(false);
@@ -441,19 +442,16 @@ export function HomeScreen() {
         </div>
       </div>
       {showSupport ? <SupportButton onOpen={() => void nav.push('SupportScreen')} /> : null}
-      <BottomBar currentIndex={currentIndex} onSelect={goToPage} />
+      <BottomBar currentIndex={currentIndex} onSelect={goToPage} onSupport={showSupport ? () => void nav.push('SupportScreen') : undefined} />
     </div>
   );
 }
 
 function Page({ name }: { name: PageName }) {
-  const Component = pageComponents[name];
   return (
     <div className="h-full w-full bg-background">
       <PagerPage bottomInset={BOTTOM_BAR_CLEARANCE}>
-        <Suspense fallback={<PageLoading />}>
-          <Component />
-        </Suspense>
+        <EmbeddedScreen registry={screens} name={name} />
       </PagerPage>
     </div>
   );

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { ImageOff, Megaphone } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { messageTitle } from './home-screen.rules';
-import { textOf, type JsonObject } from '../../common/json';
+import { inAppMessageView } from './home-screen.rules';
+import type { JsonObject } from '../../common/json';
 
 /** One in-app message; "تم" confirms it (a second tap while confirming does nothing). */
 export function InAppMessageDialog({ message, onConfirm }: { message: JsonObject; onConfirm: () => Promise<void> }) {
   const [busy, setBusy] = useState(false);
-  const image = textOf(message.image_url) ?? '';
-  const body = textOf(message.body) ?? '';
+  const { image, title, body } = inAppMessageView(message);
   return (
     <div dir="rtl" className="flex flex-col gap-3 overflow-hidden rounded-3xl bg-card pb-4">
       {image !== '' ? (
@@ -26,7 +25,7 @@ export function InAppMessageDialog({ message, onConfirm }: { message: JsonObject
         <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary/15 text-primary">
           <Megaphone size={20} />
         </span>
-        <h2 className="text-[1.0625rem] font-bold">{messageTitle(message)}</h2>
+        <h2 className="text-[1.0625rem] font-bold">{title}</h2>
       </div>
       {body !== '' ? <p className="px-4 text-[0.8125rem] leading-[1.55] whitespace-pre-line">{body}</p> : null}
       <div className="px-4">

@@ -1,5 +1,7 @@
 import { Headset } from 'lucide-react';
 import { useFloatOverPages } from '../../kit/screen-frame';
+import { useMediaQuery } from '../../common/use-reduced-motion';
+import { NARROW_BAR_SCREEN } from './bottom-bar';
 
 /** From the screen's bottom edge: 116 to the button, 54 across, and a little air above it. */
 const SUPPORT_BOTTOM = 116;
@@ -12,7 +14,10 @@ export const SUPPORT_CLEARANCE = SUPPORT_BOTTOM + SUPPORT_SIZE + 12;
  * large zoom) it is smaller and nearer the edge: still a full tap target, but less of the page covered.
  */
 export function SupportButton({ onOpen }: { onOpen: () => void }) {
-  useFloatOverPages(SUPPORT_CLEARANCE);
+  // Where the bottom bar takes it in, it does not float.
+  const inBar = useMediaQuery(NARROW_BAR_SCREEN);
+  useFloatOverPages(inBar ? 0 : SUPPORT_CLEARANCE);
+  if (inBar) return null;
   return (
     <button
       type="button"

@@ -2,9 +2,8 @@ import { useEffect, useState } from 'react';
 import { Flame, ImageOff } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { topSellingEntrance } from './home-screen.rules';
-import { isUnavailable, prepareImageUrl } from '../../services/catalogue-records';
-import { textOf, type JsonObject } from '../../common/json';
+import { topSellingEntrance, topSellingTile } from './home-screen.rules';
+import type { JsonObject } from '../../common/json';
 
 const ENTRANCE_MS = 850;
 
@@ -39,15 +38,13 @@ export function TopSellingRow({ products, run, onOpen }: { products: JsonObject[
         </span>
         <h2 className="text-base font-bold">المنتجات الأكثر مبيعا</h2>
       </div>
-      <div className="-mx-4 flex gap-[10px] overflow-x-auto px-4 pb-1" style={{ height: 144 }} data-no-pager-drag="">
+      <div className="-mx-4 flex gap-[10px] overflow-x-auto px-4 pb-1 max-[300px]:-mx-2 max-[300px]:px-2" style={{ height: 144 }} data-no-pager-drag="" data-sideways="">
         {products.map((product, index) => {
-          const unavailable = isUnavailable(product);
+          const { id, name, picture, unavailable } = topSellingTile(product);
           const { opacity, scale, dy } = topSellingEntrance(index, c);
-          const name = textOf(product.name) ?? '';
-          const picture = prepareImageUrl(product.icon ?? product.image);
           return (
             <button
-              key={`${textOf(product.id) ?? ''}-${index}`}
+              key={`${id}-${index}`}
               type="button"
               disabled={unavailable}
               aria-disabled={unavailable}
@@ -61,7 +58,7 @@ export function TopSellingRow({ products, run, onOpen }: { products: JsonObject[
                 loading={<BusyRing role="progressbar" size={16} />}
                 fallback={<ImageOff size={28} className="text-gray-400" />}
               />
-              <span className="line-clamp-2 w-full text-center text-[0.6875rem] leading-tight font-bold">{name}</span>
+              <span className="w-full text-center text-[0.6875rem] leading-tight font-bold wrap-anywhere">{name}</span>
             </button>
           );
         })}

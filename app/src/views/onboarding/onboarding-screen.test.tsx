@@ -57,6 +57,23 @@ describe('OnboardingScreen', () => {
     width.mockRestore();
   });
 
+  it('goes back and jumps by taps as well as by swipes: a back button after the first page, and a button per dot', async () => {
+    const user = userEvent.setup();
+    await open();
+    const dot = (n: number) => screen.getByRole('button', { name: `الصفحة ${n} من 3` });
+    expect(screen.queryByRole('button', { name: 'السابق' })).not.toBeInTheDocument();
+    expect(dot(1)).toHaveAttribute('aria-current', 'true');
+    await user.click(dot(3));
+    expect(shownTitle()).toBe('أمان مطلق');
+    expect(dot(3)).toHaveAttribute('aria-current', 'true');
+    expect(dot(1)).not.toHaveAttribute('aria-current');
+    await user.click(screen.getByRole('button', { name: 'السابق' }));
+    expect(shownTitle()).toBe('تجربة ذكية');
+    await user.click(screen.getByRole('button', { name: 'السابق' }));
+    expect(shownTitle()).toMatch(/^أهلاً بك في /);
+    expect(screen.queryByRole('button', { name: 'السابق' })).not.toBeInTheDocument();
+  });
+
   it('keeps the app name known when it opened', async () => {
     setAppColorsForTests({ appName: 'الاسم الأول' });
     await open();

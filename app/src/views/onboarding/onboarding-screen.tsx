@@ -1,7 +1,8 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { ArrowLeft, Rocket, ShieldCheck, Sparkles } from 'lucide-react';
+import { ArrowLeft, ArrowRight, Rocket, ShieldCheck, Sparkles } from 'lucide-react';
 import { AppColors, argbToCss, paletteStyle, withAlpha } from '../../common/app-colors';
 import { BackgroundCanvas } from '../../common/background-canvas';
+import { SlideDots } from '../../common/slide-controls';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNavigator } from '../../navigation/navigator';
 import { preferences } from '../../platform/preferences';
@@ -110,20 +111,24 @@ export function OnboardingScreen() {
         </div>
       </div>
       <div className="relative mx-6 mb-[60px] flex items-center">
-        <div className="flex items-center gap-2" aria-hidden="true">
-          {pages.map((_, index) => (
-            <span
-              key={index}
-              data-indicator={index}
-              className="h-1.5 rounded-full transition-all duration-[400ms]"
-              style={{
-                width: index === currentPage ? 35 : 12,
-                backgroundColor: argbToCss(index === currentPage ? AppColors.textPrimary : withAlpha(AppColors.textPrimary, 0.2)),
-              }}
-            />
-          ))}
-        </div>
+        <SlideDots
+          count={pages.length}
+          current={currentPage}
+          onPick={setCurrentPage}
+          label={(index, count) => `الصفحة ${index + 1} من ${count}`}
+          className="-ms-1 text-text-primary"
+        />
         <span className="flex-1" />
+        {currentPage > 0 ? (
+          <button
+            type="button"
+            onClick={() => setCurrentPage((page) => Math.max(0, page - 1))}
+            aria-label="السابق"
+            className="me-3 flex h-12 w-12 items-center justify-center rounded-full border border-text-primary/40"
+          >
+            <ArrowRight aria-hidden="true" className="h-6 w-6" />
+          </button>
+        ) : null}
         <button
           type="button"
           onClick={handleNext}

@@ -31,13 +31,13 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
   const tone = toneColours(view.status.tone);
   const waiting = toneColours('orange');
   return (
-    <article className="mx-4 rounded-[20px] border border-text-secondary/10 bg-card p-4 shadow-sm" data-order-card="">
-      <div className="flex items-start gap-3">
+    <article className="mx-4 rounded-[20px] border border-text-secondary/10 bg-card p-4 shadow-sm max-[300px]:mx-1 max-[300px]:p-2" data-order-card="">
+      <div className="flex flex-wrap items-start gap-3">
         <span aria-hidden="true" className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-primary/15 text-primary">
           <ShoppingBag size={22} />
         </span>
-        <div className="min-w-0 flex-1">
-          <h3 className="line-clamp-2 text-sm leading-snug font-bold">{view.name}</h3>
+        <div className="min-w-0 flex-1 basis-24">
+          <h3 className="text-sm leading-snug font-bold wrap-anywhere">{view.name}</h3>
           <p className="mt-0.5 text-[0.6875rem] text-text-secondary">
             رقم الطلب: <bdi dir="ltr">{view.number}</bdi>
           </p>
@@ -59,24 +59,24 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
         </button>
       ) : null}
 
-      <div className="mt-3 flex items-stretch rounded-xl bg-background/60 py-2">
+      <div className="mt-3 flex flex-wrap items-stretch rounded-xl bg-background/60 py-2">
         <button
           type="button"
           onClick={() => onCopy(view.playerUid, `تم نسخ: ${view.playerUid}`)}
-          className="flex min-h-11 min-w-0 flex-1 flex-col items-center justify-center px-1"
+          className="flex min-h-11 min-w-0 flex-1 basis-16 flex-col items-center justify-center px-1"
         >
           <span className="text-[0.625rem] text-text-secondary">المعرف</span>
-          <bdi className="max-w-full truncate text-xs font-bold">{view.playerUid}</bdi>
+          <bdi className="max-w-full text-center text-xs font-bold wrap-anywhere">{view.playerUid}</bdi>
         </button>
         <span aria-hidden="true" className="w-px bg-text-secondary/20" />
-        <div className="flex min-w-0 flex-1 flex-col items-center justify-center px-1">
+        <div className="flex min-w-0 flex-1 basis-16 flex-col items-center justify-center px-1">
           <span className="text-[0.625rem] text-text-secondary">الكمية</span>
-          <bdi className="max-w-full truncate text-xs font-bold">{view.quantity}</bdi>
+          <bdi className="max-w-full text-center text-xs font-bold wrap-anywhere">{view.quantity}</bdi>
         </div>
         <span aria-hidden="true" className="w-px bg-text-secondary/20" />
-        <div className="flex min-w-0 flex-1 flex-col items-center justify-center px-1">
+        <div className="flex min-w-0 flex-1 basis-16 flex-col items-center justify-center px-1">
           <span className="text-[0.625rem] text-text-secondary">المبلغ</span>
-          <bdi className="max-w-full truncate text-xs font-bold text-primary">{view.amount}</bdi>
+          <bdi className="max-w-full text-center text-xs font-bold wrap-anywhere text-primary">{view.amount}</bdi>
         </div>
       </div>
 
@@ -136,7 +136,7 @@ export const OrderCard = memo(function OrderCard({ order, sharing, onShare, onCo
       {/* Where the date and the P-ID pill do not fit side by side, the pill wraps under the date, whole. */}
       <div className="mt-3 flex flex-wrap items-center gap-x-2 gap-y-1 text-[0.625rem] text-text-secondary">
         <CalendarDays aria-hidden="true" size={14} className="shrink-0" />
-        <bdi className="min-w-0 flex-auto truncate">{view.createdAt}</bdi>
+        <bdi className="min-w-0 flex-auto wrap-anywhere">{view.createdAt}</bdi>
         {view.processingId !== null ? (
           <bdi className="ms-auto max-w-full rounded-full bg-primary/10 px-2 py-0.5 font-bold break-all text-primary" data-testid="processing-pill">
             {view.processingId}

@@ -32,8 +32,8 @@ export interface OrderFiltersProps {
 /** The status tabs with their counts, and the date-range button. */
 export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPickDates, onClearDates }: OrderFiltersProps) {
   return (
-    <div className="flex flex-col gap-3 px-4 pt-2 pb-4">
-      <div className="grid grid-cols-3 gap-2" role="group" aria-label="حالة الطلب">
+    <div className="flex flex-col gap-3 px-4 pt-2 pb-4 max-[300px]:px-2">
+      <div className="grid grid-cols-3 gap-2 max-[160px]:grid-cols-1" role="group" aria-label="حالة الطلب">
         {TABS.map((tab, index) => {
           const isSelected = tab.filter === selectedStatus;
           const colours = isSelected && tab.tone !== 'primary' ? toneColours(tab.tone, AppColors.background) : null;
@@ -68,17 +68,17 @@ export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPi
         <button
           type="button"
           onClick={onPickDates}
-          className={`flex h-[46px] min-w-0 flex-1 items-center justify-center gap-2 rounded-2xl border bg-card px-3 text-sm ${
+          className={`flex min-h-[46px] min-w-0 flex-1 items-center justify-center gap-2 rounded-2xl border bg-card px-3 py-1 text-sm max-[300px]:gap-1 max-[300px]:px-1 ${
             dateRange ? 'border-primary' : 'border-text-secondary/15'
           }`}
         >
           <CalendarDays aria-hidden="true" size={18} className="shrink-0 text-primary" />
           {dateRange ? (
-            <bdi dir="ltr" className="truncate">
+            <bdi dir="ltr" className="min-w-0 wrap-anywhere">
               {formatDay(dateRange.first)} - {formatDay(dateRange.last)}
             </bdi>
           ) : (
-            <span className="truncate">فلترة حسب التاريخ</span>
+            <span className="min-w-0 wrap-anywhere">فلترة حسب التاريخ</span>
           )}
         </button>
         {dateRange ? (

@@ -3,10 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { Check, Zap } from 'lucide-react';
 import '@fontsource/cairo/900.css';
 import { paletteStyle } from '../../common/app-colors';
-import { asRecord } from '../../common/json';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { share } from '../../platform/share';
-import { receiptFileName, receiptView } from './orders-screen.rules';
+import { orderReceiptFileName, receiptView } from './orders-screen.rules';
 
 /** Width of the receipt as laid out; the picture is `RECEIPT_PIXEL_RATIO` times wider. */
 export const RECEIPT_WIDTH = 380;
@@ -94,7 +93,7 @@ export async function shareReceipt(order: unknown): Promise<boolean> {
   let outcome: 'shared' | 'downloaded' | 'failed';
   try {
     const picture = await captureReceipt(order);
-    outcome = await share.shareImage(picture, receiptFileName(asRecord(order).id));
+    outcome = await share.shareImage(picture, orderReceiptFileName(order));
   } catch {
     outcome = 'failed';
   }

@@ -7,6 +7,7 @@ import {
   ordersCountForStatus,
   parseOrderDate,
   pickerBounds,
+  orderReceiptFileName,
   receiptFileName,
   receiptView,
   type DayRange,
@@ -144,6 +145,14 @@ describe('receipt', () => {
     { name: 'missing', id: undefined, file: 'receipt_.png' },
   ])('file name of $name', ({ id, file }) => {
     expect(receiptFileName(id)).toBe(file);
+  });
+
+  it.each([
+    { name: 'an order', order: { id: 1042, status: 2 }, file: 'receipt_1042.png' },
+    { name: 'an order without an id', order: { status: 2 }, file: 'receipt_.png' },
+    { name: 'not a record', order: 'x', file: 'receipt_.png' },
+  ])('file name of $name', ({ order, file }) => {
+    expect(orderReceiptFileName(order)).toBe(file);
   });
 
   it.each([

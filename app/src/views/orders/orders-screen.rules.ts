@@ -159,6 +159,11 @@ export function receiptFileName(id: unknown): string {
   return `receipt_${textForm(id).replace(/[^A-Za-z0-9_-]/gu, '_').slice(0, 120)}.png`;
 }
 
+/** The receipt picture's file name for an order record. */
+export function orderReceiptFileName(order: unknown): string {
+  return receiptFileName(asRecord(order).id);
+}
+
 /** What the receipt card shows. */
 export interface ReceiptView {
   serviceName: string;

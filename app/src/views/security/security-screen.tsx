@@ -1,7 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ChevronLeft, Eye, EyeOff, KeyRound, Lock, Fingerprint } from 'lucide-react';
 import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
-import { textOf } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { useSingleFlight } from '../../common/use-single-flight';
@@ -16,6 +15,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
+import { replyMessage } from '../../services/reply-rules';
 import { passwordChangeError } from './security-screen.rules';
 
 interface PasswordDraft {
@@ -116,14 +116,13 @@ export function SecurityScreen() {
     drafts.update({ isLoading: true });
     const reply = await authService.changePassword(draft.current, draft.next, draft.confirm);
     drafts.update({ isLoading: false });
-    const message = textOf(reply.message);
     if (reply.status === 'success') {
       if (!isShown()) return;
       closeSheet();
-      showSnackBar(message ?? 'تم التغيير بنجاح', { tone: 'success' });
+      showSnackBar(replyMessage(reply, 'تم التغيير بنجاح'), { tone: 'success' });
       drafts.update({ current: '', next: '', confirm: '' });
     } else if (isShown()) {
-      showSnackBar(message ?? 'failure', { tone: 'error' });
+      showSnackBar(replyMessage(reply, 'failure'), { tone: 'error' });
     }
   };
 

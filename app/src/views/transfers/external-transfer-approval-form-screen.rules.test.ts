@@ -2,12 +2,14 @@ import {
   approvalAmountFilter,
   approvalConfirmRows,
   approvalTotalText,
+  clientSearchView,
   clientsOf,
   commissionText,
   deductedText,
   NO_APPROVAL_QUOTE,
   quoteFromCalculation,
   searchQuery,
+  sentApprovalText,
   validateApproval,
 } from './external-transfer-approval-form-screen.rules';
 
@@ -119,5 +121,35 @@ describe('approvalConfirmRows', () => {
       ['اسم المرسل', 'أنا'],
     ]);
     expect(approvalConfirmRows({ ...args, quote: null })[2]!.value).toBe('-');
+  });
+});
+
+describe('what a client search reads', () => {
+  it('reads the sender and each client once', () => {
+    const first = { client_id: 501, client_name: 'ليلى أحمد' };
+    const view = clientSearchView({ status: 'success', data: { sender_name: 'سامر', clients: [first, 'x', { client_name: 'بلا رقم' }] } });
+    expect(view).toEqual({
+      senderName: 'سامر',
+      clients: [
+        { record: first, id: '501', name: 'ليلى أحمد' },
+        { record: { client_name: 'بلا رقم' }, id: '', name: 'بلا رقم' },
+      ],
+    });
+  });
+
+  it.each([
+    { name: 'no sender and no clients', reply: { status: 'success', data: {} } },
+    { name: 'data that is not a record', reply: { status: 'success', data: [1] } },
+    { name: 'no data', reply: { status: 'success' } },
+  ])('$name', ({ reply }) => {
+    expect(clientSearchView(reply)).toEqual({ senderName: '', clients: [] });
+  });
+
+  it.each([
+    { name: 'a reference', data: { ref: 'AP-3' }, text: 'تم إرسال الاعتماد. Ref: AP-3' },
+    { name: 'a null reference', data: { ref: null }, text: 'تم إرسال الاعتماد. Ref: -' },
+    { name: 'no data', data: undefined, text: 'تم إرسال الاعتماد. Ref: -' },
+  ])('the sent snack bar with $name', ({ data, text }) => {
+    expect(sentApprovalText({ status: 'success', data })).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import { amountWithSymbol } from '../../common/format';
 import { decimalOnly } from '../../common/form-controls';
 import { asRecord, isRecord, textForm, textOf, type JsonObject } from '../../common/json';
 import type { ConfirmRow } from '../../kit/confirm-dialog';
+import type { Envelope } from '../../services/reply-rules';
 import { isPositiveAmount, type CurrencyOption } from './external-transfer-form-screen.rules';
 
 export const APPROVAL_CURRENCIES: readonly CurrencyOption[] = [
@@ -129,4 +130,30 @@ export function approvalConfirmRows(args: {
     { label: 'اسم المرسل', value: senderName },
     ...(notes === '' ? [] : [{ label: 'ملاحظات', value: notes }]),
   ];
+}
+
+/** One client of a search, read once for the picker, the form and the request. */
+export interface ClientOption {
+  /** The record as sent: the confirmation reads it. */
+  record: JsonObject;
+  /** `client_id` as text, '' when missing: the picker's key and what the request names. */
+  id: string;
+  /** `client_name` as text, '' when missing. */
+  name: string;
+}
+
+/** What a successful search says: the sender as the backend knows them, and the clients found. */
+export interface ClientSearchView {
+  senderName: string;
+  clients: ClientOption[];
+}
+
+export function clientSearchView(reply: unknown): ClientSearchView {
+  const clients = clientsOf(reply).map((client) => ({ record: client, id: clientId(client), name: clientName(client) }));
+  return { senderName: textForm(asRecord(asRecord(reply).data).sender_name), clients };
+}
+
+/** The snack bar of a sent approval, with its reference ("-" when the reply has none). */
+export function sentApprovalText(reply: Envelope): string {
+  return `تم إرسال الاعتماد. Ref: ${textOf(asRecord(reply.data).ref) ?? '-'}`;
 }

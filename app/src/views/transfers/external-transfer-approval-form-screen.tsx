@@ -1,7 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import {
   Banknote,
-  ChevronDown,
   CircleCheck,
   CircleUser,
   CreditCard,
@@ -13,9 +12,9 @@ import {
   Wallet,
 } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
-import { PrimaryButton, TextAreaField, TextField } from '../../common/form-controls';
-import { asRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
+import { PrimaryButton, ReadOnlyField, SelectField, TextAreaField, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { PickerField, PickerSheet } from '../../common/picker-sheet';
 import { useLatest } from '../../common/use-latest';
 import { useSharedFlight } from '../../common/use-shared-flight';
 import { useSingleFlight } from '../../common/use-single-flight';
@@ -23,25 +22,27 @@ import { confirmRows } from '../../kit/confirm-dialog';
 import { useNavigator } from '../../navigation/navigator';
 import { dismissSnackBar, showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
+import { replyMessage } from '../../services/reply-rules';
 import {
   APPROVAL_CURRENCIES,
   approvalAmountFilter,
   approvalConfirmRows,
   approvalQuoteKey,
   approvalTotalText,
-  clientId,
-  clientName,
-  clientsOf,
+  clientSearchView,
   commissionText,
   deductedText,
   NO_APPROVAL_QUOTE,
   quoteFromCalculation,
   SEARCH_TOO_SHORT,
   searchQuery,
+  sentApprovalText,
   validateApproval,
   type ApprovalErrors,
   type ApprovalQuote,
+  type ClientOption,
 } from './external-transfer-approval-form-screen.rules';
+import { isPositiveAmount } from './external-transfer-form-screen.rules';
 import { useQuote } from './use-quote';
 
 export interface ExternalTransferApprovalFormScreenProps {
@@ -49,8 +50,6 @@ export interface ExternalTransferApprovalFormScreenProps {
   /** Runs once the backend has accepted an approval. */
   onSent: () => void;
 }
-
-const noChange = () => undefined;
 
 /** The form that sends an approval (an internal credit) to one of the company's clients. */
 export function ExternalTransferApprovalFormScreen({
@@ -66,8 +65,8 @@ export function ExternalTransferApprovalFormScreen({
   const [notes, setNotes] = useState('');
   const [senderName, setSenderName] = useState('');
   const [selectedCurrency, setSelectedCurrency] = useState('usd');
-  const [clients, setClients] = useState<JsonObject[]>([]);
-  const [selectedClient, setSelectedClient] = useState<JsonObject | null>(null);
+  const [clients, setClients] = useState<ClientOption[]>([]);
+  const [selectedClient, setSelectedClient] = useState<ClientOption | null>(null);
   const [errors, setErrors] = useState<ApprovalErrors>({});
 
   // A search belongs to the currency it was made for; a calculation to its amount and currency.
@@ -80,9 +79,17 @@ export function ExternalTransferApprovalFormScreen({
 
   // ---------------------------------------------------------------- clients
 
-  const showClientPicker = async (list: readonly JsonObject[]) => {
-    const client = await nav.showSheet<JsonObject>(
-      (close) => <ClientPicker clients={list} onPick={close} />,
+  const showClientPicker = async (list: readonly ClientOption[]) => {
+    const client = await nav.showSheet<ClientOption>(
+      (close) => (
+        <PickerSheet<ClientOption>
+          items={list}
+          keyOf={(option) => option.id}
+          renderItem={ClientRow}
+          onPick={close}
+          className="pb-6"
+        />
+      ),
       { title: 'اختر العميل' },
     );
     if (client && isShown()) setSelectedClient(client);
@@ -104,11 +111,11 @@ export function ExternalTransferApprovalFormScreen({
     if (!outcome.current) return;
     const reply = outcome.value;
     if (reply.status !== 'success') {
-      showSnackBar(textOf(reply.message) ?? 'تعذر البحث عن العميل');
+      showSnackBar(replyMessage(reply, 'تعذر البحث عن العميل'));
       return;
     }
-    const list = clientsOf(reply);
-    setSenderName(textForm(asRecord(reply.data).sender_name));
+    const { senderName: sender, clients: list } = clientSearchView(reply);
+    setSenderName(sender);
     setClients(list);
     if (list.length === 0) showSnackBar('لا توجد نتائج مطابقة');
     else void showClientPicker(list);
@@ -117,8 +124,7 @@ export function ExternalTransferApprovalFormScreen({
   // ---------------------------------------------------------------- calculation
 
   function calculateApproval(amountText: string, currency: string): Promise<void> {
-    const value = parseDecimal(amountText.trim());
-    if (value === null || value <= 0) {
+    if (!isPositiveAmount(amountText)) {
       // Nothing to compute, and a reply still on its way for the old amount fills nothing.
       calculation.cancel();
       calculation.show(null, NO_APPROVAL_QUOTE);
@@ -130,7 +136,7 @@ export function ExternalTransferApprovalFormScreen({
       () => authService.calculateTransferApproval(companyId, currency, amountText.trim()),
       (reply) => {
         if (reply.status === 'success') calculation.show(key, quoteFromCalculation(reply));
-        else showSnackBar(textOf(reply.message) ?? 'تعذر حساب مبلغ الاعتماد');
+        else showSnackBar(replyMessage(reply, 'تعذر حساب مبلغ الاعتماد'));
       },
     );
   }
@@ -170,7 +176,7 @@ export function ExternalTransferApprovalFormScreen({
       const confirm = (current: ApprovalQuote | null) =>
         confirmRows(nav, {
           title: 'تأكيد الاعتماد',
-          rows: approvalConfirmRows({ client, amount, currency, quote: current, senderName, notes }),
+          rows: approvalConfirmRows({ client: client.record, amount, currency, quote: current, senderName, notes }),
           labelWidth: 95,
           confirmText: 'تأكيد الإرسال',
           cancelText: 'إلغاء',
@@ -179,15 +185,15 @@ export function ExternalTransferApprovalFormScreen({
       if (!(await calculation.confirmQuoted(key, () => calculateApproval(amount, currency), confirm, isShown))) return;
 
       const reply = await sending.run(() =>
-        authService.sendTransferApproval(companyId, clientId(client), clientName(client), currency, amount, notes),
+        authService.sendTransferApproval(companyId, client.id, client.name, currency, amount, notes),
       );
       if (reply === undefined) return;
       // Told even when the user has left the form meanwhile: the money may have gone.
       if (reply.status === 'success') {
-        showSnackBar(`تم إرسال الاعتماد. Ref: ${textOf(asRecord(reply.data).ref) ?? '-'}`);
+        showSnackBar(sentApprovalText(reply));
         if (isShown()) onSent();
       } else {
-        showSnackBar(textOf(reply.message) ?? 'تعذر إرسال الاعتماد');
+        showSnackBar(replyMessage(reply, 'تعذر إرسال الاعتماد'));
       }
     });
 
@@ -202,27 +208,12 @@ export function ExternalTransferApprovalFormScreen({
 
   return (
     <form dir="rtl" noValidate onSubmit={submit} className="flex flex-col gap-4" aria-label="اعتماد عميل">
-      <label className="flex flex-col gap-1">
-        <span className="text-sm font-semibold">عملة الاعتماد</span>
-        <span className="relative flex">
-          <select
-            value={selectedCurrency}
-            onChange={(event) => changeCurrency(event.target.value)}
-            className="min-h-12 w-full appearance-none rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-10"
-          >
-            {APPROVAL_CURRENCIES.map((option) => (
-              <option key={option.code} value={option.code}>
-                {option.name}
-              </option>
-            ))}
-          </select>
-          <ChevronDown
-            size={18}
-            aria-hidden="true"
-            className="pointer-events-none absolute end-3 top-1/2 -translate-y-1/2 text-text-secondary"
-          />
-        </span>
-      </label>
+      <SelectField
+        label="عملة الاعتماد"
+        value={selectedCurrency}
+        options={APPROVAL_CURRENCIES.map((option) => ({ value: option.code, label: option.name }))}
+        onValueChange={changeCurrency}
+      />
 
       <div className="flex items-end gap-2">
         <TextField
@@ -256,28 +247,14 @@ export function ExternalTransferApprovalFormScreen({
         </button>
       </div>
 
-      <div className="flex flex-col gap-1">
-        <span id="approval-client-label" className="text-sm font-semibold">
-          العميل
-        </span>
-        <button
-          type="button"
-          aria-labelledby="approval-client-label approval-client-value"
-          aria-disabled={clients.length === 0 || undefined}
-          onClick={() => {
-            if (clients.length > 0) void showClientPicker(clients);
-          }}
-          className="flex min-h-12 items-center gap-3 rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-3 text-start"
-        >
-          <CircleUser size={18} aria-hidden="true" className="text-text-secondary" />
-          <span
-            id="approval-client-value"
-            className={`min-w-0 flex-1 truncate ${selectedClient ? '' : 'text-text-secondary'}`}
-          >
-            {selectedClient ? clientName(selectedClient) : 'ابحث ثم اختر العميل'}
-          </span>
-        </button>
-      </div>
+      <PickerField
+        label="العميل"
+        value={selectedClient ? selectedClient.name : null}
+        placeholder="ابحث ثم اختر العميل"
+        unavailable={clients.length === 0}
+        onOpen={() => void showClientPicker(clients)}
+        icon={<CircleUser size={18} />}
+      />
 
       <TextField
         label="مبلغ الاعتماد"
@@ -292,43 +269,32 @@ export function ExternalTransferApprovalFormScreen({
         error={errors.amount ?? null}
         autoComplete="off"
       />
-      <TextField
-        label="اسم المرسل"
-        showLabel
-        value={senderName === '' ? 'يظهر بعد البحث' : senderName}
-        onValueChange={noChange}
-        readOnly
-        icon={<IdCard size={18} />}
-      />
-      <TextField
+      <ReadOnlyField label="اسم المرسل" value={senderName === '' ? 'يظهر بعد البحث' : senderName} icon={<IdCard size={18} />} />
+      <ReadOnlyField
         label="عمولة الاعتماد"
-        showLabel
+        announce
         value={commissionText(quote, selectedCurrency, calculating)}
-        onValueChange={noChange}
-        readOnly
         dir="auto"
         inputClassName="text-right"
         aria-busy={calculating || undefined}
         icon={<Percent size={18} />}
       />
-      <TextField
+      <ReadOnlyField
         label="إجمالي الاعتماد"
-        showLabel
+        announce
         value={approvalTotalText(quote, selectedCurrency, calculating)}
-        onValueChange={noChange}
-        readOnly
         dir="auto"
         inputClassName="text-right"
+        aria-busy={calculating || undefined}
         icon={<CreditCard size={18} />}
       />
-      <TextField
+      <ReadOnlyField
         label="المبلغ الذي سيخصم منك"
-        showLabel
+        announce
         value={deductedText(quote, calculating)}
-        onValueChange={noChange}
-        readOnly
         dir="auto"
         inputClassName="text-right"
+        aria-busy={calculating || undefined}
         icon={<Wallet size={18} />}
       />
       <TextAreaField
@@ -340,52 +306,24 @@ export function ExternalTransferApprovalFormScreen({
 
       <PrimaryButton
         label="إرسال اعتماد"
+        busy={sending.busy}
+        busyText="جار الإرسال..."
         disabled={sending.busy || calculating}
         className="min-h-14 rounded-2xl"
       >
-        {sending.busy ? (
-          <>
-            <span aria-hidden="true">
-              <BusyRing light size={18} />
-            </span>
-            جار الإرسال...
-          </>
-        ) : (
-          <>
-            <CircleCheck size={18} aria-hidden="true" />
-            إرسال اعتماد
-          </>
-        )}
+        <CircleCheck size={18} aria-hidden="true" />
+        إرسال اعتماد
       </PrimaryButton>
     </form>
   );
 }
 
-/** The clients of the last search. */
-function ClientPicker({
-  clients,
-  onPick,
-}: {
-  clients: readonly JsonObject[];
-  onPick: (client: JsonObject) => void;
-}) {
+/** One client of the last search: name and number. */
+function ClientRow({ name, id }: ClientOption) {
   return (
-    <div dir="rtl" className="flex flex-col gap-3 px-4 pt-3 pb-6">
-      <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
-      <ul className="flex flex-col gap-2">
-        {clients.map((client, index) => (
-          <li key={`${clientId(client)}-${index}`}>
-            <button
-              type="button"
-              onClick={() => onPick(client)}
-              className="flex min-h-14 w-full flex-col items-start gap-0.5 rounded-2xl bg-card px-4 py-3 text-start"
-            >
-              <span className="font-bold">{clientName(client)}</span>
-              <bdi className="text-xs text-text-secondary">{clientId(client)}</bdi>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
+    <>
+      <span className="font-bold">{name}</span>
+      <bdi className="text-xs text-text-secondary">{id}</bdi>
+    </>
   );
 }

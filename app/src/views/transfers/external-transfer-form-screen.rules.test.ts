@@ -3,10 +3,12 @@ import {
   currenciesFromTarget,
   feeText,
   quoteFromTaxReply,
+  sentTransferText,
   targetFullAddress,
   targetMatches,
   totalText,
   transferConfirmRows,
+  transferFormData,
   validateTransfer,
 } from './external-transfer-form-screen.rules';
 
@@ -170,5 +172,53 @@ describe('transferConfirmRows', () => {
       '-',
       false,
     ]);
+  });
+});
+
+describe('the form data a transfer form starts with', () => {
+  it('reads the sender and each payout point once', () => {
+    const target = { id: '12', name: 'مكتب الشام', city: 'دمشق', country: 'سوريا', address: '  شارع بغداد ', curs: 'USD,tl' };
+    const data = transferFormData({ status: 'success', data: { sender_name: 'سامر', sender_phone: 963933, targets: [target, 'x', null] } });
+    expect(data.senderName).toBe('سامر');
+    expect(data.senderPhone).toBe('963933');
+    expect(data.targets).toEqual([
+      {
+        record: target,
+        id: 12,
+        key: '12',
+        name: 'مكتب الشام',
+        place: 'دمشق - سوريا',
+        address: 'شارع بغداد',
+        label: 'مكتب الشام - دمشق',
+        currencies: [
+          { code: 'usd', name: 'USD' },
+          { code: 'tl', name: 'TRY' },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    { name: 'an id that is not a whole number', target: { id: '1.5' }, id: null, key: '1.5' },
+    { name: 'no id', target: {}, id: null, key: '' },
+  ])('a point with $name cannot be sent to', ({ target, id, key }) => {
+    const [option] = transferFormData({ status: 'success', data: { targets: [target] } }).targets;
+    expect(option).toMatchObject({ id, key, name: '', place: ' - ', address: '', label: ' - ', currencies: [] });
+  });
+
+  it.each([
+    { name: 'targets that are not a list', data: { sender_name: 'سامر', targets: { id: 1 } }, sender: 'سامر' },
+    { name: 'data that is not a record', data: 'x', sender: '' },
+    { name: 'no data', data: undefined, sender: '' },
+  ])('$name: no points', ({ data, sender }) => {
+    expect(transferFormData({ status: 'success', data })).toEqual({ senderName: sender, senderPhone: '', targets: [] });
+  });
+
+  it.each([
+    { name: 'a number', data: { transnum: 'TR-7' }, text: 'تم الإرسال. رقم الحوالة: TR-7' },
+    { name: 'no number', data: {}, text: 'تم الإرسال. رقم الحوالة: -' },
+    { name: 'no data', data: null, text: 'تم الإرسال. رقم الحوالة: -' },
+  ])('the sent snack bar with $name', ({ data, text }) => {
+    expect(sentTransferText({ status: 'success', data })).toBe(text);
   });
 });

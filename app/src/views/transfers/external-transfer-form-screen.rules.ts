@@ -1,9 +1,10 @@
 // The send-transfer form's rules: the currencies a target pays out, the target search, the full
 // address, the fee reply, the validation, the confirmation rows and the body sent. No React here.
 import { amountWithSymbol } from '../../common/format';
-import { asRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
+import { asRecord, isRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
 import type { ConfirmRow } from '../../kit/confirm-dialog';
 import type { ExternalTransferBody } from '../../services/auth-service';
+import type { Envelope } from '../../services/reply-rules';
 import { integerOf } from './external-transfers-screen.rules';
 
 export interface CurrencyOption {
@@ -185,4 +186,54 @@ export function transferConfirmRows(args: {
     { label: 'هاتف المرسل', value: senderPhone },
     ...(notes === '' ? [] : [{ label: 'ملاحظات', value: notes }]),
   ];
+}
+
+/** A payout point of the company, read once for the picker, the form and the request. */
+export interface TargetOption {
+  /** The record as sent: the confirmation and the request body read it. */
+  record: JsonObject;
+  /** The id as a whole number; none when it is not one. */
+  id: number | null;
+  /** The id in text form, the picker's key. */
+  key: string;
+  name: string;
+  /** The picker's line under the name: city and country. */
+  place: string;
+  /** The address, trimmed; '' for none. */
+  address: string;
+  /** How the chosen target reads in the form: its name and city. */
+  label: string;
+  currencies: CurrencyOption[];
+}
+
+export function targetOption(target: JsonObject): TargetOption {
+  return {
+    record: target,
+    id: targetIdOf(target),
+    key: field(target, 'id'),
+    name: field(target, 'name'),
+    place: targetPlace(target),
+    address: field(target, 'address').trim(),
+    label: targetLabel(target),
+    currencies: currenciesFromTarget(target),
+  };
+}
+
+/** What the form starts with: the sender as the backend knows them, and the company's payout points. */
+export interface TransferFormData {
+  senderName: string;
+  senderPhone: string;
+  /** Records only, in the order sent. */
+  targets: TargetOption[];
+}
+
+export function transferFormData(reply: Envelope): TransferFormData {
+  const data = asRecord(reply.data);
+  const targets = Array.isArray(data.targets) ? data.targets.filter(isRecord).map(targetOption) : [];
+  return { senderName: textForm(data.sender_name), senderPhone: textForm(data.sender_phone), targets };
+}
+
+/** The snack bar of a sent transfer, with its number ("-" when the reply has none). */
+export function sentTransferText(reply: Envelope): string {
+  return `تم الإرسال. رقم الحوالة: ${textOf(asRecord(reply.data).transnum) ?? '-'}`;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import {
   Banknote,
   IdCard,
@@ -13,29 +13,30 @@ import {
   Wallet,
 } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
-import { decimalOnly, digitsOnly, PrimaryButton, TextAreaField, TextField } from '../../common/form-controls';
-import { asRecord, isRecord, textForm, textOf, type JsonObject } from '../../common/json';
+import { decimalOnly, digitsOnly, PrimaryButton, ReadOnlyField, SelectField, TextAreaField, TextField } from '../../common/form-controls';
 import { useIsShown } from '../../common/use-is-shown';
+import { PickerField, PickerSheet } from '../../common/picker-sheet';
 import { useSharedFlight } from '../../common/use-shared-flight';
 import { useSingleFlight } from '../../common/use-single-flight';
+import { useStartOnce } from '../../common/use-start-once';
 import { confirmRows } from '../../kit/confirm-dialog';
 import { useNavigator } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
+import { replyMessage } from '../../services/reply-rules';
 import {
   buildTransferBody,
-  currenciesFromTarget,
   feeText,
   quoteFromTaxReply,
   quoteKey,
-  targetIdOf,
-  targetLabel,
+  sentTransferText,
   targetMatches,
-  targetPlace,
   totalText,
   transferConfirmRows,
+  transferFormData,
   validateTransfer,
   type CurrencyOption,
+  type TargetOption,
   type TransferErrors,
   type TransferQuote,
 } from './external-transfer-form-screen.rules';
@@ -48,7 +49,6 @@ export interface ExternalTransferFormScreenProps {
 }
 
 const NO_QUOTE: TransferQuote = { tax: null, taxCurrency: null, total: null, symbol: null };
-const noChange = () => undefined;
 
 /** The form that sends money through the company to a receiver at one of its payout points. */
 export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransferFormScreenProps) {
@@ -63,7 +63,7 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   const [isLoading, setIsLoading] = useState(true);
   const [senderName, setSenderName] = useState('');
   const [senderPhone, setSenderPhone] = useState('');
-  const [targets, setTargets] = useState<JsonObject[]>([]);
+  const [targets, setTargets] = useState<TargetOption[]>([]);
   const [currencies, setCurrencies] = useState<CurrencyOption[]>([]);
   const [selectedTargetId, setSelectedTargetId] = useState<number | null>(null);
   const [selectedCurrency, setSelectedCurrency] = useState<string | null>(null);
@@ -78,34 +78,28 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
 
   // ---------------------------------------------------------------- form data
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     void (async () => {
       const reply = await authService.getTransferCompanyFormData(companyId);
       if (!isShown()) return;
       if (reply.status === 'success') {
-        const data = asRecord(reply.data);
-        const list = Array.isArray(data.targets) ? data.targets.filter(isRecord) : [];
-        setSenderName(textForm(data.sender_name));
-        setSenderPhone(textForm(data.sender_phone));
+        const { senderName: name, senderPhone: phone, targets: list } = transferFormData(reply);
+        setSenderName(name);
+        setSenderPhone(phone);
         setTargets(list);
         setCurrencies([]);
         setSelectedCurrency(null);
         setIsLoading(false);
         if (list.length === 0) showSnackBar('لا توجد جهات متاحة من الشركة حالياً');
       } else {
-        showSnackBar(textOf(reply.message) ?? 'تعذر تحميل البيانات');
+        showSnackBar(replyMessage(reply, 'تعذر تحميل البيانات'));
         setIsLoading(false);
       }
     })();
-  }, [authService, companyId, isShown]);
+  });
 
-  const selectedTarget = (): JsonObject | null =>
-    selectedTargetId === null
-      ? null
-      : (targets.find((target) => targetIdOf(target) === selectedTargetId) ?? null);
+  const selectedTarget = (): TargetOption | null =>
+    selectedTargetId === null ? null : (targets.find((target) => target.id === selectedTargetId) ?? null);
 
   // ---------------------------------------------------------------- fee
 
@@ -117,7 +111,7 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
       () => authService.getTransferTax(companyId, targetId, amountText.trim(), currency),
       (reply) => {
         if (reply.status === 'success') tax.show(key, quoteFromTaxReply(reply));
-        else showSnackBar(textOf(reply.message) ?? 'تعذر حساب الأجور');
+        else showSnackBar(replyMessage(reply, 'تعذر حساب الأجور'));
       },
     );
   }
@@ -139,8 +133,17 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   // ---------------------------------------------------------------- target picker
 
   const showTargetPicker = async () => {
-    const target = await nav.showSheet<JsonObject>(
-      (close) => <TargetPicker targets={targets} onPick={close} />,
+    const target = await nav.showSheet<TargetOption>(
+      (close) => (
+        <PickerSheet<TargetOption>
+          items={targets}
+          keyOf={(target) => target.key}
+          renderItem={TargetRow}
+          onPick={close}
+          search={{ label: 'ابحث عن الجهة', matches: (option, query) => targetMatches(option.record, query), emptyText: 'لا توجد نتائج' }}
+          className="h-[78dvh] pb-4"
+        />
+      ),
       {
         title: 'اختر الجهة',
         className: 'rounded-t-[24px] bg-background text-text-primary',
@@ -150,9 +153,9 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
     // The fee goes with the old target; the total stays on show until the next fee arrives.
     tax.cancel();
     tax.show(null, (previous) => ({ ...previous, tax: null, taxCurrency: null }));
-    setSelectedTargetId(targetIdOf(target));
+    setSelectedTargetId(target.id);
     setSelectedCurrency(null);
-    setCurrencies(currenciesFromTarget(target));
+    setCurrencies(target.currencies);
   };
 
   // ---------------------------------------------------------------- send
@@ -176,7 +179,7 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
       const confirm = (current: TransferQuote | null) =>
         confirmRows(nav, {
           title: 'تأكيد الحوالة',
-          rows: transferConfirmRows({ inputs, target, currency, quote: current, senderName, senderPhone }),
+          rows: transferConfirmRows({ inputs, target: target?.record ?? null, currency, quote: current, senderName, senderPhone }),
           labelWidth: 110,
           confirmText: 'تأكيد الإرسال',
           cancelText: 'إلغاء',
@@ -185,15 +188,15 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
       if (!(await tax.confirmQuoted(key, () => loadTax(targetId, currency, amount), confirm, isShown))) return;
 
       const reply = await sending.run(() =>
-        authService.sendExternalTransfer(companyId, buildTransferBody(inputs, targetId, currency, target ?? {})),
+        authService.sendExternalTransfer(companyId, buildTransferBody(inputs, targetId, currency, target?.record ?? {})),
       );
       if (reply === undefined) return;
       // Told even when the user has left the form meanwhile: the money may have gone.
       if (reply.status === 'success') {
-        showSnackBar(`تم الإرسال. رقم الحوالة: ${textOf(asRecord(reply.data).transnum) ?? '-'}`);
+        showSnackBar(sentTransferText(reply));
         if (isShown()) onSent();
       } else {
-        showSnackBar(textOf(reply.message) ?? 'تعذر إرسال الحوالة');
+        showSnackBar(replyMessage(reply, 'تعذر إرسال الحوالة'));
       }
     });
 
@@ -213,7 +216,6 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
   }
 
   const target = selectedTarget();
-  const targetText = target ? targetLabel(target) : 'اختر الجهة';
 
   return (
     <form dir="rtl" noValidate onSubmit={submit} className="flex flex-col gap-4" aria-label="نموذج الإرسال">
@@ -246,45 +248,23 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         autoComplete="off"
       />
 
-      <div className="flex flex-col gap-1">
-        <span id="transfer-target-label" className="text-sm font-semibold">
-          الجهة
-        </span>
-        <button
-          type="button"
-          aria-labelledby="transfer-target-label transfer-target-value"
-          onClick={() => void showTargetPicker()}
-          className="flex min-h-12 items-center gap-3 rounded-2xl border border-text-secondary/20 bg-card ps-4 pe-3 text-start"
-        >
-          <Search size={18} aria-hidden="true" className="text-text-secondary" />
-          <span
-            id="transfer-target-value"
-            className={`min-w-0 flex-1 truncate ${target ? '' : 'text-text-secondary'}`}
-          >
-            {targetText}
-          </span>
-          <MapPin size={18} aria-hidden="true" className="text-primary" />
-        </button>
-      </div>
+      <PickerField
+        label="الجهة"
+        value={target ? target.label : null}
+        placeholder="اختر الجهة"
+        onOpen={() => void showTargetPicker()}
+        icon={<Search size={18} />}
+        trailing={<MapPin size={18} />}
+      />
 
-      <label className="flex flex-col gap-1">
-        <span className="text-sm font-semibold">عملة الإرسال</span>
-        <select
-          value={selectedCurrency ?? ''}
-          disabled={currencies.length === 0}
-          onChange={(event) => chooseCurrency(event.target.value)}
-          className="min-h-12 rounded-2xl border border-text-secondary/20 bg-card px-4 disabled:opacity-60"
-        >
-          <option value="" disabled hidden>
-            {' '}
-          </option>
-          {currencies.map((option) => (
-            <option key={option.code} value={option.code}>
-              {option.name}
-            </option>
-          ))}
-        </select>
-      </label>
+      <SelectField
+        label="عملة الإرسال"
+        value={selectedCurrency ?? ''}
+        unchosen=" "
+        options={currencies.map((option) => ({ value: option.code, label: option.name }))}
+        disabled={currencies.length === 0}
+        onValueChange={chooseCurrency}
+      />
 
       <TextField
         label="مبلغ الإرسال"
@@ -299,43 +279,30 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         error={errors.amount ?? null}
         autoComplete="off"
       />
-      <TextField
-        label="اسم المرسل"
-        showLabel
-        value={senderName}
-        onValueChange={noChange}
-        readOnly
-        icon={<IdCard size={18} />}
-      />
-      <TextField
+      <ReadOnlyField label="اسم المرسل" value={senderName} icon={<IdCard size={18} />} />
+      <ReadOnlyField
         label="رقم هاتف المرسل"
-        showLabel
         value={senderPhone}
-        onValueChange={noChange}
-        readOnly
         dir="ltr"
         inputClassName="text-end"
         icon={<PhoneCall size={18} />}
       />
-      <TextField
+      <ReadOnlyField
         label="الأجور"
-        showLabel
+        announce
         value={tax.busy ? 'جار الحساب...' : feeText(quote)}
-        onValueChange={noChange}
-        readOnly
         dir="auto"
         inputClassName="text-right"
         aria-busy={tax.busy || undefined}
         icon={<Receipt size={18} />}
       />
-      <TextField
+      <ReadOnlyField
         label="المبلغ الإجمالي"
-        showLabel
+        announce
         value={totalText(quote)}
-        onValueChange={noChange}
-        readOnly
         dir="auto"
         inputClassName="text-right"
+        aria-busy={tax.busy || undefined}
         icon={<Wallet size={18} />}
       />
       <TextAreaField
@@ -345,80 +312,21 @@ export function ExternalTransferFormScreen({ companyId, onSent }: ExternalTransf
         icon={<NotebookPen size={18} />}
       />
 
-      <PrimaryButton label="إرسال" disabled={sending.busy} className="min-h-14 rounded-2xl">
-        {sending.busy ? (
-          <>
-            <span aria-hidden="true">
-              <BusyRing light size={18} />
-            </span>
-            جار الإرسال...
-          </>
-        ) : (
-          <>
-            <Send size={18} aria-hidden="true" />
-            إرسال
-          </>
-        )}
+      <PrimaryButton label="إرسال" busy={sending.busy} busyText="جار الإرسال..." disabled={sending.busy} className="min-h-14 rounded-2xl">
+        <Send size={18} aria-hidden="true" />
+        إرسال
       </PrimaryButton>
     </form>
   );
 }
 
-/** The searchable list of the company's payout points. */
-function TargetPicker({
-  targets,
-  onPick,
-}: {
-  targets: readonly JsonObject[];
-  onPick: (target: JsonObject) => void;
-}) {
-  const [search, setSearch] = useState('');
-  const matches = targets.filter((target) => targetMatches(target, search));
+/** One payout point in the picker: its name, place and address. */
+function TargetRow({ name, place, address }: TargetOption) {
   return (
-    <div dir="rtl" className="flex h-[78dvh] flex-col gap-3 px-4 pt-3 pb-4">
-      <span
-        aria-hidden="true"
-        className="h-1.5 w-12 shrink-0 self-center rounded-full bg-text-secondary/30"
-      />
-      <TextField
-        label="ابحث عن الجهة"
-        value={search}
-        onValueChange={setSearch}
-        icon={<Search size={18} />}
-        autoFocus
-        type="search"
-      />
-      <div className="min-h-0 flex-1 overflow-y-auto">
-        {matches.length === 0 ? (
-          <p role="status" className="py-8 text-center text-sm text-text-secondary">
-            لا توجد نتائج
-          </p>
-        ) : (
-          <ul className="flex flex-col gap-2">
-            {matches.map((target, index) => {
-              const address = textForm(target.address).trim();
-              return (
-                <li key={`${textForm(target.id)}-${index}`}>
-                  <button
-                    type="button"
-                    onClick={() => {
-                      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-                      onPick(target);
-                    }}
-                    className="flex min-h-14 w-full flex-col items-start gap-0.5 rounded-2xl bg-card px-4 py-3 text-start"
-                  >
-                    <span className="font-bold">{textForm(target.name)}</span>
-                    <span className="text-xs text-text-secondary">{targetPlace(target)}</span>
-                    {address !== '' ? (
-                      <span className="line-clamp-2 text-xs text-text-secondary">{address}</span>
-                    ) : null}
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        )}
-      </div>
-    </div>
+    <>
+      <span className="font-bold">{name}</span>
+      <span className="text-xs text-text-secondary">{place}</span>
+      {address !== '' ? <span className="text-xs text-text-secondary wrap-anywhere">{address}</span> : null}
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import {
+  balanceFigure,
   balanceText,
   decidePage,
   firstCompany,
@@ -111,5 +112,17 @@ describe('firstCompany', () => {
     { name: 'a first element that is no record', list: ['A', { id: 1 }], want: null },
   ])('$name', ({ list, want }) => {
     expect(firstCompany(list)).toEqual(want);
+  });
+});
+
+describe('the balance strip of a profile reply', () => {
+  it.each([
+    { name: 'on its way', reply: undefined, figure: undefined },
+    { name: 'a balance with its symbol', reply: { status: 'success', data: { balance: '12.5', currency_symbol: '$' } }, figure: '12.5 $' },
+    { name: 'a code without a symbol', reply: { status: 'success', data: { balance: 3, currency_code: 'USD' } }, figure: '3 USD' },
+    { name: 'no balance', reply: { status: 'success', data: {} }, figure: '0' },
+    { name: 'a reply that is not a record', reply: null, figure: '0' },
+  ])('$name', ({ reply, figure }) => {
+    expect(balanceFigure(reply)).toBe(figure);
   });
 });

@@ -76,3 +76,8 @@ export function firstCompany(companies: readonly unknown[]): Company | null {
   const id = integerOf(first.id);
   return id === null ? null : { id, name: textForm(first.name) };
 }
+
+/** The balance strip's figure of a profile reply; none while the reply is on its way. */
+export function balanceFigure(profileReply: unknown): string | undefined {
+  return profileReply === undefined ? undefined : balanceText(asRecord(asRecord(profileReply).data));
+}

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowUpFromLine,
   BadgeCheck,
@@ -10,15 +9,15 @@ import {
   Receipt,
   RefreshCw,
   Send,
-  ShieldCheck,
-  Wallet,
 } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
-import { asRecord, type JsonObject } from '../../common/json';
+import { OutlinedButton } from '../../common/form-controls';
+import { GateCard, ShieldIllustration } from '../../common/gate-card';
 import { newsText, TickerStrip } from '../../common/ticker-strip';
 import { useIsShown } from '../../common/use-is-shown';
-import { useLatest } from '../../common/use-latest';
-import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
+import { useRequestSlot } from '../../common/use-request-slot';
+import { useStartOnce } from '../../common/use-start-once';
+import { BalanceStrip } from '../../kit/balance-card';
 import { ScreenFrame, useIsPagerPage } from '../../kit/screen-frame';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
@@ -26,7 +25,7 @@ import { failureMap, failureWithEmptyData, type Envelope, type NewsRecord } from
 import { ExternalTransferApprovalFormScreen } from './external-transfer-approval-form-screen';
 import { ExternalTransferFormScreen } from './external-transfer-form-screen';
 import {
-  balanceText,
+  balanceFigure,
   decidePage,
   firstCompany,
   profileFailureDetail,
@@ -37,36 +36,6 @@ import {
 } from './external-transfers-screen.rules';
 import { OutgoingTransfersSection, StatementSection } from './outgoing-history';
 import { PlaceholderCard } from './placeholder-card';
-
-/**
- * One kind of request of the page: `reply` is the reply of the newest request, `undefined` while
- * it is on its way; `last` is the last reply that arrived. A request that throws stands as `fallback`.
- */
-function useRequestSlot<T>(fallback: () => T) {
-  const { run } = useLatest();
-  const [slot, setSlot] = useState<{ reply: T | undefined; last: T | undefined }>({
-    reply: undefined,
-    last: undefined,
-  });
-  const [onThrow] = useState(() => fallback);
-  const issue = useCallback(
-    async (task: () => Promise<T>) => {
-      setSlot((previous) => ({ reply: undefined, last: previous.last }));
-      let value: T;
-      try {
-        const outcome = await run(task);
-        if (!outcome.current) return;
-        value = outcome.value;
-      } catch {
-        value = onThrow();
-      }
-      // Committed at once, not batched with the renders of pager pages coming into view at the same time.
-      flushSync(() => setSlot({ reply: value, last: value }));
-    },
-    [onThrow, run],
-  );
-  return [slot.reply, issue, slot.last] as const;
-}
 
 const ACTION_CARDS: ReadonlyArray<{
   value: Section;
@@ -172,13 +141,10 @@ export function ExternalTransfersScreen() {
     [loadCompanies, loadNews, loadOutgoingApprovals, loadOutgoingTransfers, loadProfile],
   );
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useStartOnce(() => {
     performance.mark?.('velqarin:transfers-start');
     void loadAll();
-  }, [loadAll]);
+  });
 
   const decided = decidePage(profileReply, companies !== undefined);
   const state: PageState =
@@ -237,21 +203,21 @@ export function ExternalTransfersScreen() {
   } else if (state === 'profile-failed') {
     body = (
       <GateCard
-        icon={<CloudOff size={56} className="text-red-500" aria-hidden="true" />}
+        picture={<CloudOff size={56} className="text-red-500" aria-hidden="true" />}
         title="تعذر جلب بيانات المستخدم"
         text={profileFailureDetail(profileReply)}
       >
-        <OutlinedButton label="إعادة المحاولة" onClick={recheckProfile} danger />
+        <OutlinedButton label="إعادة المحاولة" icon={<RefreshCw size={18} />} tone="danger" onClick={recheckProfile} />
       </GateCard>
     );
   } else if (state === 'transfers-disabled') {
     body = (
       <GateCard
-        illustration
+        picture={<ShieldIllustration />}
         title="الحوالات غير مفعلة لحسابك"
         text="يرجى التواصل مع الدعم الفني لتفعيل خدمة الحوالات على حسابك."
       >
-        <OutlinedButton label="تحديث الحالة" onClick={recheckProfile} />
+        <OutlinedButton label="تحديث الحالة" icon={<RefreshCw size={18} />} onClick={recheckProfile} />
         <FilledButton
           label="تواصل مع الدعم الفني"
           icon={<Headset size={20} aria-hidden="true" />}
@@ -262,7 +228,7 @@ export function ExternalTransfersScreen() {
   } else if (state === 'identity-required') {
     body = (
       <GateCard
-        illustration
+        picture={<ShieldIllustration />}
         title="توثيق الهوية مطلوب"
         text="خدمة الحوالات مفعلة لحسابك، لكن يجب توثيق الهوية قبل استخدامها."
       >
@@ -271,18 +237,17 @@ export function ExternalTransfersScreen() {
           icon={<BadgeCheck size={20} aria-hidden="true" />}
           onClick={() => void openIdentityVerification()}
         />
-        <OutlinedButton label="تحديث الحالة" onClick={recheckProfile} />
+        <OutlinedButton label="تحديث الحالة" icon={<RefreshCw size={18} />} onClick={recheckProfile} />
       </GateCard>
     );
   } else {
-    const profile = profileReply === undefined ? null : asRecord(asRecord(profileReply).data);
     const company = firstCompany(companies ?? lastCompanies ?? []);
     const ticker = news === undefined ? '' : newsText(news);
     body = (
-      <div className="flex flex-col gap-4 px-4 pt-2">
-        <BalanceCard profile={profile} />
+      <div className="flex flex-col gap-4 px-4 pt-2 max-[300px]:px-2">
+        <BalanceStrip figure={balanceFigure(profileReply)} testId="transfers-balance" />
         {ticker !== '' ? <TickerStrip text={ticker} label="أخبار الحوالات" paused={!isTop} /> : null}
-        <div className="grid grid-cols-2 gap-3" role="group" aria-label="الأقسام">
+        <div className="grid grid-cols-2 gap-3 max-[160px]:grid-cols-1" role="group" aria-label="الأقسام">
           {ACTION_CARDS.map((card) => {
             const chosen = card.value === activeSection;
             return (
@@ -299,8 +264,8 @@ export function ExternalTransfersScreen() {
                 >
                   {card.icon}
                 </span>
-                <span className="w-full truncate text-sm font-bold">{card.title}</span>
-                <span className="w-full truncate text-xs text-text-secondary">{card.subtitle}</span>
+                <span className="w-full text-sm font-bold wrap-anywhere">{card.title}</span>
+                <span className="w-full text-xs text-text-secondary wrap-anywhere">{card.subtitle}</span>
               </button>
             );
           })}
@@ -414,102 +379,14 @@ function Panel({ icon, title, children }: { icon: ReactNode; title: string; chil
   return (
     <section
       aria-label={title}
-      className="flex flex-col gap-4 rounded-2xl border border-text-secondary/15 bg-card/60 p-4"
+      className="flex flex-col gap-4 rounded-2xl border border-text-secondary/15 bg-card/60 p-4 max-[300px]:p-2"
     >
-      <div className="flex items-center gap-2">
+      <div className="flex flex-wrap items-center gap-2">
         {icon}
-        <h2 className="min-w-0 flex-1 truncate text-base font-bold whitespace-pre">{title}</h2>
+        <h2 className="min-w-0 flex-1 text-base font-bold whitespace-pre-wrap wrap-anywhere">{title}</h2>
       </div>
       {children}
     </section>
-  );
-}
-
-function BalanceCard({ profile }: { profile: JsonObject | null }) {
-  const hidden = useBalanceHidden();
-  return (
-    <div className="flex items-center gap-3 rounded-2xl bg-primary p-4 text-white shadow-md">
-      <span aria-hidden="true" className="flex h-12 w-12 items-center justify-center rounded-xl bg-white/20">
-        <Wallet size={26} />
-      </span>
-      <div className="flex min-w-0 flex-col">
-        <span className="text-sm opacity-90">رصيدك المتاح</span>
-        {profile ? (
-          <bdi dir="ltr" className="text-start text-xl font-bold" data-testid="transfers-balance">
-            <BalanceFigure hidden={hidden}>{balanceText(profile)}</BalanceFigure>
-          </bdi>
-        ) : (
-          <span className="py-1">
-            <BusyRing light label="جارٍ تحديث الرصيد" />
-          </span>
-        )}
-      </div>
-    </div>
-  );
-}
-
-function GateCard({
-  icon,
-  illustration = false,
-  title,
-  text,
-  children,
-}: {
-  icon?: ReactNode;
-  illustration?: boolean;
-  title: string;
-  text: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className="flex min-h-[70vh] items-center justify-center px-5">
-      <div
-        role="region"
-        aria-label={title}
-        className="flex w-full flex-col items-center gap-4 rounded-3xl border border-text-secondary/15 bg-card p-6 text-center"
-      >
-        {illustration ? <PrivacyIllustration /> : icon}
-        <h2 className="text-lg font-bold">{title}</h2>
-        <p className="text-sm leading-relaxed text-text-secondary">{text}</p>
-        <div className="flex w-full flex-col items-center gap-3">{children}</div>
-      </div>
-    </div>
-  );
-}
-
-/** The picture of the two gate cards: a shield that breathes, and stands still for reduced motion. */
-function PrivacyIllustration() {
-  return (
-    <span aria-hidden="true" className="relative flex h-28 w-28 items-center justify-center">
-      <span
-        className="absolute inset-0 rounded-full bg-primary/15 motion-safe:animate-ping"
-        style={{ animationDuration: '2.4s' }}
-      />
-      <span className="relative flex h-24 w-24 items-center justify-center rounded-full bg-primary/20 text-primary">
-        <ShieldCheck size={52} />
-      </span>
-    </span>
-  );
-}
-
-function OutlinedButton({
-  label,
-  onClick,
-  danger = false,
-}: {
-  label: string;
-  onClick: () => void;
-  danger?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      className={`flex min-h-11 items-center justify-center gap-2 rounded-full border px-6 font-bold ${danger ? 'border-red-500 text-red-600' : 'border-primary text-primary'}`}
-    >
-      <RefreshCw size={18} aria-hidden="true" />
-      {label}
-    </button>
   );
 }
 

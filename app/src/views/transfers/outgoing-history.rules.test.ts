@@ -3,6 +3,7 @@ import {
   approvalCodeRows,
   approvalDetailRows,
   cityCountry,
+  outgoingCards,
   outgoingEntries,
   statementOf,
   toDouble,
@@ -369,5 +370,64 @@ describe('statement', () => {
     { name: 'nothing', entries: [], want: { count: 0, totals: [] } },
   ])('$name', ({ entries, want }) => {
     expect(statementOf(entries)).toEqual(want);
+  });
+});
+
+describe('the cards of the outgoing history', () => {
+  const transfer = {
+    id: 31,
+    receiver_name: 'سامر',
+    created_at: '2026-04-02 10:00',
+    amount: '50',
+    currency: 'usd',
+    receiver_phone: '0933',
+    status: 'waiting',
+    receipt_url: 'https://pay.example/r/31',
+  };
+  const approval = { id: 'a9', client_name: 'ليلى', approval_date: '2026-04-03', created_at: '2026-04-01', amount: 20, currency: 'EUR', provider_ref: 'R-1' };
+
+  it('reads a transfer once into its card and its details', () => {
+    const [card] = outgoingCards({ status: 'success', data: [transfer] }, 'transfers');
+    expect(card).toEqual({
+      kind: 'transfer',
+      id: '31',
+      label: 'حوالة إلى سامر',
+      title: 'سامر',
+      subtitle: '2026-04-02 10:00',
+      amount: '50 USD',
+      rows: transferCardRows(transfer),
+      details: transferDetailRows(transfer),
+      receiptUrl: 'https://pay.example/r/31',
+    });
+  });
+
+  it('reads an approval once into its card and its details', () => {
+    const [card] = outgoingCards({ status: 'success', data: [approval] }, 'approvals');
+    expect(card).toEqual({
+      kind: 'approval',
+      id: 'a9',
+      label: 'اعتماد إلى ليلى',
+      title: 'ليلى',
+      subtitle: '2026-04-03',
+      amount: '20 EUR',
+      rows: [{ label: 'رقم الإشعار', value: 'R-1', copyable: true }],
+      details: approvalDetailRows(approval),
+      receiptUrl: '',
+    });
+  });
+
+  it.each([
+    { name: 'a transfer', tab: 'transfers' as const, label: 'حوالة إلى ', subtitle: '' },
+    { name: 'an approval', tab: 'approvals' as const, label: 'اعتماد إلى ', subtitle: '' },
+  ])('keeps the fallbacks of $name with nothing in it', ({ tab, label, subtitle }) => {
+    const [card] = outgoingCards({ status: 'success', data: [{}] }, tab);
+    expect(card).toMatchObject({ id: '', label, title: '', subtitle, amount: '0', receiptUrl: '' });
+  });
+
+  it.each([
+    { name: 'a failed reply', reply: { status: 'failure', data: [{ id: 1 }] } },
+    { name: 'a reply still on its way', reply: undefined },
+  ])('has no cards for $name', ({ reply }) => {
+    expect(outgoingCards(reply, 'transfers')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // address, the status label, the detail rows and the sums per currency. No React here.
 import { amountWithSymbol, formatAmount } from '../../common/format';
 import { asRecord, firstPresent, isRecord, textForm, type JsonObject } from '../../common/json';
+import type { HistoryTab } from './external-transfers-screen.rules';
 
 /** The entries of an outgoing reply: `data` on "success" when it is a list, records only. */
 export function outgoingEntries(reply: unknown): JsonObject[] {
@@ -192,4 +193,63 @@ export function statementOf(entries: readonly JsonObject[]): StatementSummary {
   }
   const keys = [...sums.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   return { count: entries.length, totals: keys.map((key) => [key, formatAmount(sums.get(key)!)]) };
+}
+
+/** What a card of the outgoing history shows, and the details sheet it opens. */
+interface OutgoingCardView {
+  /** The entry's id in text form: with its place in the list, the card's key. */
+  id: string;
+  /** The card's name for assistive technology. */
+  label: string;
+  title: string;
+  subtitle: string;
+  amount: string;
+  /** The rows under the card's head. */
+  rows: DetailRow[];
+  /** The rows of its details sheet. */
+  details: DetailRow[];
+  /** The receipt page the sheet opens; '' for none. */
+  receiptUrl: string;
+}
+
+export interface TransferCardView extends OutgoingCardView {
+  kind: 'transfer';
+}
+
+export interface ApprovalCardView extends OutgoingCardView {
+  kind: 'approval';
+}
+
+export function transferCardView(entry: JsonObject): TransferCardView {
+  return {
+    kind: 'transfer',
+    id: text(entry.id),
+    label: `حوالة إلى ${text(entry.receiver_name)}`,
+    title: text(entry.receiver_name),
+    subtitle: text(entry.created_at),
+    amount: entryAmount(entry),
+    rows: transferCardRows(entry),
+    details: transferDetailRows(entry),
+    receiptUrl: transferReceiptUrl(entry),
+  };
+}
+
+export function approvalCardView(entry: JsonObject): ApprovalCardView {
+  return {
+    kind: 'approval',
+    id: text(entry.id),
+    label: `اعتماد إلى ${text(entry.client_name)}`,
+    title: text(entry.client_name),
+    subtitle: approvalCardDate(entry),
+    amount: entryAmount(entry),
+    rows: approvalCodeRows(entry),
+    details: approvalDetailRows(entry),
+    receiptUrl: transferReceiptUrl(entry),
+  };
+}
+
+/** The cards of an outgoing reply: transfers or approvals, as the tab shows them. */
+export function outgoingCards(reply: unknown, kind: HistoryTab): Array<TransferCardView | ApprovalCardView> {
+  const entries = outgoingEntries(reply);
+  return kind === 'transfers' ? entries.map(transferCardView) : entries.map(approvalCardView);
 }

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowUpFromLine, CircleCheck, Copy, Info, Receipt, Share2, X } from 'lucide-react';
 import { toneText, type Tone } from '../../common/tone-colours';
-import { textForm, type JsonObject } from '../../common/json';
 import { ResizableSheet } from '../../common/resizable-sheet';
 import { useIsShown } from '../../common/use-is-shown';
 import { copyText } from '../../kit/copy';
@@ -11,16 +10,13 @@ import { isWebPageUrl, links } from '../../platform/links';
 import { share } from '../../platform/share';
 import type { HistoryTab } from './external-transfers-screen.rules';
 import {
-  approvalCardDate,
-  approvalCodeRows,
-  approvalDetailRows,
-  entryAmount,
+  outgoingCards,
   outgoingEntries,
   statementOf,
-  transferCardRows,
-  transferDetailRows,
-  transferReceiptUrl,
+  type ApprovalCardView,
   type DetailRow,
+  type StatementSummary,
+  type TransferCardView,
 } from './outgoing-history.rules';
 import { PlaceholderCard, WaitingCard } from './placeholder-card';
 
@@ -31,10 +27,10 @@ type Reply = unknown;
 
 function DetailRowView({ row }: { row: DetailRow }) {
   return (
-    <div className="flex min-h-9 items-center gap-3 text-sm">
-      <span className="shrink-0 text-text-secondary">{row.label}</span>
+    <div className="flex min-h-9 flex-wrap items-center gap-x-3 text-sm">
+      <span className="max-w-full shrink-0 text-text-secondary">{row.label}</span>
       <bdi
-        className={`min-w-0 flex-1 text-end font-semibold ${row.multiline ? 'break-words whitespace-pre-line' : 'truncate'}`}
+        className={`min-w-0 flex-[1_1_5rem] text-end font-semibold ${row.multiline ? 'break-words whitespace-pre-line' : 'wrap-anywhere'}`}
         dir="auto"
         title={row.multiline ? undefined : row.value}
       >
@@ -162,10 +158,10 @@ function DetailsSheet({
 }
 
 /** The sheet holds a snapshot of the entry it was opened with. */
-function showDetails(nav: Navigator, texts: ReceiptTexts, entry: JsonObject, rows: readonly DetailRow[]) {
-  const receiptUrl = transferReceiptUrl(entry);
+function showDetails(nav: Navigator, texts: ReceiptTexts, card: TransferCardView | ApprovalCardView) {
+  const { details, receiptUrl } = card;
   void nav.showSheet(
-    (close) => <DetailsSheet texts={texts} rows={rows} receiptUrl={receiptUrl} close={() => close()} />,
+    (close) => <DetailsSheet texts={texts} rows={details} receiptUrl={receiptUrl} close={() => close()} />,
     { title: texts.title },
   );
 }
@@ -199,13 +195,13 @@ function CardHead({
   tone: Tone;
 }) {
   return (
-    <div className="flex items-center gap-3">
+    <div className="flex flex-wrap items-center gap-3">
       <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-xl bg-text-secondary/10">
         {icon}
       </span>
-      <div className="min-w-0 flex-1">
-        <h3 className="truncate text-sm font-bold">{title}</h3>
-        <p className="truncate text-xs text-text-secondary">
+      <div className="min-w-0 flex-[1_1_6rem]">
+        <h3 className="text-sm font-bold wrap-anywhere">{title}</h3>
+        <p className="text-xs text-text-secondary wrap-anywhere">
           <bdi>{subtitle}</bdi>
         </p>
       </div>
@@ -217,42 +213,35 @@ function CardHead({
   );
 }
 
-function TransferCard({ entry }: { entry: JsonObject }) {
+function TransferCard({ card }: { card: TransferCardView }) {
   const nav = useNavigator();
-  const rows = transferCardRows(entry);
   return (
-    <article
-      className="rounded-2xl border border-text-secondary/15 bg-card p-3"
-      aria-label={`حوالة إلى ${textForm(entry.receiver_name)}`}
-    >
+    <article className="rounded-2xl border border-text-secondary/15 bg-card p-3" aria-label={card.label}>
       <CardHead
         icon={<ArrowUpFromLine size={20} className="text-orange-500" aria-hidden="true" />}
-        title={textForm(entry.receiver_name)}
-        subtitle={textForm(entry.created_at)}
-        amount={entryAmount(entry)}
+        title={card.title}
+        subtitle={card.subtitle}
+        amount={card.amount}
         tone="red"
       />
       <div className="mt-2">
-        <Rows rows={rows} />
+        <Rows rows={card.rows} />
       </div>
-      <DetailsButton onClick={() => showDetails(nav, TRANSFER_TEXTS, entry, transferDetailRows(entry))} />
+      <DetailsButton onClick={() => showDetails(nav, TRANSFER_TEXTS, card)} />
     </article>
   );
 }
 
-function ApprovalCard({ entry }: { entry: JsonObject }) {
+function ApprovalCard({ card }: { card: ApprovalCardView }) {
   const nav = useNavigator();
-  const codes = approvalCodeRows(entry);
+  const codes = card.rows;
   return (
-    <article
-      className="rounded-2xl border border-text-secondary/15 bg-card p-3"
-      aria-label={`اعتماد إلى ${textForm(entry.client_name)}`}
-    >
+    <article className="rounded-2xl border border-text-secondary/15 bg-card p-3" aria-label={card.label}>
       <CardHead
         icon={<CircleCheck size={20} className="text-green-600" aria-hidden="true" />}
-        title={textForm(entry.client_name)}
-        subtitle={approvalCardDate(entry)}
-        amount={entryAmount(entry)}
+        title={card.title}
+        subtitle={card.subtitle}
+        amount={card.amount}
         tone="green"
       />
       {codes.length > 0 ? (
@@ -260,7 +249,7 @@ function ApprovalCard({ entry }: { entry: JsonObject }) {
           <Rows rows={codes} />
         </div>
       ) : null}
-      <DetailsButton onClick={() => showDetails(nav, APPROVAL_TEXTS, entry, approvalDetailRows(entry))} />
+      <DetailsButton onClick={() => showDetails(nav, APPROVAL_TEXTS, card)} />
     </article>
   );
 }
@@ -284,10 +273,10 @@ export function OutgoingTransfersSection({
   onTab: (tab: HistoryTab) => void;
 }) {
   const reply = tab === 'transfers' ? transfersReply : approvalsReply;
-  const entries = outgoingEntries(reply);
+  const cards = outgoingCards(reply, tab);
   let list: ReactNode;
   if (reply === undefined) list = <WaitingCard />;
-  else if (entries.length === 0) {
+  else if (cards.length === 0) {
     list =
       tab === 'transfers' ? (
         <PlaceholderCard
@@ -307,11 +296,11 @@ export function OutgoingTransfersSection({
   } else {
     list = (
       <div className="flex flex-col gap-3">
-        {entries.map((entry, index) =>
-          tab === 'transfers' ? (
-            <TransferCard key={`${textForm(entry.id)}-${index}`} entry={entry} />
+        {cards.map((card, index) =>
+          card.kind === 'transfer' ? (
+            <TransferCard key={`${card.id}-${index}`} card={card} />
           ) : (
-            <ApprovalCard key={`${textForm(entry.id)}-${index}`} entry={entry} />
+            <ApprovalCard key={`${card.id}-${index}`} card={card} />
           ),
         )}
       </div>
@@ -352,7 +341,7 @@ function SummaryCard({
   countLabel,
   totalsLabel,
   emptyText,
-  entries,
+  summary,
 }: {
   icon: ReactNode;
   tint: string;
@@ -360,9 +349,9 @@ function SummaryCard({
   countLabel: string;
   totalsLabel: string;
   emptyText: string;
-  entries: readonly JsonObject[];
+  summary: StatementSummary;
 }) {
-  const { count, totals } = statementOf(entries);
+  const { count, totals } = summary;
   return (
     <section
       aria-label={title}
@@ -431,7 +420,7 @@ export function StatementSection({
         countLabel="عدد الحوالات"
         totalsLabel="إجمالي المبالغ المرسلة"
         emptyText="لا توجد مبالغ حوالات"
-        entries={transfers}
+        summary={statementOf(transfers)}
       />
       <SummaryCard
         icon={<CircleCheck size={20} />}
@@ -440,7 +429,7 @@ export function StatementSection({
         countLabel="عدد الاعتمادات"
         totalsLabel="مجموع المبالغ المرسلة"
         emptyText="لا توجد مبالغ اعتماد"
-        entries={approvals}
+        summary={statementOf(approvals)}
       />
     </div>
   );

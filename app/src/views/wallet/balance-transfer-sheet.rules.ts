@@ -38,3 +38,8 @@ export function transferOutcome(reply: Envelope): { ok: boolean; text: string } 
   const message = textOf(asRecord(reply).message);
   return { ok, text: message !== null && message !== '' ? message : ok ? 'تم التحويل بنجاح' : 'فشل التحويل' };
 }
+
+/** The profile of a profile reply, read once for the balance and the receive tab; none for a failure. */
+export function transferProfile(reply: Envelope): JsonObject | null {
+  return reply.status === 'success' ? asRecord(reply.data) : null;
+}

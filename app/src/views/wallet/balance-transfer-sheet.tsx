@@ -11,10 +11,10 @@ import {
   UserSearch,
   Wallet,
 } from 'lucide-react';
-import { BusyRing } from '../../common/busy-ring';
-import { PrimaryButton, TextField, westernDigits } from '../../common/form-controls';
-import { asRecord, type JsonObject } from '../../common/json';
+import { PrimaryButton, SheetHandle, TextField, westernDigits } from '../../common/form-controls';
+import type { JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
+import { SegmentedTabs, tabPanelProps } from '../../common/segmented-tabs';
 import { useStartOnce } from '../../common/use-start-once';
 import { useSharedFlight } from '../../common/use-shared-flight';
 import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
@@ -26,6 +26,7 @@ import {
   receiveValue,
   transferErrors,
   transferOutcome,
+  transferProfile,
   type TransferErrors,
 } from './balance-transfer-sheet.rules';
 
@@ -35,7 +36,10 @@ export interface BalanceTransferSheetProps {
 }
 
 const NO_ERRORS: TransferErrors = { recipient: null, amount: null };
-const TABS = ['إرسال', 'استلام'] as const;
+const TABS = [
+  { value: 0, label: 'إرسال' },
+  { value: 1, label: 'استلام' },
+] as const;
 
 /** Sends balance to another user by e-mail or id, and shows the user's own id and e-mail for receiving. */
 export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps) {
@@ -56,7 +60,7 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
     let next: JsonObject | null = null;
     try {
       const reply = await authService.getUserProfile();
-      if (reply.status === 'success') next = asRecord(reply.data);
+      next = transferProfile(reply);
     } catch {
       // Shown as a balance that could not be loaded.
     }
@@ -105,38 +109,16 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
 
   return (
     <div dir="rtl" className="flex flex-col gap-4 px-5 pt-3 pb-8 text-text-primary">
-      <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
+      <SheetHandle />
       <h2 className="text-center text-xl font-bold">تحويل رصيد تالورا</h2>
 
-      <div
-        role="tablist"
-        aria-label="تحويل رصيد تالورا"
-        className="flex h-12 gap-1 rounded-2xl bg-card p-1 shadow-sm"
-      >
-        {TABS.map((label, index) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            id={`${ids}-tab-${index}`}
-            aria-selected={tab === index}
-            aria-controls={`${ids}-panel-${index}`}
-            onClick={() => chooseTab(index)}
-            className={`flex-1 rounded-xl text-sm font-bold transition-colors ${tab === index ? 'bg-primary text-white' : 'text-text-secondary'}`}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <SegmentedTabs label="تحويل رصيد تالورا" tabs={TABS} value={tab} onChange={chooseTab} idBase={ids} />
 
       {/* Swiping here turns the tab; the sheet itself is dragged only from outside this area. */}
       <div ref={emblaRef} className="overflow-hidden" data-vaul-no-drag="">
         <div className="flex items-start">
           <section
-            id={`${ids}-panel-0`}
-            role="tabpanel"
-            aria-labelledby={`${ids}-tab-0`}
-            inert={tab !== 0}
+            {...tabPanelProps(ids, 0, tab === 0)}
             className="min-w-0 shrink-0 grow-0 basis-full px-0.5"
           >
             <form
@@ -199,32 +181,15 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
                 dir="ltr"
                 inputClassName="text-end"
               />
-              <PrimaryButton
-                label="إرسال الرصيد"
-                disabled={sending.busy}
-                aria-busy={sending.busy || undefined}
-                className="min-h-[55px]"
-              >
-                {sending.busy ? (
-                  <>
-                    <BusyRing light size={18} role="progressbar" label="جار التحويل..." />
-                    <span>جار التحويل...</span>
-                  </>
-                ) : (
-                  <>
-                    <Send size={20} aria-hidden="true" />
-                    <span>إرسال الرصيد</span>
-                  </>
-                )}
+              <PrimaryButton label="إرسال الرصيد" busy={sending.busy} busyText="جار التحويل..." disabled={sending.busy} className="min-h-[55px]">
+                <Send size={20} aria-hidden="true" />
+                <span>إرسال الرصيد</span>
               </PrimaryButton>
             </form>
           </section>
 
           <section
-            id={`${ids}-panel-1`}
-            role="tabpanel"
-            aria-labelledby={`${ids}-tab-1`}
-            inert={tab !== 1}
+            {...tabPanelProps(ids, 1, tab === 1)}
             className="flex min-w-0 shrink-0 grow-0 basis-full flex-col gap-4 px-0.5"
           >
             <InfoStrip icon={<Download size={22} />} caption="لاستلام رصيد">
@@ -245,7 +210,7 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
 
 function InfoStrip({ icon, caption, children }: { icon: ReactNode; caption: string; children: ReactNode }) {
   return (
-    <div className="flex items-center gap-3 rounded-2xl bg-primary/10 p-4">
+    <div className="flex items-center gap-3 rounded-2xl bg-primary/10 p-4 max-[300px]:gap-1 max-[300px]:p-2">
       <span aria-hidden="true" className="text-primary">
         {icon}
       </span>
@@ -265,7 +230,7 @@ function CopyCard({ icon, label, value }: { icon: ReactNode; label: string; valu
       </span>
       <div className="flex min-w-0 flex-1 flex-col">
         <span className="text-xs text-text-secondary">{label}</span>
-        <bdi className="truncate font-bold" dir="ltr">
+        <bdi className="min-w-0 font-bold wrap-anywhere" dir="ltr">
           {value === '' ? '...' : value}
         </bdi>
       </div>

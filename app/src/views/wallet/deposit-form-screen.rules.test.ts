@@ -1,4 +1,4 @@
-import { calculateTotal, depositInputError, depositKind, normalizedAutoCode, receivingAccount } from './deposit-form-screen.rules';
+import { calculateTotal, depositInputError, depositKind, depositMethodView, normalizedAutoCode, receivingAccount } from './deposit-form-screen.rules';
 // The backend's own cases: its tests hold them to what it serves and credits.
 import serverCases from '../../../../server/test/deposit-credits.json';
 
@@ -134,5 +134,18 @@ describe('checks before sending', () => {
     { name: 'an amount of spaces passes', kind: manual, given: { amount: '  ', hasReceipt: true }, error: null },
   ])('$name', ({ kind, given, error }) => {
     expect(depositInputError(kind, { ...inputs, ...given })).toBe(error);
+  });
+});
+
+describe('what the form names of its method', () => {
+  it.each([
+    { name: 'a whole method', method: { id: 3, addcoins_name: 'شام كاش', addcoins_note: 'حوّل ثم أرسل', tax: 2.5 }, view: { id: '3', name: 'شام كاش', note: 'حوّل ثم أرسل', tax: '2.5' } },
+    { name: 'an empty note is still a note', method: { id: '3', addcoins_name: 'X', addcoins_note: '', tax: '0' }, view: { id: '3', name: 'X', note: '', tax: '0' } },
+    { name: 'nothing but an id', method: { id: 9 }, view: { id: '9', name: '', note: null, tax: '' } },
+    { name: 'not a record', method: null, view: { id: '', name: '', note: null, tax: '' } },
+  ])('$name', ({ method, view }) => {
+    const read = depositMethodView(method);
+    expect(read).toMatchObject(view);
+    expect(read.record).toEqual(method ?? {});
   });
 });

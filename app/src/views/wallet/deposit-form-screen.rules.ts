@@ -1,7 +1,7 @@
 // The deposit form's rules: the method's kind and the fields it asks for, the fee and the
 // balance credited, the receiving accounts, and the checks before sending. No React here.
 import { twoDecimals } from '../../common/format';
-import { isRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
+import { asRecord, isRecord, parseDecimal, textForm, textOf, type JsonObject } from '../../common/json';
 
 /** `addcoins_auto` trimmed, in lower case, without blanks, "_" or "-" ("Sham_Cash" → "shamcash"). */
 export function normalizedAutoCode(method: JsonObject): string {
@@ -174,4 +174,21 @@ export function depositInputError(kind: DepositKind, inputs: DepositInputs): str
   if (inputs.amount === '') return 'يرجى تحديد المبلغ المراد شحنه';
   if (!inputs.hasReceipt) return 'يرجى إرفاق صورة إشعار الدفع';
   return null;
+}
+
+/** The payment method a deposit form is for: its record, which the rules above read, and what the form names. */
+export interface DepositMethodView {
+  record: JsonObject;
+  /** The id in text form, '' without one: what the request names and what keeps one request per method. */
+  id: string;
+  name: string;
+  /** None without a note. */
+  note: string | null;
+  /** The commission percentage as sent. */
+  tax: string;
+}
+
+export function depositMethodView(paymentMethod: unknown): DepositMethodView {
+  const record = asRecord(paymentMethod);
+  return { record, id: textForm(record.id), name: textForm(record.addcoins_name), note: textOf(record.addcoins_note), tax: textForm(record.tax) };
 }

@@ -1,10 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { CircleAlert, Copy, Eye, EyeOff, ImageOff, ImagePlus, Lock, QrCode, TriangleAlert, X } from 'lucide-react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { CircleAlert, Copy, Eye, EyeOff, ImagePlus, Lock, QrCode, TriangleAlert, X } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
-import { CachedImage } from '../../common/cached-image';
+import { Picture } from '../../common/picture';
 import { PrimaryButton, SheetForm, TextField, westernDigits } from '../../common/form-controls';
-import { asRecord, textForm, textOf } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { usePhotoSource } from '../../common/use-photo-source';
 import { useSharedFlight } from '../../common/use-shared-flight';
@@ -14,8 +12,8 @@ import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { photoPicker } from '../../platform/photo-picker';
 import { AuthService, type PickedFile } from '../../services/auth-service';
-import type { Envelope } from '../../services/reply-rules';
-import { calculateTotal, depositInputError, depositKind, receivingAccount } from './deposit-form-screen.rules';
+import { replyMessage, type Envelope } from '../../services/reply-rules';
+import { calculateTotal, depositInputError, depositKind, depositMethodView, receivingAccount } from './deposit-form-screen.rules';
 
 export interface DepositFormScreenProps {
   /** The tapped record of the payment-method list, unchanged. */
@@ -31,13 +29,14 @@ function showStatusSnackBar(text: string): void {
 
 /** The request for a deposit through one payment method, opened in the add-balance page's sheet. */
 export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
-  const [method] = useState(() => asRecord(paymentMethod));
+  const [view] = useState(() => depositMethodView(paymentMethod));
+  const method = view.record;
   const [authService] = useState(() => new AuthService());
   const isShown = useIsShown();
   const nav = useNavigator();
   const overlay = useOverlay();
   // The request outlives the sheet when it is closed while it runs: one at a time per method.
-  const flight = useSharedFlight(`deposit-${textForm(method.id)}`);
+  const flight = useSharedFlight(`deposit-${view.id}`);
   const kind = depositKind(method);
 
   const [accounts, setAccounts] = useState<unknown[]>([]);
@@ -77,23 +76,7 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
     nav.showDialog(
       (close) => (
         <div dir="rtl" className="flex h-full w-full items-center justify-center">
-          <TransformWrapper minScale={1} maxScale={4} centerOnInit>
-            <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%' }}>
-              <CachedImage
-                src={url}
-                alt="صورة الحساب"
-                eager
-                className="h-full w-full"
-                loading={<BusyRing size={32} thickness={3} label="جارٍ تحميل الصورة" />}
-                fallback={
-                  <span className="flex flex-col items-center gap-2 text-gray-700">
-                    <ImageOff aria-hidden="true" size={40} />
-                    تعذر تحميل الصورة
-                  </span>
-                }
-              />
-            </TransformComponent>
-          </TransformWrapper>
+          <Picture src={url} alt="صورة الحساب" failedText="تعذر تحميل الصورة" zoom ringSize={32} className="h-full w-full" failedClassName="text-gray-700" />
           <button
             type="button"
             aria-label="إغلاق"
@@ -121,27 +104,25 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
         reply = await authService.processDeposit(
           manual ? amount : '',
           manual ? receiptImage : null,
-          textForm(method.id),
+          view.id,
           kind.needsSecret ? secretCode : '',
           manual ? '' : transactionId,
         );
       } catch {
         reply = { status: 'failure', message: 'failure' };
       }
-      const message = textOf(reply.message);
       if (reply.status === 'success') {
         if (isShown()) overlay.close();
-        showStatusSnackBar(message ?? 'تم الطلب بنجاح');
+        showStatusSnackBar(replyMessage(reply, 'تم الطلب بنجاح'));
       } else if (isShown()) {
-        setErrorMessage(message ?? 'failure');
+        setErrorMessage(replyMessage(reply, 'failure'));
       } else {
         // The sheet was closed while the request ran: the answer about the money is still told.
-        showSnackBar(message ?? 'failure', { tone: 'error' });
+        showSnackBar(replyMessage(reply, 'failure'), { tone: 'error' });
       }
     });
 
-  const name = textForm(method.addcoins_name);
-  const note = textOf(method.addcoins_note);
+  const { name, note } = view;
 
   return (
     <SheetForm title={`شحن عبر ${name}`} onSubmit={handleConfirm} className="min-h-full">
@@ -233,7 +214,7 @@ export function DepositFormScreen({ paymentMethod }: DepositFormScreenProps) {
           />
           <dl className="flex flex-col gap-2 rounded-2xl border border-text-secondary/20 bg-card/10 p-4 text-sm">
             <div className="flex items-center justify-between gap-2">
-              <dt>{`العمولة المحسومة (${textForm(method.tax)}%):`}</dt>
+              <dt>{`العمولة المحسومة (${view.tax}%):`}</dt>
               <dd className="font-bold">
                 <Figure testId="deposit-fee" figure={summary.fee} currency={summary.creditCurrency} />
               </dd>
@@ -309,8 +290,8 @@ function CurrencyUnit({ id, currency }: { id: string; currency: string }) {
 function AccountItem({ element, onShowImage }: { element: unknown; onShowImage: (url: string) => void }) {
   const { code, image } = receivingAccount(element);
   return (
-    <li className="flex min-h-14 items-center gap-2 rounded-2xl bg-primary px-4 py-2 text-white">
-      <bdi dir="ltr" className="min-w-0 flex-1 text-start text-[1.2rem] font-bold tracking-wider break-all">
+    <li className="flex min-h-14 flex-wrap items-center gap-2 rounded-2xl bg-primary px-4 py-2 text-white max-[300px]:px-2">
+      <bdi dir="ltr" className="min-w-0 flex-[1_1_5rem] text-start text-[1.2rem] font-bold tracking-wider break-all">
         {code}
       </bdi>
       {image !== null ? (

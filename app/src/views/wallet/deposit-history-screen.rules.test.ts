@@ -1,5 +1,5 @@
 import { formatMoney, formatNumber } from '../../common/format';
-import { CREDITED_CURRENCY_KEYS, PAYMENT_CURRENCY_KEYS, creditedAmountLabel, currencyValue, depositImageUrl, depositStatus, replyOf } from './deposit-history-screen.rules';
+import { CREDITED_CURRENCY_KEYS, PAYMENT_CURRENCY_KEYS, creditedAmountLabel, currencyValue, depositCardView, depositImageUrl, depositStatus, replyOf } from './deposit-history-screen.rules';
 
 describe('review state', () => {
   it.each([
@@ -64,5 +64,49 @@ describe('administration reply', () => {
     { name: 'missing', replay: null, offered: null },
   ])('$name', ({ replay, offered }) => {
     expect(replyOf({ replay })).toBe(offered);
+  });
+});
+
+describe('a deposit card', () => {
+  const addresses = { siteRoot: 'https://pay.example/', storagePrefix: 'https://pay.example/storage/' };
+
+  it('reads a whole request', () => {
+    const deposit = {
+      payment_name: 'شام كاش',
+      status: 1,
+      img: 'r.png',
+      total: 100000,
+      payment_currency_symbol: 'ل.س',
+      price: 10,
+      credited_currency_code: 'USD',
+      created_at: '2026-05-01 10:20:00',
+      replay: 'تمت المراجعة',
+    };
+    expect(depositCardView(deposit, addresses)).toEqual({
+      name: 'شام كاش',
+      status: depositStatus(1),
+      image: 'https://pay.example/storage/r.png',
+      sent: formatMoney(100000, 'ل.س'),
+      creditedLabel: 'المبلغ المضاف',
+      credited: formatMoney(10, 'USD'),
+      date: '2026-05-01',
+      reply: 'تمت المراجعة',
+    });
+  });
+
+  it.each([
+    { name: 'an empty record', deposit: {} },
+    { name: 'not a record', deposit: 'x' },
+  ])('keeps its fallbacks for $name', ({ deposit }) => {
+    expect(depositCardView(deposit, addresses)).toEqual({
+      name: 'إيداع رصيد',
+      status: depositStatus(undefined),
+      image: '',
+      sent: formatMoney(undefined, ''),
+      creditedLabel: 'المبلغ المطلوب',
+      credited: formatMoney(undefined, ''),
+      date: '',
+      reply: null,
+    });
   });
 });

@@ -1,5 +1,6 @@
 // How a deposit request is read for its card: the review state and the caption it gives the
 // credited amount, the currencies, the receipt photo's address and the administration's reply. No React here.
+import { datePart, formatMoney } from '../../common/format';
 import { isRecord, textForm, textOf, type JsonObject } from '../../common/json';
 import { siteRoot, storagePrefix } from '../../services/http';
 
@@ -67,4 +68,36 @@ export function depositImageUrl(record: JsonObject, addresses: Addresses = { sit
 export function replyOf(record: JsonObject): string | null {
   const text = textOf(record.replay);
   return text !== null && text.trim() !== '' ? text : null;
+}
+
+/** What a deposit request's card shows. */
+export interface DepositCardView {
+  /** "إيداع رصيد" when the request names no method. */
+  name: string;
+  status: DepositStatus;
+  /** The receipt photo's address; '' for none. */
+  image: string;
+  /** The amount sent, with the currency it was paid in. */
+  sent: string;
+  /** The amount credited, with its currency, under its caption. */
+  creditedLabel: string;
+  credited: string;
+  /** The day it was asked for. */
+  date: string;
+  reply: string | null;
+}
+
+export function depositCardView(deposit: unknown, addresses?: Addresses): DepositCardView {
+  const record = isRecord(deposit) ? deposit : {};
+  const status = depositStatus(record.status);
+  return {
+    name: textOf(record.payment_name) ?? 'إيداع رصيد',
+    status,
+    image: depositImageUrl(record, addresses),
+    sent: formatMoney(record.total, currencyValue(record, PAYMENT_CURRENCY_KEYS)),
+    creditedLabel: creditedAmountLabel(status),
+    credited: formatMoney(record.price, currencyValue(record, CREDITED_CURRENCY_KEYS)),
+    date: datePart(record.created_at),
+    reply: replyOf(record),
+  };
 }

@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 import { Calendar, ChartColumn, CloudOff, ImageOff, MessageSquareReply, Wallet } from 'lucide-react';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { datePart, formatMoney } from '../../common/format';
-import { asRecord, textOf } from '../../common/json';
+import { Picture } from '../../common/picture';
+import { SheetHandle } from '../../common/form-controls';
 import { ListEmpty, ListFailed, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
@@ -11,16 +11,7 @@ import { useStartOnce } from '../../common/use-start-once';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useNavigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
-import {
-  CREDITED_CURRENCY_KEYS,
-  PAYMENT_CURRENCY_KEYS,
-  creditedAmountLabel,
-  currencyValue,
-  depositImageUrl,
-  depositStatus,
-  replyOf,
-  type DepositStatus,
-} from './deposit-history-screen.rules';
+import { depositCardView, type DepositStatus } from './deposit-history-screen.rules';
 
 const STATUS_TONES: Record<DepositStatus['tone'], string> = {
   waiting: 'bg-orange-500/15 text-orange-600',
@@ -67,19 +58,7 @@ export function DepositHistoryScreen() {
     nav.showDialog(
       (close) => (
         <div dir="rtl" className="flex flex-col gap-4">
-          <CachedImage
-            src={url}
-            alt="صورة إشعار الدفع"
-            eager
-            className="max-h-[65dvh] min-h-40 w-full rounded-xl"
-            loading={<BusyRing size={28} thickness={3} label="جارٍ تحميل الصورة" />}
-            fallback={
-              <span className="flex flex-col items-center gap-2 py-8 text-text-secondary">
-                <ImageOff aria-hidden="true" size={40} />
-                فشل تحميل الصورة
-              </span>
-            }
-          />
+          <Picture src={url} alt="صورة إشعار الدفع" failedText="فشل تحميل الصورة" className="max-h-[65dvh] min-h-40 w-full rounded-xl" failedClassName="py-8 text-text-secondary" />
           <button type="button" onClick={() => close()} className="min-h-12 w-full rounded-xl bg-primary font-bold text-white">
             إغلاق المعاينة
           </button>
@@ -92,7 +71,7 @@ export function DepositHistoryScreen() {
     nav.showSheet(
       (close) => (
         <div dir="rtl" className="flex flex-col gap-4 px-6 pt-3 pb-8">
-          <span aria-hidden="true" className="h-1.5 w-12 self-center rounded-full bg-text-secondary/30" />
+          <SheetHandle />
           <h2 className="flex items-center justify-center gap-2 text-lg font-bold">
             <MessageSquareReply aria-hidden="true" size={22} className="text-primary" />
             رد الإدارة
@@ -145,16 +124,12 @@ function DepositCard({
   onImage: (url: string) => unknown;
   onReply: (text: string) => unknown;
 }) {
-  const record = asRecord(deposit);
-  const status = depositStatus(record.status);
-  const name = textOf(record.payment_name) ?? 'إيداع رصيد';
-  const image = depositImageUrl(record);
-  const reply = replyOf(record);
+  const { name, status, image, sent, creditedLabel, credited, date, reply } = depositCardView(deposit);
   return (
     <li className="flex flex-col gap-3 rounded-2xl border border-text-secondary/15 bg-card/10 p-4 shadow-sm">
       <div className="flex items-center gap-2">
         <ChartColumn aria-hidden="true" size={20} className="shrink-0 text-primary" />
-        <h2 className="min-w-0 flex-1 truncate text-sm font-bold">{name}</h2>
+        <h2 className="min-w-0 flex-1 text-sm font-bold wrap-anywhere">{name}</h2>
         <span className={`shrink-0 rounded-full px-3 py-1 text-xs font-bold ${STATUS_TONES[status.tone]}`}>{status.label}</span>
       </div>
       <div className="flex items-stretch gap-3">
@@ -170,15 +145,15 @@ function DepositCard({
           </button>
         ) : null}
         <dl className="min-w-0 flex-1 rounded-xl bg-text-secondary/5 px-3 py-1">
-          <InfoRow label="المبلغ المرسل" value={formatMoney(record.total, currencyValue(record, PAYMENT_CURRENCY_KEYS))} />
+          <InfoRow label="المبلغ المرسل" value={sent} />
           <div aria-hidden="true" className="h-px bg-text-secondary/15" />
-          <InfoRow label={creditedAmountLabel(status)} value={formatMoney(record.price, currencyValue(record, CREDITED_CURRENCY_KEYS))} highlight />
+          <InfoRow label={creditedLabel} value={credited} highlight />
         </dl>
       </div>
       <div className="flex items-center gap-2 text-xs text-text-secondary">
         <Calendar aria-hidden="true" size={16} />
         <bdi dir="ltr" className="flex-1 text-start">
-          {datePart(record.created_at)}
+          {date}
         </bdi>
         {reply !== null ? (
           <button type="button" onClick={() => void onReply(reply)} className="min-h-11 rounded-full bg-primary/15 px-4 font-bold text-primary">

@@ -1,4 +1,4 @@
-import { isIdentityVerified, methodImageUrl, methodRequiresIdentity } from './payment-methods-screen.rules';
+import { isIdentityVerified, methodImageUrl, methodRequiresIdentity, methodTile } from './payment-methods-screen.rules';
 
 describe('identity flags', () => {
   // A method is marked by every "yes" spelling; the user is verified only by the boolean.
@@ -36,5 +36,16 @@ describe('method picture address', () => {
     { name: 'a number is written as text', value: 7, url: 'https://pay.example/7' },
   ])('$name', ({ value, url }) => {
     expect(methodImageUrl(value, root)).toBe(url);
+  });
+});
+
+describe('a method tile', () => {
+  it.each([
+    { name: 'a relative picture', method: { addcoins_name: 'شام كاش', addcoins_img: 'storage/m.png', requires_identity_verification: '1' }, tile: { name: 'شام كاش', image: 'https://pay.example/storage/m.png', needsIdentity: true } },
+    { name: 'a full address', method: { addcoins_name: 'X', addcoins_img: 'https://cdn.test/m.png' }, tile: { name: 'X', image: 'https://cdn.test/m.png', needsIdentity: false } },
+    { name: 'no picture', method: { addcoins_name: 'X' }, tile: { name: 'X', image: 'https://pay.example/', needsIdentity: false } },
+    { name: 'not a record', method: 3, tile: { name: '', image: 'https://pay.example/', needsIdentity: false } },
+  ])('$name', ({ method, tile }) => {
+    expect(methodTile(method, 'https://pay.example/')).toEqual(tile);
   });
 });

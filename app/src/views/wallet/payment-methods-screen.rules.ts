@@ -24,3 +24,18 @@ export function methodImageUrl(value: unknown, root: string = siteRoot()): strin
   const text = textForm(value);
   return text.startsWith('http://') || text.startsWith('https://') ? text : root + text;
 }
+
+/** A payment method's tile: its name, its picture, and whether it asks for a verified identity first. */
+export interface MethodTile {
+  name: string;
+  image: string;
+  needsIdentity: boolean;
+}
+
+export function methodTile(method: unknown, root: string = siteRoot()): MethodTile {
+  return {
+    name: methodName(method),
+    image: methodImageUrl(isRecord(method) ? method.addcoins_img : undefined, root),
+    needsIdentity: methodRequiresIdentity(method),
+  };
+}

@@ -3,7 +3,6 @@ import { ArrowLeftRight, DollarSign, ShieldCheck, Ticket } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { BusyRing } from '../../common/busy-ring';
 import { CachedImage } from '../../common/cached-image';
-import { asRecord } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useLatest } from '../../common/use-latest';
 import { useStartOnce } from '../../common/use-start-once';
@@ -11,7 +10,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { useIsTopScreen, useNavigator } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
 import { paymentMethodsCache } from './payment-methods-cache';
-import { isIdentityVerified, methodImageUrl, methodName, methodRequiresIdentity } from './payment-methods-screen.rules';
+import { isIdentityVerified, methodName, methodRequiresIdentity, methodTile } from './payment-methods-screen.rules';
 
 const TITLE = 'إضــافــة رصــيــد ';
 const SHEET_SURFACE = 'rounded-t-[30px] bg-background text-text-primary';
@@ -112,11 +111,11 @@ export function PaymentMethodsScreen() {
           <BusyRing size={36} thickness={3} label="جارٍ تحميل وسائل الدفع" />
         </div>
       ) : (
-        <div className="flex flex-col gap-4 px-4 pt-2">
+        <div className="flex flex-col gap-4 px-4 pt-2 max-[300px]:px-2">
           <button
             type="button"
             onClick={() => void showRedeemVoucherSheet()}
-            className="flex h-[60px] w-full items-center justify-center gap-3 rounded-2xl bg-primary text-base font-bold text-white shadow-md active:scale-[0.99]"
+            className="flex min-h-[60px] w-full flex-wrap items-center justify-center gap-x-3 rounded-2xl bg-primary px-2 py-1 text-base font-bold text-white shadow-md active:scale-[0.99]"
           >
             <Ticket aria-hidden="true" size={24} />
             شحن بطاقة
@@ -124,7 +123,7 @@ export function PaymentMethodsScreen() {
           <button
             type="button"
             onClick={() => void showBalanceTransferSheet()}
-            className="flex h-14 w-full items-center justify-center gap-3 rounded-2xl border-2 border-primary bg-card/10 text-base font-bold text-text-primary"
+            className="flex min-h-14 w-full flex-wrap items-center justify-center gap-x-3 rounded-2xl border-2 border-primary bg-card/10 px-2 py-1 text-base font-bold text-text-primary"
           >
             <ArrowLeftRight aria-hidden="true" size={22} className="text-primary" />
             تحويل رصيد بين المستخدمين
@@ -133,7 +132,7 @@ export function PaymentMethodsScreen() {
             <span aria-hidden="true" className="h-5 w-1.5 rounded-full bg-primary" />
             وسائل دفع مرنة:
           </h2>
-          <ul className="grid grid-cols-3 gap-x-2.5 gap-y-[15px] pb-[calc(env(safe-area-inset-bottom)+15px)]" aria-label="وسائل الدفع">
+          <ul className="grid grid-cols-3 gap-x-2.5 max-[300px]:grid-cols-2 max-[160px]:grid-cols-1 gap-y-[15px] pb-[calc(env(safe-area-inset-bottom)+15px)]" aria-label="وسائل الدفع">
             {methods.map((method, index) => (
               <li key={index}>
                 <MethodItem method={method} onTap={handleMethodTap} />
@@ -158,9 +157,7 @@ function CashPlaceholder() {
 }
 
 function MethodItem({ method, onTap }: { method: unknown; onTap: (method: unknown) => void }) {
-  const name = methodName(method);
-  const needsIdentity = methodRequiresIdentity(method);
-  const image = methodImageUrl(asRecord(method).addcoins_img);
+  const { name, image, needsIdentity } = methodTile(method);
   return (
     <button
       type="button"
@@ -182,7 +179,7 @@ function MethodItem({ method, onTap }: { method: unknown; onTap: (method: unknow
           </span>
         ) : null}
       </span>
-      <span className="truncate text-[0.8rem] font-semibold">{name}</span>
+      <span className="max-w-full text-[0.8rem] font-semibold wrap-anywhere">{name}</span>
     </button>
   );
 }

@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import { KeyRound } from 'lucide-react';
-import { amountWithSymbol } from '../../common/format';
 import { PrimaryButton, SheetForm, TextField } from '../../common/form-controls';
-import { asRecord, textOf, type JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
 import { useSingleFlight } from '../../common/use-single-flight';
-import { confirmRows } from '../../kit/confirm-dialog';
+import { ConfirmFigure, confirmRows } from '../../kit/confirm-dialog';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
 import { showSnackBar } from '../../navigation/snack-bar';
 import type { AuthService } from '../../services/auth-service';
-import type { Envelope } from '../../services/reply-rules';
+import { replyMessage, type Envelope } from '../../services/reply-rules';
+import { voucherOffer, type VoucherOffer } from './redeem-voucher-form.rules';
 
 export interface RedeemVoucherFormProps {
   /** The add-balance page's client; the form makes none of its own. */
@@ -18,7 +17,7 @@ export interface RedeemVoucherFormProps {
 
 const REDEEMED = 'تم شحن رصيد تالورا بنجاح!';
 
-const messageOf = (reply: Envelope) => textOf(reply.message) ?? 'failure';
+const messageOf = (reply: Envelope) => replyMessage(reply, 'failure');
 
 /** A prepaid voucher code: checked first, confirmed with its amount, then redeemed. */
 export function RedeemVoucherForm({ authService }: RedeemVoucherFormProps) {
@@ -48,14 +47,14 @@ export function RedeemVoucherForm({ authService }: RedeemVoucherFormProps) {
     }
   };
 
-  const showVoucherDialog = async (voucher: JsonObject) => {
+  const showVoucherDialog = async (voucher: VoucherOffer) => {
     const confirmed = await confirmRows(nav, {
       title: 'تأكيد الشحن',
       rows: [],
       footer: (
         <div className="flex flex-col items-center gap-3 text-center">
           <p className="rounded-full bg-primary/15 px-6 py-2 text-2xl font-bold text-primary">
-            <bdi data-testid="voucher-amount">{amountWithSymbol(voucher.amount_to_add, voucher.currency_code)}</bdi>
+            <ConfirmFigure testId="voucher-amount">{voucher.amount}</ConfirmFigure>
           </p>
           <p className="text-sm">هل تريد إضافة هذا المبلغ إلى محفظة تالورا</p>
         </div>
@@ -65,7 +64,7 @@ export function RedeemVoucherForm({ authService }: RedeemVoucherFormProps) {
   };
 
   /** The voucher record of a successful check; none when the check failed or said nothing. */
-  const check = async (): Promise<JsonObject | null> => {
+  const check = async (): Promise<VoucherOffer | null> => {
     if (code === '') {
       setErrorMessage('يرجى إدخال كود البطاقة');
       return null;
@@ -79,7 +78,7 @@ export function RedeemVoucherForm({ authService }: RedeemVoucherFormProps) {
         return null;
       }
       // A success without a voucher record ends quietly.
-      return reply.data === undefined || reply.data === null ? null : asRecord(reply.data);
+      return voucherOffer(reply);
     } catch {
       return null;
     }

@@ -1,17 +1,18 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { CloudOff, History, Nfc, ShieldCheck, TrendingUp, Wallet } from 'lucide-react';
+import { CloudOff, History, TrendingUp, Wallet } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { toneText } from '../../common/tone-colours';
 import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/list-states';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { VirtualList } from '../../common/virtual-list';
-import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, HIDDEN_FIGURE, useBalanceHidden } from '../../kit/balance-visibility';
+import { BalanceCard } from '../../kit/balance-card';
+import { BalanceFigure, HIDDEN_FIGURE, useBalanceHidden } from '../../kit/balance-visibility';
 import { ExportHistoryButton } from '../../kit/history-export';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useIsTopScreen } from '../../navigation/navigator';
 import { AuthService } from '../../services/auth-service';
-import { balanceFontSize, balanceView, balanceAfterText, movementView, readWalletExtra, type BalanceView, type WalletExtra } from './wallet-screen.rules';
+import { balanceFontSize, balanceView, balanceAfterText, movementView, readWalletExtra, type WalletExtra } from './wallet-screen.rules';
 
 const movementKey = (movement: unknown, index: number) => rowKey(movement) ?? `#${index}`;
 
@@ -51,7 +52,8 @@ export function WalletScreen() {
         <ListFirstLoad className="flex min-h-[60vh] items-center justify-center" />
       ) : (
         <div className="flex min-h-full flex-col gap-4 px-4 pt-2 pb-6">
-          <BalanceCard balance={balanceView(history.extra)} />
+          {/* Without a balance the history below failed too, and its failure block is where to ask again. */}
+          <BalanceCard balance={balanceView(history.extra)} fontSizeOf={balanceFontSize} testId="wallet-balance" />
           <div className="flex items-center justify-between">
             <h2 className="text-base font-bold">سجل العمليات</h2>
             <History aria-hidden="true" size={20} className="text-text-secondary" />
@@ -72,47 +74,6 @@ export function WalletScreen() {
   );
 }
 
-// Without a balance the history below failed too, and its failure block is where to ask again.
-function BalanceCard({ balance }: { balance: BalanceView | null }) {
-  const hidden = useBalanceHidden();
-  const shown = balance ? `${balance.amount} ${balance.currency}` : '';
-  return (
-    <section
-      aria-label={balance ? (hidden ? `رصيدك المتاح: ${BALANCE_HIDDEN_NAME}` : `رصيدك المتاح ${shown}`) : 'رصيدك المتاح غير معروف'}
-      className="relative flex h-[210px] shrink-0 flex-col justify-between overflow-hidden rounded-[28px] bg-linear-to-br from-primary to-primary/60 p-5 text-white shadow-lg"
-    >
-      <Nfc aria-hidden="true" size={28} className="absolute top-5 end-5 opacity-70" />
-      <div className="flex items-center gap-1">
-        <p className="text-sm opacity-90">رصيدك المتاح</p>
-        {balance ? <BalanceVisibilityButton className="-my-3" size={18} /> : null}
-      </div>
-      {balance ? (
-        hidden ? (
-          <p className="leading-none font-bold whitespace-nowrap" style={{ fontSize: `${balanceFontSize(HIDDEN_FIGURE)}rem` }} data-testid="wallet-balance">
-            <BalanceFigure hidden>{null}</BalanceFigure>
-          </p>
-        ) : (
-          <p className="flex items-baseline gap-2 whitespace-nowrap" style={{ fontSize: `${balanceFontSize(shown)}rem` }} data-testid="wallet-balance">
-            <bdi dir="ltr" className="leading-none font-bold">
-              {balance.amount}
-            </bdi>
-            <bdi className="text-[0.45em] font-bold opacity-90">{balance.currency}</bdi>
-          </p>
-        )
-      ) : (
-        <p className="text-base font-bold">تعذر تحميل الرصيد</p>
-      )}
-      <div className="flex items-center justify-between">
-        <span className="flex items-center gap-1.5 rounded-full bg-white/20 px-3 py-1 text-xs font-bold">
-          <ShieldCheck aria-hidden="true" size={14} />
-          محفظة آمنة
-        </span>
-        <span className="text-sm font-bold opacity-80">{' تالورا'}</span>
-      </div>
-    </section>
-  );
-}
-
 // A row renders again only when its record changes, not when a later page arrives.
 const MovementRow = memo(function MovementRow({
   movement,
@@ -128,7 +89,7 @@ const MovementRow = memo(function MovementRow({
   const view = movementView(movement);
   const colour = view.isDeposit ? inColour : outColour;
   return (
-    <div className="flex min-h-[66px] items-center gap-3 rounded-2xl bg-card px-3 py-2.5 [contain:content]" data-movement="">
+    <div className="flex min-h-[66px] flex-wrap items-center gap-3 rounded-2xl bg-card px-3 py-2.5 [contain:content] max-[300px]:px-1.5" data-movement="">
       <span
         aria-hidden="true"
         className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${view.isDeposit ? 'bg-green-500/15' : 'bg-red-500/15'}`}
@@ -136,9 +97,9 @@ const MovementRow = memo(function MovementRow({
       >
         {view.isDeposit ? <TrendingUp size={20} /> : <Wallet size={20} />}
       </span>
-      <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-bold">{view.reason}</p>
-        <p className="truncate text-[0.6875rem] text-text-secondary">
+      <div className="min-w-0 flex-[1_1_6rem]">
+        <p className="text-sm font-bold wrap-anywhere">{view.reason}</p>
+        <p className="text-[0.6875rem] text-text-secondary wrap-anywhere">
           <bdi>{view.when}</bdi>
         </p>
       </div>

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import { openFileStore } from '../domain/file-store.js';
-import type { Settings } from '../settings.js';
-import { openDatabase, type OpenDatabase } from './connection.js';
-import { migrate } from './migrate.js';
-import { ensurePictures } from './seed/pictures.js';
-import { retirePublishedPasswords, seedIfEmpty } from './seed/index.js';
-import { ensureFundingPictures, seedFunding } from './seed/funding.js';
+import { openFileStore } from './domain/file-store.js';
+import type { Settings } from './settings.js';
+import { openDatabase, type OpenDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { ensurePictures } from './admin/seed/pictures.js';
+import { retirePublishedPasswords, seedIfEmpty } from './admin/seed/index.js';
+import { ensureFundingPictures, seedFunding } from './admin/seed/funding.js';
 
 /**
  * Opens the configured database, brings it up to date and seeds it when empty. In production a

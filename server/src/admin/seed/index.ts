@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
-import type { DialectName } from '../connection.js';
+import type { DialectName } from '../../db/connection.js';
 import { DEFAULT_COLORS, DEFAULT_STATUS, writeSetting } from '../../domain/app-config.js';
 import { hashPassword, verifyPassword } from '../../domain/passwords.js';
 import { revokeSessions } from '../../domain/sessions.js';
 import { takeOwnSeq } from '../../domain/own-rows.js';
-import type { Database, Db } from '../types.js';
+import type { Database, Db } from '../../db/types.js';
 
 const usd = (amount: number) => Math.round(amount * 1_000_000);
 const rate = (perUsd: number) => Math.round(perUsd * 1_000_000);

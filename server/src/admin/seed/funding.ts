@@ -5,13 +5,14 @@ import type { Transaction } from 'kysely';
 import { hashSecret } from '../../domain/deposits.js';
 import { houseEntry } from '../../domain/house.js';
 import { credit, debit } from '../../domain/money.js';
-import { priceApproval, priceTransfer } from '../../domain/transfer-company.js';
+import { priceApproval } from '../../domain/approvals.js';
+import { priceTransfer } from '../../domain/external-transfers.js';
 import { hashCode, normaliseCode } from '../../domain/vouchers.js';
 import type { FileStore } from '../../domain/file-store.js';
 import { saveImage } from '../../domain/uploads.js';
 import { nowIso } from '../../domain/time.js';
-import type { Database, Db, User } from '../types.js';
-import '../funding-types.js';
+import type { Database, Db, User } from '../../db/types.js';
+import '../../db/funding-types.js';
 import { drawPicture, type Motif } from './png.js';
 import { qrPng } from './qr.js';
 
