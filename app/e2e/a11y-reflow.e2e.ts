@@ -154,6 +154,85 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'product search',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'ابحث عن منتج...' }).click();
+      await onScreen(page, 'ProductSearchScreen');
+      await page.getByRole('searchbox').or(page.getByRole('textbox')).first().fill('فاير');
+      await page.getByRole('button', { name: /فاير لاند/ }).first().waitFor();
+      return page.locator('[data-screen="ProductSearchScreen"]');
+    },
+  },
+  {
+    name: 'transfer details sheet',
+    reach: async (page) => {
+      await bar(page).getByRole('button', { name: 'حوالات', exact: true }).click();
+      const scope = pageScope(page, 'حوالات');
+      await scope.getByRole('button', { name: /^سجل الصادر/ }).click();
+      await scope.getByRole('button', { name: 'عرض التفاصيل' }).first().click();
+      const sheet = page.getByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });
+      await sheet.getByRole('button').first().waitFor();
+      return sheet;
+    },
+  },
+  {
+    name: 'agency top-up sheet',
+    reach: async (page) => {
+      await openFromDrawer(page, 'إدارة وكالتي');
+      await page.getByRole('listitem').first().getByRole('button', { name: 'شحن' }).click();
+      const sheet = page.getByRole('dialog', { name: 'شحن رصيد للمستخدم' });
+      await sheet.getByText('رصيدك الحالي:').waitFor();
+      return sheet;
+    },
+  },
+  {
+    name: 'deposit history',
+    reach: async (page) => {
+      await openFromDrawer(page, 'سجل الإيداع');
+      await onScreen(page, 'DepositHistoryScreen');
+      const screen = page.locator('[data-screen="DepositHistoryScreen"]');
+      await screen.getByRole('listitem').or(screen.getByRole('article')).first().waitFor();
+      return screen;
+    },
+  },
+  {
+    name: 'profile',
+    reach: async (page) => {
+      await openFromDrawer(page, 'تعديل الملف الشخصي');
+      await onScreen(page, 'ProfileScreen');
+      await page.getByLabel('اسم المستخدم').waitFor();
+      return page.locator('[data-screen="ProfileScreen"]');
+    },
+  },
+  {
+    name: 'security settings',
+    reach: async (page) => {
+      await openFromDrawer(page, 'إعدادات الأمان');
+      await onScreen(page, 'SecurityScreen');
+      await page.getByRole('switch', { name: 'إخفاء الرصيد' }).waitFor();
+      return page.locator('[data-screen="SecurityScreen"]');
+    },
+  },
+  {
+    name: 'identity verification',
+    reach: async (page) => {
+      await openFromDrawer(page, 'تحقق من الهوية');
+      await onScreen(page, 'IdentityVerificationScreen');
+      await page.getByRole('status').or(page.getByRole('button', { name: 'إرسال الطلب' })).first().waitFor();
+      return page.locator('[data-screen="IdentityVerificationScreen"]');
+    },
+  },
+  {
+    name: 'live chat',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'الدعم الفني' }).click();
+      await page.getByRole('button', { name: 'فتح تذكرة دعم 💬' }).click();
+      await onScreen(page, 'ChatScreen');
+      await page.getByRole('textbox', { name: 'اكتب مشكلتك هنا...' }).waitFor();
+      return page.locator('[data-screen="ChatScreen"]');
+    },
+  },
+  {
     name: 'notifications',
     reach: async (page) => {
       await page.getByRole('button', { name: /الإشعارات/ }).first().click();
