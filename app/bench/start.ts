@@ -217,14 +217,17 @@ try {
   console.log(
     `first contentful paint, median of ${ROUNDS} at 4x CPU: app ${appFcp.toFixed(0)} ms, bare ${bareFcp.toFixed(0)} ms`,
   );
-  const liveRatio = appLive / bareFcp;
+  // Each ratio is taken within a round, against the bare page loaded beside it, then the median of those:
+  // on a shared machine the load changes from one round to the next more than between neighbours.
+  const perRound = (xs: number[]) => median(xs.map((x, i) => x / floor[i]!.fcp));
+  const liveRatio = perRound(app.map((r) => r.liveAt));
   console.log(
     `first screen live (React in place), median: ${appLive.toFixed(0)} ms (${liveRatio.toFixed(2)} × the bare page's paint; goal ≤ ${LIVE_GOAL}) ${liveRatio <= LIVE_GOAL ? 'OK' : 'OVER GOAL'}`,
   );
-  console.log(`ratio app/bare: ${(appFcp / bareFcp).toFixed(2)} (goal ≤ 1.3; JavaScript goal ≤ 120 KB)`);
+  console.log(`ratio app/bare: ${perRound(app.map((r) => r.fcp)).toFixed(2)} (goal ≤ 1.3; JavaScript goal ≤ 120 KB)`);
   const warmLive = median(warm.map((r) => r.liveAt));
   console.log(
-    `second start of the same profile, from the service worker's cache: paint ${median(warm.map((r) => r.fcp)).toFixed(0)} ms, live ${warmLive.toFixed(0)} ms (${(warmLive / bareFcp).toFixed(2)} × the bare page's first paint), ${median(warm.map((r) => r.fromWorker))} of ${median(warm.map((r) => r.files.length))} scripts from the worker`,
+    `second start of the same profile, from the service worker's cache: paint ${median(warm.map((r) => r.fcp)).toFixed(0)} ms, live ${warmLive.toFixed(0)} ms (${perRound(warm.map((r) => r.liveAt)).toFixed(2)} × the bare page's first paint), ${median(warm.map((r) => r.fromWorker))} of ${median(warm.map((r) => r.files.length))} scripts from the worker`,
   );
 } finally {
   await browser.close();

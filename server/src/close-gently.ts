@@ -4,6 +4,9 @@ import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 
+/** How long an idle HTTP/1.1 connection is kept once closing began, for a request already sent on it. */
+const IDLE_GRACE_MS = 500;
+
 /**
  * Closing an HTTPS server (HTTP/2 with the HTTP/1.1 fallback) the way a plain HTTP one closes:
  * the requests in flight finish. Node's HTTP/2 server does not end its sessions on close, and
@@ -13,9 +16,6 @@ import type { FastifyInstance } from 'fastify';
  * wait: a request already on its way there is answered (503, Connection: close) instead of
  * meeting a reset connection.
  */
-/** How long an idle HTTP/1.1 connection is kept once closing began, for a request already sent on it. */
-const IDLE_GRACE_MS = 500;
-
 export function closeGently(app: FastifyInstance): void {
   const server = app.server as unknown as Http2SecureServer;
   const sessions = new Set<ServerHttp2Session>();

@@ -117,11 +117,11 @@ export function IdentityVerificationScreen() {
           <BusyRing size={36} thickness={3} label="جارٍ تحميل حالة التوثيق" />
         </div>
       ) : (
-        <div className="flex flex-col gap-5 px-5 pt-2 pb-10">
+        <div className="flex flex-col gap-5 px-5 pt-2 pb-10 max-[300px]:px-2">
           {box !== null ? (
-            <section role="status" className="flex items-start gap-3 rounded-2xl border p-4" style={boxColours(BOX_STYLES[box.tone].tone)}>
+            <section role="status" className="flex flex-wrap items-start gap-3 rounded-2xl border p-4 max-[300px]:p-2" style={boxColours(BOX_STYLES[box.tone].tone)}>
               {BOX_STYLES[box.tone].icon}
-              <div className="flex min-w-0 flex-col gap-1">
+              <div className="flex min-w-0 flex-[1_1_6rem] flex-col gap-1">
                 <h2 className="text-base font-bold">{box.title}</h2>
                 <p className="text-sm whitespace-pre-line">{box.text}</p>
               </div>

@@ -115,7 +115,7 @@ export function ProductSearchScreen({ currencySymbol = '' }: { currencySymbol?: 
     body = <Empty icon={<SearchX size={72} />} text="لا توجد نتائج" />;
   } else {
     body = (
-      <ul className="flex flex-col gap-[10px] px-4 pb-6" aria-label="نتائج البحث">
+      <ul className="flex flex-col gap-[10px] px-4 pb-6 max-[300px]:px-2" aria-label="نتائج البحث">
         {results.map((item, index) => (
           <ResultCard key={index} item={item} openingId={openingProductId} onOpen={(it) => void openProduct(it)} />
         ))}
@@ -183,14 +183,14 @@ function ResultCard({ item, openingId, onOpen }: { item: SearchResultView; openi
         type="button"
         disabled={unavailable || beingOpened}
         onClick={() => onOpen(item)}
-        className="flex min-h-[78px] w-full items-center gap-3 rounded-2xl bg-card/20 p-2.5 text-start shadow-sm"
+        className="flex min-h-[78px] w-full flex-wrap items-center gap-3 rounded-2xl bg-card/20 p-2.5 text-start shadow-sm max-[300px]:p-1"
       >
         <CachedImage
           src={picture}
           className="h-[58px] w-[58px] shrink-0 overflow-hidden rounded-xl bg-white"
           fallback={<ImageOff size={24} className="text-gray-400" />}
         />
-        <span className={`min-w-0 flex-1 text-sm font-bold wrap-anywhere ${unavailable ? 'text-text-secondary' : ''}`}>{name}</span>
+        <span className={`min-w-0 flex-[1_1_4rem] text-sm font-bold wrap-anywhere ${unavailable ? 'text-text-secondary' : ''}`}>{name}</span>
         {beingOpened ? (
           <BusyRing role="progressbar" size={18} />
         ) : unavailable ? (

@@ -134,7 +134,7 @@ export function SecurityScreen() {
 
   return (
     <ScreenFrame title="إعدادات الأمان">
-      <div className="flex flex-col gap-4 px-4 pt-2 pb-10">
+      <div className="flex flex-col gap-4 px-4 pt-2 pb-10 max-[300px]:px-2">
         <OptionCard
           icon={<Fingerprint size={24} />}
           title="قفل التطبيق"
@@ -204,14 +204,14 @@ function OptionCard({
   children: ReactNode;
 }) {
   return (
-    <span className="flex min-h-20 items-center gap-3 rounded-2xl bg-card p-4 shadow-sm">
+    <span className="flex min-h-20 flex-wrap items-center gap-3 rounded-2xl bg-card p-4 shadow-sm max-[300px]:p-2">
       <span
         aria-hidden="true"
         className="flex h-11 w-11 shrink-0 items-center justify-center rounded-xl bg-primary/10 text-primary"
       >
         {icon}
       </span>
-      <span className="flex min-w-0 flex-1 flex-col">
+      <span className="flex min-w-0 flex-[1_1_6rem] flex-col">
         <span className="font-bold">{title}</span>
         <span className="text-xs text-text-secondary">{line}</span>
       </span>

@@ -116,8 +116,9 @@ function DetailsSheet({
 
   return (
     <ResizableSheet initial={0.72} min={0.45} max={0.92} handleLabel="ارتفاع النافذة">
-      <div dir="rtl" className="flex min-h-0 flex-1 flex-col px-4 pb-4">
-        <div className="flex items-center gap-3 pb-2">
+      {/* Where the sheet is too short for all of it (a large zoom), the whole of it scrolls. */}
+      <div dir="rtl" className="flex min-h-0 flex-1 flex-col overflow-y-auto px-4 pb-4 max-[300px]:px-2">
+        <div className="flex flex-wrap items-center gap-3 pb-2">
           <span className="flex h-10 w-10 items-center justify-center rounded-xl bg-text-secondary/10">
             {texts.icon}
           </span>
@@ -131,10 +132,10 @@ function DetailsSheet({
             <X size={22} aria-hidden="true" />
           </button>
         </div>
-        <div className="min-h-0 flex-1 overflow-y-auto rounded-2xl bg-card px-3 py-1">
+        <div className="min-h-24 flex-1 overflow-y-auto rounded-2xl bg-card px-3 py-1">
           <Rows rows={rows} />
         </div>
-        <div className="flex gap-3 pt-3">
+        <div className="flex flex-wrap gap-3 pt-3">
           <button
             type="button"
             onClick={() => void openReceipt()}

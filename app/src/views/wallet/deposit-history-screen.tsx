@@ -126,13 +126,13 @@ function DepositCard({
 }) {
   const { name, status, image, sent, creditedLabel, credited, date, reply } = depositCardView(deposit);
   return (
-    <li className="flex flex-col gap-3 rounded-2xl border border-text-secondary/15 bg-card/10 p-4 shadow-sm">
-      <div className="flex items-center gap-2">
+    <li className="flex flex-col gap-3 rounded-2xl border border-text-secondary/15 bg-card/10 p-4 shadow-sm max-[300px]:p-2">
+      <div className="flex flex-wrap items-center gap-2">
         <ChartColumn aria-hidden="true" size={20} className="shrink-0 text-primary" />
-        <h2 className="min-w-0 flex-1 text-sm font-bold wrap-anywhere">{name}</h2>
-        <span className={`shrink-0 rounded-full px-3 py-1 text-xs font-bold ${STATUS_TONES[status.tone]}`}>{status.label}</span>
+        <h2 className="min-w-0 flex-[1_1_6rem] text-sm font-bold wrap-anywhere">{name}</h2>
+        <span className={`max-w-full shrink-0 rounded-full px-3 py-1 text-xs font-bold ${STATUS_TONES[status.tone]}`}>{status.label}</span>
       </div>
-      <div className="flex items-stretch gap-3">
+      <div className="flex flex-wrap items-stretch gap-3">
         {image !== '' ? (
           <button type="button" aria-label="عرض صورة الإشعار" onClick={() => void onImage(image)} className="h-[65px] w-[65px] shrink-0 overflow-hidden rounded-xl bg-text-secondary/10">
             <CachedImage
@@ -144,13 +144,13 @@ function DepositCard({
             />
           </button>
         ) : null}
-        <dl className="min-w-0 flex-1 rounded-xl bg-text-secondary/5 px-3 py-1">
+        <dl className="min-w-0 flex-[1_1_6rem] rounded-xl bg-text-secondary/5 px-3 py-1">
           <InfoRow label="المبلغ المرسل" value={sent} />
           <div aria-hidden="true" className="h-px bg-text-secondary/15" />
           <InfoRow label={creditedLabel} value={credited} highlight />
         </dl>
       </div>
-      <div className="flex items-center gap-2 text-xs text-text-secondary">
+      <div className="flex flex-wrap items-center gap-2 text-xs text-text-secondary">
         <Calendar aria-hidden="true" size={16} />
         <bdi dir="ltr" className="flex-1 text-start">
           {date}
