@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../kit/screen-frame';
 import { AuthService } from '../../services/auth-service';
 import { BusyRing } from '../../common/busy-ring';
 import { VirtualGrid } from '../../common/virtual-grid';
-import { ONE_COLUMN_SCREEN, useMediaQuery } from '../../common/use-reduced-motion';
+import { ONE_COLUMN_SCREEN, useMediaQuery } from '../../common/use-media-query';
 import type { JsonObject } from '../../common/json';
 import { openProductDetails } from './open-product-details';
 import { GroupCard, ProductCard } from './product-card';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from
 import { ArrowLeftRight, ClipboardList, CreditCard, Headset, House, Wallet } from 'lucide-react';
 import { AppColors, argbToCss, onColour, prefersMoreContrast, withAlpha } from '../../common/app-colors';
 import { CurvedNavClipper } from '../../common/curved-nav-clipper';
-import { useMediaQuery } from '../../common/use-reduced-motion';
+import { useMediaQuery } from '../../common/use-media-query';
 import { useSnackBarClearance } from '../../navigation/snack-bar';
 
 interface PageSlide {

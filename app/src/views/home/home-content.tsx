@@ -15,7 +15,7 @@ import { BALANCE_HIDDEN_NAME, BalanceFigure, BalanceVisibilityButton, useBalance
 import { Bone, Shimmer } from '../../common/shimmer';
 import { TopSellingRow } from './top-selling-row';
 import { VirtualGrid } from '../../common/virtual-grid';
-import { ONE_COLUMN_SCREEN, useMediaQuery } from '../../common/use-reduced-motion';
+import { ONE_COLUMN_SCREEN, useMediaQuery } from '../../common/use-media-query';
 import { badgeText, balanceText, currencySymbolOf, sectionTileView } from './home-screen.rules';
 import type { JsonObject } from '../../common/json';
 import logoUrl from '../../common/assets/logo.svg';

@@ -1,6 +1,6 @@
 import { Headset } from 'lucide-react';
 import { useFloatOverPages } from '../../kit/screen-frame';
-import { useMediaQuery } from '../../common/use-reduced-motion';
+import { useMediaQuery } from '../../common/use-media-query';
 import { NARROW_BAR_SCREEN } from './bottom-bar';
 
 /** From the screen's bottom edge: 116 to the button, 54 across, and a little air above it. */

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMediaQuery, useReducedMotion } from './use-reduced-motion';
+import { useMediaQuery } from './use-media-query';
+import { useReducedMotion } from './use-reduced-motion';
 
 // Media lists the test switches on and off, each telling its watchers as a browser would.
 let lists: Map<string, { matches: boolean; watchers: Set<() => void> }>;
