@@ -116,7 +116,7 @@ async function pageRounds(browser: Browser, server: TestServer, session: { token
 async function main() {
   // A build of its own, so another run rebuilding app/dist meanwhile changes nothing under this one.
   const out = mkdtempSync(path.join(os.tmpdir(), 'velqarin-pages-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+  execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },

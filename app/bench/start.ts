@@ -20,7 +20,7 @@ const bareOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bare-'));
 // A build of its own: another run rebuilding app/dist meanwhile would break the worker's precache.
 const appOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-start-'));
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appOut, '--emptyOutDir'], {
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appOut, '--emptyOutDir'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'production' },

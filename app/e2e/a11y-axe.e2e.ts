@@ -164,7 +164,7 @@ const STATES: State[] = [
       await page.getByRole('button', { name: 'ألعاب الجوال' }).click();
       await page.getByRole('button', { name: 'فاير لاند' }).click();
       await page.getByRole('dialog', { name: 'فاير لاند' }).getByRole('button', { name: /جواهر فاير لاند/ }).click();
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
       await page.getByText('يرجى إدخال البيانات المطلوبة').waitFor();
       await page.waitForTimeout(600);
@@ -279,7 +279,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
       const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
-      const approval = view.getByRole('button', { name: /^إرسال اعتماد/ }).first();
+      const approval = view.getByRole('tab', { name: /^إرسال اعتماد/ }).first();
       await approval.or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
       if (await approval.isVisible()) {
         await approval.click();
@@ -294,7 +294,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
       const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
-      const outgoing = view.getByRole('button', { name: /^سجل الصادر/ });
+      const outgoing = view.getByRole('tab', { name: /^سجل الصادر/ });
       await outgoing.or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
       if (await outgoing.isVisible()) {
         await outgoing.click();

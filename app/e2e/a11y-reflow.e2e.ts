@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { atRest, onScreen, useServer, type TestServer } from './support/journey';
+import { atRest, onScreen, openPhone, useServer, type TestServer } from './support/journey';
 import { openSignedIn } from './support/signed-in';
 import { depositSheet, methodTile, openAddBalance } from './funding-helpers';
 import { openFromDrawer, overlayWith } from './account-helpers';
@@ -19,11 +19,42 @@ const pageScope = (page: Page, label: string) => page.locator(`[data-screen="Hom
 
 interface State {
   name: string;
-  /** From the signed-in home to the state; returns the part that shows it. */
+  /** Where it starts: the signed-in home unless told (the first run's introduction, or the login). */
+  start?: 'first run' | 'signed out';
+  /** From the start to the state; returns the part that shows it. */
   reach(page: Page): Promise<Locator>;
 }
 
 const STATES: State[] = [
+  {
+    name: 'introduction',
+    start: 'first run',
+    reach: async (page) => {
+      await onScreen(page, 'OnboardingScreen');
+      await page.getByRole('button', { name: 'التالي' }).waitFor();
+      return page.locator('[data-screen="OnboardingScreen"]');
+    },
+  },
+  {
+    name: 'login with a field left empty',
+    start: 'signed out',
+    reach: async (page) => {
+      await onScreen(page, 'LoginScreen');
+      await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+      await page.getByText('يرجى ملء كافة الحقول').waitFor();
+      return page.locator('[data-screen="LoginScreen"]');
+    },
+  },
+  {
+    name: 'password recovery sheet',
+    start: 'signed out',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).click();
+      const sheet = page.getByRole('dialog', { name: 'استعادة الحساب' });
+      await sheet.getByRole('button', { name: 'إرسال الرمز' }).waitFor();
+      return sheet;
+    },
+  },
   {
     name: 'home',
     reach: async (page) => {
@@ -72,7 +103,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await bar(page).getByRole('button', { name: 'حوالات', exact: true }).click();
       const scope = pageScope(page, 'حوالات');
-      await scope.getByRole('button', { name: /^سجل الصادر/ }).click();
+      await scope.getByRole('tab', { name: /^سجل الصادر/ }).click();
       await scope.getByRole('button', { name: 'عرض التفاصيل' }).first().waitFor();
       return scope;
     },
@@ -120,7 +151,7 @@ const STATES: State[] = [
       await page.getByRole('button', { name: 'فاير لاند' }).click();
       const sheet = page.getByRole('dialog', { name: 'فاير لاند' });
       await sheet.getByRole('button', { name: /جواهر فاير لاند/ }).click();
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       return page.getByRole('dialog').last();
     },
   },
@@ -168,7 +199,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await bar(page).getByRole('button', { name: 'حوالات', exact: true }).click();
       const scope = pageScope(page, 'حوالات');
-      await scope.getByRole('button', { name: /^سجل الصادر/ }).click();
+      await scope.getByRole('tab', { name: /^سجل الصادر/ }).click();
       await scope.getByRole('button', { name: 'عرض التفاصيل' }).first().click();
       const sheet = page.getByRole('dialog', { name: 'تفاصيل الحوالة الصادرة' });
       await sheet.getByRole('button').first().waitFor();
@@ -436,10 +467,13 @@ function measure(): Findings {
 const NONE: Findings = { sideways: [], cut: [], overlapping: [], targets: [] };
 
 async function openAt(state: State) {
-  const phone = await openSignedIn(server, DEMO.email, DEMO.password);
+  const phone =
+    state.start === undefined
+      ? await openSignedIn(server, DEMO.email, DEMO.password)
+      : await openPhone(server.url, { preferences: state.start === 'first run' ? {} : { seen_onboarding: true } });
   // Nothing moves of itself, so the layout can come to rest (and the news line stands still).
   await phone.page.emulateMedia({ reducedMotion: 'reduce' });
-  await onScreen(phone.page, 'HomeScreen');
+  if (state.start === undefined) await onScreen(phone.page, 'HomeScreen');
   const scope = await state.reach(phone.page);
   return { phone, scope };
 }

@@ -34,8 +34,8 @@ describe('ordering from the catalogue', () => {
 
       await page.getByText('اختر الفئة المناسبة:').waitFor();
       // An unavailable category cannot be chosen.
-      expect(await page.getByRole('button', { name: /520 جوهرة/ }).getAttribute('aria-disabled')).toBe('true');
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      expect(await page.getByRole('tab', { name: /520 جوهرة/ }).getAttribute('aria-disabled')).toBe('true');
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await expect.poll(() => page.getByTestId('total').textContent()).toContain('2.99');
       await page.getByLabel('Player ID').fill('  5123498 ');
       await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();

@@ -32,7 +32,7 @@ describe('product search', () => {
       await field.fill('فاير');
       await page.getByRole('button', { name: /جواهر فاير لاند/ }).click();
       await page.getByText('اختر الفئة المناسبة:').waitFor();
-      await page.getByRole('button', { name: /310 جوهرة/ }).waitFor();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).waitFor();
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

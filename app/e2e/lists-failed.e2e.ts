@@ -65,12 +65,12 @@ describe('lists whose server fails', () => {
         empty: 'سجل الطلبات فارغ حالياً',
         // The tabs stay, with no count: nothing loaded is not "0 طلب".
         whileFailed: async (list) => {
-          await list.getByRole('button', { name: 'الكل' }).waitFor();
+          await list.getByRole('tab', { name: 'الكل' }).waitFor();
           expect(await list.getByTestId('tab-count').count()).toBe(0);
         },
         rows: (list) => list.getByRole('article'),
       });
-      await expect.poll(() => orders.getByRole('button', { name: /الكل/ }).getByTestId('tab-count').textContent()).toBe('10 طلب');
+      await expect.poll(() => orders.getByRole('tab', { name: /الكل/ }).getByTestId('tab-count').textContent()).toBe('10 طلب');
 
       const wallet = await failThenRetry(page, {
         route: '/api/wallet/history',

@@ -19,7 +19,7 @@ async function pullToRefresh(phone: Phone) {
 
 // The orders page of the home pager, or the history pushed over the home: the newest one shown.
 const ordersScreen = (page: Page) => page.locator('main').filter({ has: page.getByRole('heading', { name: 'سجل الطلبات' }) }).last();
-const waitingCount = (page: Page) => ordersScreen(page).getByRole('button', { name: /الانتظار/ }).getByTestId('tab-count').textContent();
+const waitingCount = (page: Page) => ordersScreen(page).getByRole('tab', { name: /الانتظار/ }).getByTestId('tab-count').textContent();
 
 /** The width and height a PNG file says it has. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -43,7 +43,7 @@ describe('order history', () => {
       await onScreen(page, 'SectionProductsScreen');
       await page.getByRole('button', { name: 'فاير لاند' }).click();
       await page.getByRole('dialog', { name: 'فاير لاند' }).getByRole('button', { name: /جواهر فاير لاند/ }).click();
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await page.getByLabel('Player ID').fill('7001234');
       await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
       await page.getByRole('dialog', { name: 'تم إرسال الطلب' }).getByRole('button', { name: 'صفحة الطلبات' }).click();

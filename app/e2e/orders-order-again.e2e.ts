@@ -62,7 +62,7 @@ describe('ordering again', () => {
       await openSection(phone, 'ألعاب الجوال');
       await page.getByRole('button', { name: 'فاير لاند' }).click();
       await page.getByRole('dialog', { name: 'فاير لاند' }).getByRole('button', { name: /جواهر فاير لاند/ }).click();
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await page.getByLabel('Player ID').fill('7001234');
       const first = await sendForm(page);
       await server.admin('order', 'complete', String(first));
@@ -73,7 +73,7 @@ describe('ordering again', () => {
       await card.getByText('تم بنجاح').waitFor();
       await card.getByRole('button', { name: 'اطلب مرة أخرى' }).click();
       const form = page.getByRole('dialog', { name: 'تفاصيل المنتج' });
-      await expect.poll(() => form.getByRole('button', { name: /310 جوهرة/ }).getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => form.getByRole('tab', { name: /310 جوهرة/ }).getAttribute('aria-selected')).toBe('true');
       expect(await form.getByLabel('Player ID').inputValue()).toBe('7001234');
       expect(await form.getByTestId('total').textContent()).toContain('2.99');
 

@@ -54,11 +54,11 @@ describe('order history paging and filters', () => {
 
       // Two of the seeded orders and two of today's were rejected.
       await expect.poll(() => tabCount(orders, 'المرفوضة')).toBe('4 طلب');
-      await orders.getByRole('button', { name: /المرفوضة/ }).click();
+      await orders.getByRole('tab', { name: /المرفوضة/ }).click();
       await orders.locator('.overflow-y-auto').first().evaluate((area) => area.scrollTo({ top: 0 }));
       await expect.poll(() => orders.getByRole('article').count()).toBe(4);
       for (const card of await orders.getByRole('article').allTextContents()) expect(card).toContain('مرفوض');
-      await orders.getByRole('button', { name: /الكل/ }).click();
+      await orders.getByRole('tab', { name: /الكل/ }).click();
 
       // One day: the day today's orders were written on.
       const newest = (await orders.getByRole('article').first().getByText(/^\d{4}-\d{2}-\d{2} \d{2}:/).textContent()) ?? '';

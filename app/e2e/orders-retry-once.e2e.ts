@@ -40,7 +40,7 @@ describe('an order whose reply is lost', () => {
       await onScreen(page, 'SectionProductsScreen');
       await page.getByRole('button', { name: 'فاير لاند' }).click();
       await page.getByRole('dialog', { name: 'فاير لاند' }).getByRole('button', { name: /جواهر فاير لاند/ }).click();
-      await page.getByRole('button', { name: /310 جوهرة/ }).click();
+      await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await page.getByLabel('Player ID').fill(PLAYER);
 
       // The order is written and paid, and the connection closes before its reply. Until cleared:

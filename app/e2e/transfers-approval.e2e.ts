@@ -57,7 +57,7 @@ describe('sending an approval', () => {
       await snackBar(page, `تم إرسال الاعتماد. Ref: ${reply.data.ref}`).waitFor();
 
       await expect
-        .poll(() => view.getByRole('button', { name: 'سجل الاعتمادات' }).getAttribute('aria-pressed'))
+        .poll(() => view.getByRole('tab', { name: 'سجل الاعتمادات' }).getAttribute('aria-selected'))
         .toBe('true');
       const card = view.getByRole('article').first();
       await expect.poll(() => card.getAttribute('aria-label')).toBe('اعتماد إلى سارة محمود');

@@ -18,11 +18,11 @@ export async function openTransfers(page: Page) {
 }
 
 /** The page's content, once the gates let the user in. */
-export const sections = (page: Page) => transfersPage(page).getByRole('group', { name: 'الأقسام' });
+export const sections = (page: Page) => transfersPage(page).getByRole('tablist', { name: 'الأقسام' });
 
 /** An action card by its title. */
 export const sectionCard = (page: Page, title: string) =>
-  sections(page).getByRole('button', { name: new RegExp(`^${title}`) });
+  sections(page).getByRole('tab', { name: new RegExp(`^${title}`) });
 
 /** A floating message with this text. */
 export const snackBar = (page: Page, text: string) =>

@@ -48,7 +48,7 @@ describe('sending a transfer', () => {
       await snackBar(page, `تم الإرسال. رقم الحوالة: ${reply.data.transnum}`).waitFor();
 
       // The history of sent transfers, newest first; the number and code the receiver needs are in its details only.
-      await expect.poll(() => sectionCard(page, 'سجل الصادر').getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => sectionCard(page, 'سجل الصادر').getAttribute('aria-selected')).toBe('true');
       const card = view.getByRole('article').first();
       await expect.poll(() => card.getAttribute('aria-label')).toBe('حوالة إلى خالد ناصر');
       expect(await card.textContent()).not.toContain(reply.data.provider_password);

@@ -231,8 +231,15 @@ async function checkSales(
         .selectFrom('sales_queue')
         .select(sql<number>`count(*)`.as('n'))
         .executeTakeFirstOrThrow();
-    for (let i = 0; i < 100 && Number((await queued()).n) > 0; i++)
+    // The batches count 2,000 orders a second, fewer than a fast run places: wait while the queue
+    // still shrinks, and give up once it has stood still for 5 s.
+    let left = Number((await queued()).n);
+    for (let still = 0; left > 0 && still < 25; ) {
       await new Promise((r) => setTimeout(r, 200));
+      const now = Number((await queued()).n);
+      still = now < left ? 0 : still + 1;
+      left = now;
+    }
     const sold = await db
       .selectFrom('products')
       .select('sold_count')

@@ -398,6 +398,61 @@ describe('wrong codes', () => {
     expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
   });
 
+  describe('sent from other client addresses', () => {
+    const TRIES_USED = 'تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد';
+    const verifyFrom = (address: string, email: string, code: string) => post('/api/verify', { email, code }, address);
+
+    it.each([
+      { name: 'one stranger trying past the five tries of a client address', strangers: 1, each: 7, owner: 'works' },
+      { name: 'three strangers, fifteen wrong codes', strangers: 3, each: 5, owner: 'works' },
+      { name: 'four strangers, twenty wrong codes: the ceiling of the address', strangers: 4, each: 5, owner: 'refused' },
+    ])('$name: the owner’s right code $owner', async ({ strangers, each, owner }) => {
+      const u = await userWithPassword('Right@123');
+      const code = await newResetCode(u.email, from);
+      for (let n = 0; n < strangers; n++) {
+        const stranger = nextAddress();
+        const messages: string[] = [];
+        for (let i = 0; i < each; i++) messages.push((await verifyFrom(stranger, u.email, wrongOf(code))).json().message);
+        expect(messages.slice(0, 5)).toEqual([4, 3, 2, 1].map((left) => `رمز التحقق غير صحيح، تبقى ${left} محاولات`).concat(TRIES_USED));
+        // past its five tries the stranger is refused, even with the right code
+        expect(messages.slice(5)).toEqual(Array(each - 5).fill(TRIES_USED));
+        if (n === 0) expect((await verifyFrom(stranger, u.email, code)).json().message).toBe(TRIES_USED);
+      }
+      if (owner === 'works') {
+        expect((await verify(u.email, code)).json().status).toBe('success');
+        expect((await reset(u.email, code)).json().status).toBe('success');
+        expect((await login(u.email, 'Brand@new1', from)).json().status).toBe('success');
+      } else {
+        for (const address of [from, nextAddress()]) expect((await verifyFrom(address, u.email, code)).json()).toEqual({ status: 'failure', message: TOO_MANY });
+        expect((await login(u.email, 'Right@123', from)).json().status).toBe('success');
+      }
+    });
+
+    it('count a stranger’s wrong codes over every code in the stranger’s budget alone', async () => {
+      const u = await userWithPassword('Right@123');
+      const stranger = nextAddress();
+      for (let round = 0; round < 2; round++) {
+        const code = await newResetCode(u.email, from);
+        for (let i = 0; i < 5; i++) expect((await verifyFrom(stranger, u.email, wrongOf(code))).statusCode).toBe(422);
+      }
+      const code = await newResetCode(u.email, from);
+      expect((await verifyFrom(stranger, u.email, code)).json()).toEqual({ status: 'failure', message: TOO_MANY });
+      expect((await verify(u.email, code)).json().status).toBe('success');
+    });
+
+    it('hold under concurrent guesses from many client addresses: twenty are compared, the rest refused', async () => {
+      const u = await userWithPassword('Right@123');
+      const code = await newResetCode(u.email, from);
+      const addresses = Array.from({ length: 8 }, nextAddress);
+      const replies = await Promise.all(addresses.flatMap((a) => Array.from({ length: 5 }, () => verifyFrom(a, u.email, wrongOf(code)))));
+      const compared = replies.filter((r) => /^رمز التحقق غير صحيح|^تم تجاوز/.test(r.json().message));
+      expect(compared).toHaveLength(20);
+      const row = await s.db.selectFrom('email_codes').select('attempts').where('email', '=', u.email).executeTakeFirstOrThrow();
+      expect(row.attempts).toBe(20);
+      expect((await verify(u.email, code)).statusCode).toBe(429);
+    });
+  });
+
   it('leave a right code its tries: four wrong, then the right one checks and sets the password', async () => {
     const u = await userWithPassword('Right@123');
     const code = await newResetCode(u.email, from);

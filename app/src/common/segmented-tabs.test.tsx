@@ -10,12 +10,12 @@ const TABS = [
   { value: 'history', label: 'السجل' },
 ];
 
-function Tabs({ dir = 'rtl', start = 'send' }: { dir?: 'rtl' | 'ltr'; start?: string }) {
+function Tabs({ dir = 'rtl', start = 'send', tabs = TABS }: { dir?: 'rtl' | 'ltr'; start?: string; tabs?: typeof TABS }) {
   const [value, setValue] = useState(start);
   return (
     <div dir={dir}>
-      <SegmentedTabs label="تحويل" tabs={TABS} value={value} onChange={setValue} idBase="t" />
-      {TABS.map((tab, index) => (
+      <SegmentedTabs label="تحويل" tabs={tabs} value={value} onChange={setValue} idBase="t" />
+      {tabs.map((tab, index) => (
         <section key={tab.value} {...tabPanelProps('t', index, tab.value === value)}>
           {`لوحة ${tab.label}`}
         </section>
@@ -63,5 +63,31 @@ describe('SegmentedTabs', () => {
     expect(document.activeElement).toHaveTextContent('استلام');
     await userEvent.tab();
     expect(document.activeElement).toBe(document.body);
+  });
+
+  // The middle tab cannot be chosen; "none" starts with nothing chosen, the first tab the Tab stop.
+  const WITH_DISABLED = TABS.map((tab) => ({ ...tab, disabled: tab.value === 'receive' }));
+  it.each([
+    { name: 'the next arrow passes over it', start: 'send', key: '{ArrowLeft}', want: 'السجل' },
+    { name: 'the arrow back passes over it', start: 'history', key: '{ArrowRight}', want: 'إرسال' },
+    { name: 'with nothing chosen, the arrow goes on from the focused tab', start: 'none', key: '{ArrowLeft}', want: 'السجل' },
+    { name: 'End finds the last that can be chosen', start: 'send', key: '{End}', want: 'السجل' },
+  ])('a tab that cannot be chosen: $name', async ({ start, key, want }) => {
+    render(<Tabs start={start} tabs={WITH_DISABLED} />);
+    await userEvent.tab();
+    await userEvent.keyboard(key);
+    expect(selected()).toEqual([want]);
+    expect(document.activeElement).toHaveTextContent(want);
+  });
+
+  it('a click on a tab that cannot be chosen keeps the choice, and the arrows go on from where the focus is', async () => {
+    render(<Tabs tabs={WITH_DISABLED} />);
+    const blocked = screen.getByRole('tab', { name: 'استلام' });
+    expect(blocked).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(blocked);
+    expect(selected()).toEqual(['إرسال']);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement).toHaveTextContent('إرسال');
+    expect(selected()).toEqual(['إرسال']);
   });
 });

@@ -1,8 +1,16 @@
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 export interface SegmentedTab<V> {
   value: V;
   label: ReactNode;
+  /** Shown, focusable and named, but cannot be chosen: a click does nothing and the keys pass over it. */
+  disabled?: boolean;
+}
+
+/** How one tab is drawn, chosen or not. */
+export interface TabLook {
+  className: string;
+  style?: CSSProperties;
 }
 
 export interface SegmentedTabsProps<V> {
@@ -13,39 +21,56 @@ export interface SegmentedTabsProps<V> {
   onChange(value: V): void;
   /** The start of the tabs' and panels' ids: `<idBase>-tab-<n>`, `<idBase>-panel-<n>` (see `tabPanelProps`). */
   idBase: string;
-  /** Replaces the row's look (its layout stays a row). */
+  /** Replaces the group's look and layout (a row by default). */
   className?: string;
+  /** The row is made to scroll sideways when its tabs are wider than the screen. */
+  sideways?: boolean;
+  /** Replaces each tab's look; the default is a pill that fills with the primary colour. */
+  look?(selected: boolean, index: number): TabLook;
 }
+
+const pill = (selected: boolean): TabLook => ({
+  className: `flex-1 rounded-xl text-sm font-bold transition-colors ${selected ? 'bg-primary text-white' : 'text-text-secondary'}`,
+});
 
 /**
  * The one control for a choice of one of a few views: tabs over panels. The arrow keys move the
  * choice in the order the row is read (right to left here: the left arrow goes to the next tab),
  * Home and End to the first and the last; only the chosen tab is a Tab stop.
  */
-export function SegmentedTabs<V>({ label, tabs, value, onChange, idBase, className = 'h-12 gap-1 rounded-2xl bg-card p-1 shadow-sm' }: SegmentedTabsProps<V>) {
+export function SegmentedTabs<V>({ label, tabs, value, onChange, idBase, className = 'flex h-12 gap-1 rounded-2xl bg-card p-1 shadow-sm', sideways = false, look = pill }: SegmentedTabsProps<V>) {
   const list = useRef<HTMLDivElement>(null);
   const chosen = tabs.findIndex((tab) => Object.is(tab.value, value));
 
   const move = (event: KeyboardEvent<HTMLDivElement>) => {
-    const last = tabs.length - 1;
-    const from = chosen < 0 ? 0 : chosen;
+    const buttons = Array.from(list.current?.querySelectorAll<HTMLElement>('[role="tab"]') ?? []);
+    const focused = buttons.findIndex((button) => button === document.activeElement);
+    const from = focused >= 0 ? focused : Math.max(chosen, 0);
     const rtl = (list.current?.closest('[dir]')?.getAttribute('dir') ?? 'rtl') === 'rtl';
     const next = { ArrowLeft: rtl ? 1 : -1, ArrowRight: rtl ? -1 : 1 }[event.key];
-    let to: number;
-    if (next !== undefined) to = (from + next + tabs.length) % tabs.length;
-    else if (event.key === 'Home') to = 0;
-    else if (event.key === 'End') to = last;
+    let start: number;
+    let step: number;
+    if (next !== undefined) [start, step] = [from + next, next];
+    else if (event.key === 'Home') [start, step] = [0, 1];
+    else if (event.key === 'End') [start, step] = [tabs.length - 1, -1];
     else return;
     event.preventDefault();
-    list.current?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
-    const target = tabs[to];
-    if (target && to !== chosen) onChange(target.value);
+    // The first tab that can be chosen, going round the row from `start`.
+    for (let tried = 0; tried < tabs.length; tried++) {
+      const to = (((start + step * tried) % tabs.length) + tabs.length) % tabs.length;
+      const target = tabs[to];
+      if (!target || target.disabled) continue;
+      buttons[to]?.focus();
+      if (to !== chosen) onChange(target.value);
+      return;
+    }
   };
 
   return (
-    <div ref={list} role="tablist" aria-label={label} onKeyDown={move} className={`flex ${className}`}>
+    <div ref={list} role="tablist" aria-label={label} onKeyDown={move} className={className} data-sideways={sideways ? '' : undefined}>
       {tabs.map((tab, index) => {
         const selected = index === chosen;
+        const { className: tabClass, style } = look(selected, index);
         return (
           <button
             key={index}
@@ -54,11 +79,13 @@ export function SegmentedTabs<V>({ label, tabs, value, onChange, idBase, classNa
             id={`${idBase}-tab-${index}`}
             aria-selected={selected}
             aria-controls={`${idBase}-panel-${index}`}
+            aria-disabled={tab.disabled || undefined}
             tabIndex={selected || (chosen < 0 && index === 0) ? 0 : -1}
             onClick={() => {
-              if (!selected) onChange(tab.value);
+              if (!selected && !tab.disabled) onChange(tab.value);
             }}
-            className={`flex-1 rounded-xl text-sm font-bold transition-colors ${selected ? 'bg-primary text-white' : 'text-text-secondary'}`}
+            className={tabClass}
+            style={style}
           >
             {tab.label}
           </button>

@@ -114,11 +114,11 @@ export async function loginRules(db: Db, mailer: Mailer) {
     },
 
     /** Checks a mailed code; true when it confirmed the address, false when it opens a password reset. */
-    async verify(body: { email: string; code: string }): Promise<boolean> {
+    async verify(caller: Caller, body: { email: string; code: string }): Promise<boolean> {
       const email = normaliseEmail(body.email);
       const user = await findUser(db, email);
       if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
-      const purpose = await checkCode(db, email, body.code.trim());
+      const purpose = await checkCode(db, caller.address, email, body.code.trim());
       if (purpose !== 'verify') return false;
       await db.updateTable('users').set({ email_verified_at: nowIso(), updated_at: nowIso() }).where('id', '=', user.id).execute();
       return true;
@@ -145,14 +145,14 @@ export async function loginRules(db: Db, mailer: Mailer) {
       });
     },
 
-    async resetPassword(body: { email: string; code: string; password: string }): Promise<void> {
+    async resetPassword(caller: Caller, body: { email: string; code: string; password: string }): Promise<void> {
       const email = normaliseEmail(body.email);
       const problem = passwordProblem(body.password);
       if (problem) throw new DomainError(problem);
       const user = await findUser(db, email);
       if (!user) throw new DomainError('البريد الإلكتروني غير مسجل', 404);
       const hash = await hashPassword(body.password);
-      await useResetCode(db, email, body.code.trim(), async (trx) => {
+      await useResetCode(db, caller.address, email, body.code.trim(), async (trx) => {
         await trx
           .updateTable('users')
           .set({ password_hash: hash, email_verified_at: user.email_verified_at ?? nowIso(), updated_at: nowIso() })

@@ -41,7 +41,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
     '/verify',
     { preHandler, config: perMinute(30), schema: bodySchema(['email', 'code'], { email: str, code: { type: 'string', maxLength: 16 } }) },
     async (req) =>
-      (await rules.verify(req.body))
+      (await rules.verify(callerOf(req), req.body))
         ? { status: 'success', message: 'تم تفعيل الحساب بنجاح' }
         : { status: 'success', message: 'تم التحقق من الرمز، يمكنك الآن تعيين كلمة مرور جديدة' },
   );
@@ -72,7 +72,7 @@ export default async function authRoutes(app: FastifyInstance, { ctx }: { ctx: C
       schema: bodySchema(['email', 'code', 'password'], { email: str, code: { type: 'string', maxLength: 16 }, password: { type: 'string', maxLength: 256 } }),
     },
     async (req) => {
-      await rules.resetPassword(req.body);
+      await rules.resetPassword(callerOf(req), req.body);
       return { status: 'success', message: 'تم تغيير كلمة المرور بنجاح' };
     },
   );

@@ -6,6 +6,7 @@ import { ListEmpty, ListFirstLoad } from '../../common/list-states';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
 import { useSingleFlight } from '../../common/use-single-flight';
+import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
 import { confirmThenRun } from '../../kit/confirm-dialog';
 import { copyText } from '../../kit/copy';
 import { ScreenFrame } from '../../kit/screen-frame';
@@ -220,6 +221,7 @@ function TopUpSheet({
   onQuoted: (quote: unknown) => void;
 }) {
   const isShown = useIsShown();
+  const balanceHidden = useBalanceHidden();
   const [amount, setAmount] = useState('');
   const pricing = useSingleFlight();
   const amountError = topUpAmountError(amount, balance);
@@ -250,7 +252,10 @@ function TopUpSheet({
       <p className="text-center text-lg font-bold">{user.name}</p>
       {balance !== null ? (
         <p className="text-center text-sm text-text-secondary">
-          رصيدك الحالي: <bdi dir="ltr">{balance.text}</bdi>
+          رصيدك الحالي:{' '}
+          <bdi dir="ltr" data-testid="top-up-balance">
+            <BalanceFigure hidden={balanceHidden}>{balance.text}</BalanceFigure>
+          </bdi>
         </p>
       ) : null}
       <TextField

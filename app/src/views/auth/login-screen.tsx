@@ -174,9 +174,9 @@ export function LoginScreen() {
   return (
     <main dir="rtl" style={paletteStyle()} className="relative h-dvh overflow-hidden bg-background text-text-primary">
       <BackgroundCanvas painter="login" />
-      <div className="relative flex h-full flex-col items-center overflow-y-auto px-6 py-10">
+      <div className="relative flex h-full flex-col items-center overflow-y-auto px-6 py-10 max-[300px]:px-2">
         <form noValidate onSubmit={onSubmit} className="my-auto flex w-full max-w-md flex-col gap-4">
-          <div aria-hidden="true" className="mx-auto mb-2 flex h-24 w-24 items-center justify-center rounded-full bg-primary/10 ring-1 ring-primary/20">
+          <div aria-hidden="true" className="mx-auto mb-2 flex h-24 w-24 shrink-0 items-center justify-center rounded-full bg-primary/10 ring-1 ring-primary/20 max-[300px]:size-16">
             <Fingerprint className="h-12 w-12 text-primary" />
           </div>
           <h1 className="mb-4 text-center text-3xl font-bold text-primary">مرحباً بك مجدداً</h1>

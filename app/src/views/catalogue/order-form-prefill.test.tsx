@@ -34,12 +34,12 @@ async function openAgain(product: Record<string, unknown>, prefill: OrderFormPre
 }
 
 const orderBodies = (api: ReturnType<typeof installFakeBackend>) => api.requests.filter((r) => r.path === '/order/create').map((r) => r.body);
-const chip = (name: string) => screen.getByRole('button', { name: new RegExp(name) });
+const chip = (name: string) => screen.getByRole('tab', { name: new RegExp(name) });
 
 describe('the order form opened to order again', () => {
   it('chooses the category it was placed for and fills its identifiers; the order body is the first one’s', async () => {
     const api = await openAgain(gems, { categoryId: 31, params: { playerid: '88776655' } });
-    await waitFor(() => expect(chip('310 جوهرة')).toHaveAttribute('aria-pressed', 'true'));
+    await waitFor(() => expect(chip('310 جوهرة')).toHaveAttribute('aria-selected', 'true'));
     expect(screen.getByLabelText('Player ID')).toHaveValue('88776655');
     expect(screen.getByTestId('total')).toHaveTextContent('2.99 $');
     await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
@@ -65,7 +65,7 @@ describe('the order form opened to order again', () => {
   ])('says so for $name and chooses nothing', async ({ prefill }) => {
     const api = await openAgain(gems, prefill);
     expect(await screen.findByRole('alert')).toHaveTextContent(CATEGORY_GONE);
-    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
+    expect(screen.queryAllByRole('tab', { selected: true })).toHaveLength(0);
     expect(screen.queryByLabelText('Player ID')).toBeNull();
     // Another category taken instead: the message goes, and the order is that one's.
     await userEvent.click(chip('100 جوهرة'));

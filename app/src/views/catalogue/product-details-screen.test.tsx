@@ -133,11 +133,14 @@ describe('order form for each product shape', () => {
     await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));
     expect(screen.getByRole('alert')).toHaveTextContent('يرجى اختيار الفئة أولاً');
 
-    await userEvent.click(screen.getByRole('button', { name: /60 UC/ }));
+    await userEvent.click(screen.getByRole('tab', { name: /60 UC/ }));
     expect(screen.queryByLabelText('Player ID')).toBeNull();
+    expect(screen.queryAllByRole('tab', { selected: true })).toHaveLength(0);
 
-    await userEvent.click(screen.getByRole('button', { name: /325 UC/ }));
+    await userEvent.click(screen.getByRole('tab', { name: /325 UC/ }));
     expect(screen.queryByRole('alert')).toBeNull();
+    // The fields are the panel of the chosen chip.
+    expect(within(screen.getByRole('tabpanel', { name: /325 UC/ })).getByLabelText('Player ID')).toBeInTheDocument();
     expect(screen.getByTestId('total')).toHaveTextContent('4.50 $');
     await userEvent.type(screen.getByLabelText('Player ID'), ' 998877 ');
     await userEvent.click(screen.getByRole('button', { name: 'تأكيد وإرسال الطلب' }));

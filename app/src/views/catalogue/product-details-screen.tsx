@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { CircleAlert, CircleCheck, ClipboardList, Ban, ImageOff, Info, KeyRound, LayoutGrid, ShoppingBag, X } from 'lucide-react';
 import { AppColors, argbToCss, paletteStyle, textOnFill } from '../../common/app-colors';
 import { numberText, PrimaryButton, SelectField, westernDigits } from '../../common/form-controls';
+import { SegmentedTabs, tabPanelProps } from '../../common/segmented-tabs';
 import { useIsShown } from '../../common/use-is-shown';
 import { useAnnouncedFigure } from '../../common/live-announcer';
 import { useNavigator, useOverlay } from '../../navigation/navigator';
@@ -99,6 +100,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
   const [categories, setCategories] = useState<unknown[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<JsonObject | null>(null);
   const [selectedCategoryIndex, setSelectedCategoryIndex] = useState(-1);
+  const categoryIds = useId();
   const [isLoadingCategories, setIsLoadingCategories] = useState(false);
   const [isNoteExpanded, setIsNoteExpanded] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -352,11 +354,16 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
               selectedIndex={selectedCategoryIndex}
               currencySymbol={currencySymbol}
               onSelect={selectCategory}
+              idBase={categoryIds}
             />
           ) : null}
 
           {inputsShown ? (
-            <div className={`flex flex-col gap-[15px] ${mode === 'category' ? 'mt-5' : ''}`}>
+            // In a category product the fields are those of the chosen chip: its panel.
+            <div
+              className={`flex flex-col gap-[15px] ${mode === 'category' ? 'mt-5' : ''}`}
+              {...(mode === 'category' ? tabPanelProps(categoryIds, selectedCategoryIndex, true) : {})}
+            >
               {form.params.map(([paramName, text], index) => {
                 const label = paramLabel(paramName);
                 const error = fieldErrors[paramName];
@@ -509,12 +516,15 @@ function CategorySelector({
   selectedIndex,
   currencySymbol,
   onSelect,
+  idBase,
 }: {
   loading: boolean;
   categories: unknown[];
   selectedIndex: number;
   currencySymbol: string;
   onSelect: (category: unknown, index: number) => void;
+  /** Ties each chip to the order form it fills (see `tabPanelProps`). */
+  idBase: string;
 }) {
   if (loading) {
     return (
@@ -527,37 +537,40 @@ function CategorySelector({
   // Dark text on the chosen chip and white on the others, as drawn, where the palette lets them be read.
   const chosenText = argbToCss(textOnFill(DARK_TEXT, AppColors.primary));
   const chipText = argbToCss(textOnFill(0xffffffff, AppColors.cardBackground));
+  const chips = categories.map((category) => categoryChip(category, currencySymbol));
   return (
     <div className="flex flex-col gap-2">
       <div className="flex items-center gap-2 text-sm font-bold">
         <LayoutGrid size={18} className="text-primary" />
         <span>اختر الفئة المناسبة:</span>
       </div>
-      <div className="-mx-4 flex gap-2 overflow-x-auto px-4 max-[300px]:-mx-2 max-[300px]:px-2" style={{ height: 95 }} role="group" aria-label="الفئات" data-sideways="">
-        {categories.map((category, index) => {
-          const { name, price, available } = categoryChip(category, currencySymbol);
-          const chosen = index === selectedIndex;
-          return (
-            <button
-              key={index}
-              type="button"
-              aria-pressed={chosen}
-              aria-disabled={!available}
-              onClick={() => onSelect(category, index)}
-              className={`relative flex h-[85px] min-w-[100px] shrink-0 flex-col items-center justify-center gap-1 self-center rounded-2xl px-3 transition-all duration-300 ${
-                chosen ? 'bg-primary shadow-md' : 'bg-card'
-              }`}
-              style={{ color: chosen ? chosenText : available ? chipText : `color-mix(in srgb, ${chipText} 50%, transparent)` }}
-            >
+      <SegmentedTabs
+        label="الفئات"
+        tabs={chips.map(({ name, price, available }, index) => ({
+          value: index,
+          disabled: !available,
+          label: (
+            <>
               {!available ? <span className="absolute top-1 rounded-full bg-red-600 px-2 text-[0.5625rem] font-bold text-white">غير متوفر</span> : null}
               <span className="text-[0.8125rem] font-bold">{name}</span>
               <bdi dir="ltr" className="text-[0.6875rem]">
                 {price}
               </bdi>
-            </button>
-          );
+            </>
+          ),
+        }))}
+        value={selectedIndex}
+        onChange={(index) => onSelect(categories[index], index)}
+        idBase={idBase}
+        className="-mx-4 flex h-[95px] gap-2 overflow-x-auto px-4 max-[300px]:-mx-2 max-[300px]:px-2"
+        sideways
+        look={(chosen, index) => ({
+          className: `relative flex h-[85px] min-w-[100px] shrink-0 flex-col items-center justify-center gap-1 self-center rounded-2xl px-3 transition-all duration-300 ${
+            chosen ? 'bg-primary shadow-md' : 'bg-card'
+          }`,
+          style: { color: chosen ? chosenText : chips[index]?.available ? chipText : `color-mix(in srgb, ${chipText} 50%, transparent)` },
         })}
-      </div>
+      />
     </div>
   );
 }

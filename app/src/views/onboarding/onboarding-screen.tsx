@@ -151,14 +151,14 @@ function OnboardingPage({ page, index, count, shown }: { page: OnboardingData; i
       aria-label={`${index + 1} / ${count}`}
       aria-hidden={!shown}
       inert={!shown}
-      className="flex h-full w-full shrink-0 flex-col items-center justify-center gap-6 px-8 text-center"
+      className="flex h-full w-full shrink-0 flex-col items-center justify-center-safe gap-6 overflow-y-auto px-8 text-center max-[300px]:gap-3 max-[300px]:px-3"
     >
       <div
         aria-hidden="true"
-        className="flex h-[200px] w-[200px] items-center justify-center rounded-full"
+        className="flex h-[200px] w-[200px] shrink-0 items-center justify-center rounded-full max-[300px]:size-28 max-[160px]:size-16"
         style={{ background: `radial-gradient(circle closest-side, ${argbToCss(withAlpha(page.color, 0.2))}, transparent)` }}
       >
-        <Icon size={100} className="text-text-primary" strokeWidth={1.5} />
+        <Icon size={100} className="text-text-primary max-[300px]:size-16 max-[160px]:size-10" strokeWidth={1.5} />
       </div>
       {index === 0 ? (
         <h1 className="text-2xl font-bold">{page.title}</h1>

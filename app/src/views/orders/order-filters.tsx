@@ -2,6 +2,7 @@ import { CalendarDays, CircleX, Hourglass, Package, X } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { formatDay } from '../../common/format';
 import { AppColors } from '../../common/app-colors';
+import { SegmentedTabs, type TabLook } from '../../common/segmented-tabs';
 import { toneColours } from '../../common/tone-colours';
 import type { DayRange, StatusFilter, StatusTone } from './orders-screen.rules';
 
@@ -25,45 +26,54 @@ export interface OrderFiltersProps {
   /** How many loaded orders each tab would show, in tab order; none while the orders could not be loaded. */
   counts: readonly number[] | null;
   onStatus(filter: StatusFilter): void;
+  /** Ties the tabs to the list they filter (see `tabPanelProps`). */
+  idBase: string;
   onPickDates(): void;
   onClearDates(): void;
 }
 
 /** The status tabs with their counts, and the date-range button. */
-export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, onPickDates, onClearDates }: OrderFiltersProps) {
+export function OrderFilters({ selectedStatus, dateRange, counts, onStatus, idBase, onPickDates, onClearDates }: OrderFiltersProps) {
+  const look = (isSelected: boolean, index: number): TabLook => {
+    const tone = TABS[index]?.tone ?? 'primary';
+    const colours = isSelected && tone !== 'primary' ? toneColours(tone, AppColors.background) : null;
+    return {
+      className: `flex min-h-11 flex-col items-center justify-center gap-0.5 rounded-2xl border py-2 transition-colors duration-[180ms] ${
+        isSelected ? (colours ? '' : 'border-primary bg-primary/15 text-primary') : 'border-text-secondary/15 bg-card text-text-primary'
+      }`,
+      style: colours ? { color: colours.text, backgroundColor: colours.tint, borderColor: colours.text } : undefined,
+    };
+  };
+  const tabs = TABS.map((tab, index) => ({
+    value: tab.filter,
+    label: (
+      <>
+        <tab.Icon aria-hidden="true" size={18} />
+        <span className="text-[0.6875rem] font-bold">{tab.label}</span>
+        {counts ? (
+          <span className={`text-[0.5625rem] ${tab.filter === selectedStatus ? '' : 'text-text-secondary'}`} data-testid="tab-count">
+            <bdi>{counts[index] ?? 0}</bdi> طلب
+          </span>
+        ) : (
+          // The line's room is kept, so the tabs do not change height once the counts come.
+          <span aria-hidden="true" className="text-[0.5625rem]">
+            {'\u00a0'}
+          </span>
+        )}
+      </>
+    ),
+  }));
   return (
     <div className="flex flex-col gap-3 px-4 pt-2 pb-4 max-[300px]:px-2">
-      <div className="grid grid-cols-3 gap-2 max-[160px]:grid-cols-1" role="group" aria-label="حالة الطلب">
-        {TABS.map((tab, index) => {
-          const isSelected = tab.filter === selectedStatus;
-          const colours = isSelected && tab.tone !== 'primary' ? toneColours(tab.tone, AppColors.background) : null;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              aria-pressed={isSelected}
-              onClick={() => onStatus(tab.filter)}
-              className={`flex min-h-11 flex-col items-center justify-center gap-0.5 rounded-2xl border py-2 transition-colors duration-[180ms] ${
-                isSelected ? (colours ? '' : 'border-primary bg-primary/15 text-primary') : 'border-text-secondary/15 bg-card text-text-primary'
-              }`}
-              style={colours ? { color: colours.text, backgroundColor: colours.tint, borderColor: colours.text } : undefined}
-            >
-              <tab.Icon aria-hidden="true" size={18} />
-              <span className="text-[0.6875rem] font-bold">{tab.label}</span>
-              {counts ? (
-                <span className={`text-[0.5625rem] ${isSelected ? '' : 'text-text-secondary'}`} data-testid="tab-count">
-                  <bdi>{counts[index] ?? 0}</bdi> طلب
-                </span>
-              ) : (
-                // The line's room is kept, so the tabs do not change height once the counts come.
-                <span aria-hidden="true" className="text-[0.5625rem]">
-                  {'\u00a0'}
-                </span>
-              )}
-            </button>
-          );
-        })}
-      </div>
+      <SegmentedTabs
+        label="حالة الطلب"
+        tabs={tabs}
+        value={selectedStatus}
+        onChange={onStatus}
+        idBase={idBase}
+        className="grid grid-cols-3 gap-2 max-[160px]:grid-cols-1"
+        look={look}
+      />
       <div className="flex gap-2">
         <button
           type="button"

@@ -108,12 +108,14 @@ describe('OrdersScreen', () => {
     const api = ordersBackend({ 1: pageOf([done, pending, rejected, { ...pending, id: 38 }], 1, 1) });
     renderScreen('OrdersScreen');
     await waitFor(() => expect(cards()).toHaveLength(4));
-    await userEvent.click(screen.getByRole('button', { name: /الانتظار/ }));
-    expect(screen.getByRole('button', { name: /الانتظار/ })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: /الانتظار/ }));
+    expect(screen.getByRole('tab', { name: /الانتظار/ })).toHaveAttribute('aria-selected', 'true');
     expect(cards().map((c) => within(c).getByText(/رقم الطلب/).textContent)).toEqual(['رقم الطلب: #40', 'رقم الطلب: #38']);
-    await userEvent.click(screen.getByRole('button', { name: /المرفوضة/ }));
+    // The list is the panel of the chosen tab.
+    expect(within(screen.getByRole('tabpanel', { name: /الانتظار/ })).getAllByText(/رقم الطلب/)).toHaveLength(2);
+    await userEvent.click(screen.getByRole('tab', { name: /المرفوضة/ }));
     expect(cards()).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: /الكل/ }));
+    await userEvent.click(screen.getByRole('tab', { name: /الكل/ }));
     expect(cards()).toHaveLength(4);
     expect(pagesAsked(api)).toEqual([1]);
   });
@@ -122,7 +124,7 @@ describe('OrdersScreen', () => {
     ordersBackend({ 1: pageOf([done], 1, 1) });
     renderScreen('OrdersScreen');
     await waitFor(() => expect(cards()).toHaveLength(1));
-    await userEvent.click(screen.getByRole('button', { name: /الانتظار/ }));
+    await userEvent.click(screen.getByRole('tab', { name: /الانتظار/ }));
     expect(screen.getByText('لا توجد طلبات مطابقة للفلتر')).toBeInTheDocument();
     // The counts stay those of every status.
     expect(screen.getAllByTestId('tab-count').map((c) => c.textContent)).toEqual(['1 طلب', '0 طلب', '0 طلب']);
@@ -195,14 +197,14 @@ describe('OrdersScreen', () => {
     });
     renderScreen('OrdersScreen');
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await userEvent.click(screen.getByRole('button', { name: /الانتظار/ }));
+    await userEvent.click(screen.getByRole('tab', { name: /الانتظار/ }));
     scrollTo(1200);
     await waitFor(() => expect(pagesAsked(api)).toEqual([1, 2]));
     pullToRefresh();
     await waitFor(() => expect(pagesAsked(api)).toEqual([1, 2, 1]));
     await act(async () => late.resolve(pageOf([{ ...pending, id: 60 }], 2, 3)));
     await waitFor(() => expect(cards().map((c) => within(c).getByText(/رقم الطلب/).textContent)).toEqual(['رقم الطلب: #50']));
-    expect(screen.getByRole('button', { name: /الانتظار/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tab', { name: /الانتظار/ })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getAllByTestId('tab-count').map((c) => c.textContent)).toEqual(['2 طلب', '1 طلب', '0 طلب']);
   });
 
@@ -256,7 +258,7 @@ describe('OrdersScreen', () => {
     renderScreen('OrdersScreen');
     expect(await screen.findByRole('alert')).toHaveTextContent('تعذر تحميل الطلبات');
     expect(screen.queryByText('سجل الطلبات فارغ حالياً')).toBeNull();
-    expect(screen.getByRole('button', { name: 'الكل' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'الكل' })).toBeInTheDocument();
     expect(screen.queryAllByTestId('tab-count')).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));

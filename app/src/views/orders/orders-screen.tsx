@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { ClipboardList, CloudOff } from 'lucide-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/list-states';
+import { tabPanelProps } from '../../common/segmented-tabs';
 import { readPagedReply, rowKey } from '../../common/paged-list';
 import { usePagedList } from '../../common/use-paged-list';
 import { useIsShown } from '../../common/use-is-shown';
@@ -80,6 +81,7 @@ export function OrdersScreen() {
 
   const [selectedStatus, setSelectedStatus] = useState<StatusFilter>(null);
   const [dateRange, setDateRange] = useState<DayRange | null>(null);
+  const filterIds = useId();
   const exportOrders = useCallback((from: string, to: string) => authService.exportOrders(from, to), [authService]);
   const shown = useMemo(() => filteredOrders(orders.rows, selectedStatus, dateRange), [orders.rows, selectedStatus, dateRange]);
   // No counts while the history could not be read: nothing loaded is not "0 طلب".
@@ -182,19 +184,23 @@ export function OrdersScreen() {
             dateRange={dateRange}
             counts={counts}
             onStatus={setSelectedStatus}
+            idBase={filterIds}
             onPickDates={() => void pickDateRange()}
             onClearDates={() => setDateRange(null)}
           />
-          {orders.showsFailure ? (
-            <ListFailed text="تعذر تحميل الطلبات" icon={<CloudOff size={56} />} onRetry={() => void orders.refresh()} className="min-h-[55vh]" />
-          ) : shown.length === 0 ? (
-            <ListEmpty text={filtering ? 'لا توجد طلبات مطابقة للفلتر' : 'سجل الطلبات فارغ حالياً'} icon={<ClipboardList size={56} />} />
-          ) : (
-            <VirtualList items={shown} scrollRef={scrollRef} estimateSize={estimateSize} gap={12} itemKey={orderKey} renderItem={renderOrder} />
-          )}
-          {orders.hasMore ? (
-            <ListMore loading={orders.isLoadingMore} failed={orders.moreFailed} failedText="تعذر تحميل المزيد من الطلبات" onRetry={() => void orders.loadMore()} />
-          ) : null}
+          {/* One list under every status tab: the chosen tab names it. */}
+          <div {...tabPanelProps(filterIds, Math.max(TAB_FILTERS.indexOf(selectedStatus), 0), true)}>
+            {orders.showsFailure ? (
+              <ListFailed text="تعذر تحميل الطلبات" icon={<CloudOff size={56} />} onRetry={() => void orders.refresh()} className="min-h-[55vh]" />
+            ) : shown.length === 0 ? (
+              <ListEmpty text={filtering ? 'لا توجد طلبات مطابقة للفلتر' : 'سجل الطلبات فارغ حالياً'} icon={<ClipboardList size={56} />} />
+            ) : (
+              <VirtualList items={shown} scrollRef={scrollRef} estimateSize={estimateSize} gap={12} itemKey={orderKey} renderItem={renderOrder} />
+            )}
+            {orders.hasMore ? (
+              <ListMore loading={orders.isLoadingMore} failed={orders.moreFailed} failedText="تعذر تحميل المزيد من الطلبات" onRetry={() => void orders.loadMore()} />
+            ) : null}
+          </div>
         </div>
       )}
     </ScreenFrame>

@@ -81,9 +81,9 @@ function open(overrides: Record<string, Route> = {}) {
   return { api, ...renderScreen('ExternalTransfersScreen') };
 }
 
-const content = () => screen.findByRole('group', { name: 'الأقسام' });
+const content = () => screen.findByRole('tablist', { name: 'الأقسام' });
 const section = (name: string) =>
-  userEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) }));
+  userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${name}`) }));
 
 configure({ asyncUtilTimeout: 4000 });
 beforeAll(() => installTransformStub());
@@ -127,7 +127,7 @@ describe('gates', () => {
     expect(within(card).getByText(detail)).toBeInTheDocument();
     // The one card on the page: the root's message region is not the page's.
     expect(screen.getAllByRole('region').filter((region) => region.getAttribute('aria-label') !== 'التنبيهات')).toHaveLength(1);
-    expect(screen.queryByRole('group', { name: 'الأقسام' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('tablist', { name: 'الأقسام' })).not.toBeInTheDocument();
   });
 
   it('re-checking asks for the profile alone; support and identity open their screens, and the return from identity re-checks', async () => {
@@ -178,8 +178,9 @@ describe('content', () => {
       'تخفيض الأجور: 1.5% فقط   •   : فرع جديد',
       { normalizeWhitespace: false },
     );
-    expect(screen.getByRole('button', { name: /^إرسال حوالة/ })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByRole('heading', { name: 'إرسال حوالة عبر نجمة الشرق' })).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /^إرسال حوالة/ })).toHaveAttribute('aria-selected', 'true');
+    // The section on show is the panel of the chosen tab.
+    expect(within(screen.getByRole('tabpanel', { name: /^إرسال حوالة/ })).getByRole('heading', { name: 'إرسال حوالة عبر نجمة الشرق' })).toBeInTheDocument();
     await screen.findByRole('textbox', { name: 'اسم المستفيد' });
     expect(api.count('/transfer-companies/3/form-data')).toBe(1);
 
@@ -292,9 +293,9 @@ describe('refreshing', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'تأكيد الإرسال' }));
 
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: /^سجل الصادر/ })).toHaveAttribute('aria-pressed', 'true'),
+      expect(screen.getByRole('tab', { name: /^سجل الصادر/ })).toHaveAttribute('aria-selected', 'true'),
     );
-    expect(screen.getByRole('button', { name: 'سجل الحوالات' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tab', { name: 'سجل الحوالات' })).toHaveAttribute('aria-selected', 'true');
     expect(await screen.findByRole('article', { name: 'حوالة إلى عمر الحلبي' })).toBeInTheDocument();
     expect(PAGE.map((path) => api.count(path))).toEqual([1, 2, 2, 1, 1]);
     expect(vi.mocked(showSnackBar)).toHaveBeenCalledWith('تم الإرسال. رقم الحوالة: 4123');

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ArrowUpFromLine,
   BadgeCheck,
@@ -13,6 +13,7 @@ import {
 import { BusyRing } from '../../common/busy-ring';
 import { OutlinedButton } from '../../common/form-controls';
 import { GateCard, ShieldIllustration } from '../../common/gate-card';
+import { SegmentedTabs, tabPanelProps } from '../../common/segmented-tabs';
 import { newsText, TickerStrip } from '../../common/ticker-strip';
 import { useIsShown } from '../../common/use-is-shown';
 import { useRequestSlot } from '../../common/use-request-slot';
@@ -90,6 +91,26 @@ const ACTION_CARDS: ReadonlyArray<{
   },
 ];
 
+const SECTION_TABS = ACTION_CARDS.map((card) => ({
+  value: card.value,
+  label: (
+    <>
+      <span aria-hidden="true" className={`flex h-10 w-10 items-center justify-center rounded-xl ${card.colour.tint}`}>
+        {card.icon}
+      </span>
+      <span className="w-full text-sm font-bold wrap-anywhere">{card.title}</span>
+      <span className="w-full text-xs text-text-secondary wrap-anywhere">{card.subtitle}</span>
+    </>
+  ),
+}));
+
+const sectionLook = (chosen: boolean, index: number) => {
+  const colour = ACTION_CARDS[index]?.colour;
+  return {
+    className: `flex h-[116px] flex-col items-start justify-center gap-2 rounded-2xl border p-3 text-start ${chosen ? colour?.on : colour?.off}`,
+  };
+};
+
 /** The transfers page: its gates, the balance, the news, the four sections and what they hold. */
 export function ExternalTransfersScreen() {
   const [authService] = useState(() => new AuthService());
@@ -105,6 +126,7 @@ export function ExternalTransfersScreen() {
   const [news, issueNews] = useRequestSlot<NewsRecord[]>(() => []);
   const [activeSection, setActiveSection] = useState<Section>('send');
   const [outgoingHistoryTab, setOutgoingHistoryTab] = useState<HistoryTab>('transfers');
+  const sectionIds = useId();
   // A pull over the content keeps it (and what was typed in a form) while the new replies come.
   const [refreshingContent, setRefreshingContent] = useState(false);
 
@@ -247,39 +269,27 @@ export function ExternalTransfersScreen() {
       <div className="flex flex-col gap-4 px-4 pt-2 max-[300px]:px-2">
         <BalanceStrip figure={balanceFigure(profileReply)} testId="transfers-balance" />
         {ticker !== '' ? <TickerStrip text={ticker} label="أخبار الحوالات" paused={!isTop} /> : null}
-        <div className="grid grid-cols-2 gap-3 max-[160px]:grid-cols-1" role="group" aria-label="الأقسام">
-          {ACTION_CARDS.map((card) => {
-            const chosen = card.value === activeSection;
-            return (
-              <button
-                key={card.value}
-                type="button"
-                aria-pressed={chosen}
-                onClick={() => setActiveSection(card.value)}
-                className={`flex h-[116px] flex-col items-start justify-center gap-2 rounded-2xl border p-3 text-start ${chosen ? card.colour.on : card.colour.off}`}
-              >
-                <span
-                  aria-hidden="true"
-                  className={`flex h-10 w-10 items-center justify-center rounded-xl ${card.colour.tint}`}
-                >
-                  {card.icon}
-                </span>
-                <span className="w-full text-sm font-bold wrap-anywhere">{card.title}</span>
-                <span className="w-full text-xs text-text-secondary wrap-anywhere">{card.subtitle}</span>
-              </button>
-            );
-          })}
-        </div>
-        <SectionContent
-          section={activeSection}
-          company={company}
-          outgoingTransfers={outgoingTransfers}
-          outgoingApprovals={outgoingApprovals}
-          tab={outgoingHistoryTab}
-          onTab={setOutgoingHistoryTab}
-          onTransferSent={transferSent}
-          onApprovalSent={approvalSent}
+        <SegmentedTabs
+          label="الأقسام"
+          tabs={SECTION_TABS}
+          value={activeSection}
+          onChange={setActiveSection}
+          idBase={sectionIds}
+          className="grid grid-cols-2 gap-3 max-[160px]:grid-cols-1"
+          look={sectionLook}
         />
+        <div {...tabPanelProps(sectionIds, ACTION_CARDS.findIndex((card) => card.value === activeSection), true)}>
+          <SectionContent
+            section={activeSection}
+            company={company}
+            outgoingTransfers={outgoingTransfers}
+            outgoingApprovals={outgoingApprovals}
+            tab={outgoingHistoryTab}
+            onTab={setOutgoingHistoryTab}
+            onTransferSent={transferSent}
+            onApprovalSent={approvalSent}
+          />
+        </div>
         {/* As a pager page the frame already keeps 110 px for the bottom bar. */}
         <div
           aria-hidden="true"

@@ -150,9 +150,9 @@ describe('outgoing history', () => {
   it('tabs switch lists; waiting, failed and empty replies each show their card', async () => {
     showOutgoing(undefined, { status: 'failure', data: [] });
     expect(await screen.findByRole('status', { name: 'جارٍ التحميل' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'سجل الاعتمادات' }));
-    expect(screen.getByRole('button', { name: 'سجل الاعتمادات' })).toHaveAttribute('aria-pressed', 'true');
-    expect(screen.getByText('لا توجد اعتمادات صادرة حتى الآن.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'سجل الاعتمادات' }));
+    expect(screen.getByRole('tab', { name: 'سجل الاعتمادات' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'سجل الاعتمادات' })).toHaveTextContent('لا توجد اعتمادات صادرة حتى الآن.');
   });
 });
 

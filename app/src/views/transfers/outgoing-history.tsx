@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { ArrowUpFromLine, CircleCheck, Copy, Info, Receipt, Share2, X } from 'lucide-react';
 import { toneText, type Tone } from '../../common/tone-colours';
 import { ResizableSheet } from '../../common/resizable-sheet';
+import { SegmentedTabs, tabPanelProps } from '../../common/segmented-tabs';
 import { useIsShown } from '../../common/use-is-shown';
 import { copyText } from '../../kit/copy';
 import { useNavigator, type Navigator } from '../../navigation/navigator';
@@ -262,6 +263,12 @@ const TABS: ReadonlyArray<{ value: HistoryTab; label: string; icon: ReactNode }>
   { value: 'approvals', label: 'سجل الاعتمادات', icon: <CircleCheck size={18} aria-hidden="true" /> },
 ];
 
+const historyTabLook = (chosen: boolean) => ({
+  className: `flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border text-sm font-bold transition-colors duration-[180ms] motion-reduce:transition-none ${
+    chosen ? 'border-primary/40 bg-primary/15' : 'border-text-secondary/15 bg-card'
+  }`,
+});
+
 export function OutgoingTransfersSection({
   transfersReply,
   approvalsReply,
@@ -273,6 +280,7 @@ export function OutgoingTransfersSection({
   tab: HistoryTab;
   onTab: (tab: HistoryTab) => void;
 }) {
+  const ids = useId();
   const reply = tab === 'transfers' ? transfersReply : approvalsReply;
   const cards = outgoingCards(reply, tab);
   let list: ReactNode;
@@ -309,26 +317,24 @@ export function OutgoingTransfersSection({
   }
   return (
     <section aria-label="سجل الصادر" className="flex flex-col gap-3">
-      <div className="flex gap-2" role="group" aria-label="السجل">
-        {TABS.map((item) => {
-          const chosen = item.value === tab;
-          return (
-            <button
-              key={item.value}
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => onTab(item.value)}
-              className={`flex min-h-11 flex-1 items-center justify-center gap-2 rounded-xl border text-sm font-bold transition-colors duration-[180ms] motion-reduce:transition-none ${
-                chosen ? 'border-primary/40 bg-primary/15' : 'border-text-secondary/15 bg-card'
-              }`}
-            >
-              <span className={chosen ? 'text-primary' : 'text-text-secondary'}>{item.icon}</span>
+      <SegmentedTabs
+        label="السجل"
+        tabs={TABS.map((item) => ({
+          value: item.value,
+          label: (
+            <>
+              <span className={item.value === tab ? 'text-primary' : 'text-text-secondary'}>{item.icon}</span>
               {item.label}
-            </button>
-          );
-        })}
-      </div>
-      {list}
+            </>
+          ),
+        }))}
+        value={tab}
+        onChange={onTab}
+        idBase={ids}
+        className="flex gap-2"
+        look={historyTabLook}
+      />
+      <div {...tabPanelProps(ids, TABS.findIndex((item) => item.value === tab), true)}>{list}</div>
     </section>
   );
 }
