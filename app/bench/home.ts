@@ -13,7 +13,7 @@ import { median, signedInPhone, signInDemo, startTrace, throwAwayCertificate } f
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
-const GOAL_RATIO = 2.3;
+const GOAL_RATIO = 2.05;
 /** Pixels scrolled per frame: 10 is an ordinary scroll (600 px/s), 40 a fast fling. */
 const STEPS = (process.env.BENCH_STEP ?? '10,40').split(',').map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU ?? 4);

@@ -62,7 +62,7 @@ describe('ordering from the catalogue', () => {
       await page.getByRole('button', { name: 'بطاقات الهدايا' }).click();
       await onScreen(page, 'SectionProductsScreen');
       await page.getByRole('button', { name: /بطاقة متجر نوفا/ }).click();
-      await page.getByRole('button', { name: /50 دولار/ }).click();
+      await page.getByRole('tab', { name: /50 دولار/ }).click();
       const answer = page.waitForResponse((r) => r.url().endsWith('/api/order/create'));
       await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
       const reply = await (await answer).json();

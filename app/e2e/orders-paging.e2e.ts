@@ -7,7 +7,7 @@ let server: TestServer;
 useServer((s) => (server = s), { env: { ORDER_AUTOCOMPLETE_S: '0' } });
 
 const ordersPage = (page: Page) => page.locator('main').filter({ has: page.getByRole('heading', { name: 'سجل الطلبات' }) });
-const tabCount = (orders: Locator, tab: string) => orders.getByRole('button', { name: new RegExp(tab) }).getByTestId('tab-count').textContent();
+const tabCount = (orders: Locator, tab: string) => orders.getByRole('tab', { name: new RegExp(tab) }).getByTestId('tab-count').textContent();
 
 /** Scrolls the order list to its end, as a finger would, once. */
 async function scrollToEnd(orders: Locator) {

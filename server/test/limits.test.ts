@@ -400,6 +400,7 @@ describe('wrong codes', () => {
 
   describe('sent from other client addresses', () => {
     const TRIES_USED = 'تم تجاوز عدد المحاولات المسموح، يرجى طلب رمز جديد';
+    const OVER = 'انتهت صلاحية الرمز، يرجى طلب رمز جديد';
     const verifyFrom = (address: string, email: string, code: string) => post('/api/verify', { email, code }, address);
 
     it.each([
@@ -414,9 +415,9 @@ describe('wrong codes', () => {
         const messages: string[] = [];
         for (let i = 0; i < each; i++) messages.push((await verifyFrom(stranger, u.email, wrongOf(code))).json().message);
         expect(messages.slice(0, 5)).toEqual([4, 3, 2, 1].map((left) => `رمز التحقق غير صحيح، تبقى ${left} محاولات`).concat(TRIES_USED));
-        // past its five tries the stranger is refused, even with the right code
-        expect(messages.slice(5)).toEqual(Array(each - 5).fill(TRIES_USED));
-        if (n === 0) expect((await verifyFrom(stranger, u.email, code)).json().message).toBe(TRIES_USED);
+        // past its five tries the code is over for the stranger, even the right one
+        expect(messages.slice(5)).toEqual(Array(each - 5).fill(OVER));
+        if (n === 0) expect((await verifyFrom(stranger, u.email, code)).json().message).toBe(OVER);
       }
       if (owner === 'works') {
         expect((await verify(u.email, code)).json().status).toBe('success');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, argbToCss, contrastRatio, onColour, paletteStyle, readableOn, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
+import { AppColors, argbToCss, contrastRatio, ERROR_RED, ERROR_TINT, errorTextOn, luminance, onColour, over, paletteStyle, readableOn, resetAppColors, setAppColorsForTests, withAlpha } from './app-colors';
 
 afterEach(() => resetAppColors());
 
@@ -189,3 +189,35 @@ function cssHex(css: string): string {
   const [r, g, b] = css.match(/\d+/g)!.map(Number);
   return [r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('');
 }
+
+describe('error text', () => {
+  /** A colour back from the CSS text paletteStyle writes. */
+  const fromCss = (css: string) => {
+    const [r, g, b] = (/rgba\((\d+), (\d+), (\d+), 1\)/.exec(css) ?? []).slice(1).map(Number);
+    return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+  };
+
+  it.each<{ name: string; background: number }>([
+    { name: 'the built-in white page', background: 0xffffffff },
+    { name: "the service's dark page", background: 0xff0b1014 },
+    { name: 'the dark fallback page', background: 0xff0f0f13 },
+    { name: 'a mid-grey page', background: 0xff808080 },
+    { name: 'a red page', background: 0xffb91c1c },
+  ])('$name: 4.5:1 on the page and in a pale red box over it', ({ background }) => {
+    const surfaces = [background, over(ERROR_TINT, background)];
+    const colour = errorTextOn(surfaces);
+    for (const surface of surfaces) expect(contrastRatio(colour, surface)).toBeGreaterThanOrEqual(4.5);
+    setAppColorsForTests({ background });
+    const written = paletteStyle() as Record<string, string>;
+    expect(fromCss(written['--error-text']!)).toBe(colour);
+  });
+
+  it('keeps the red where it reads; on a dark page, where it reads about 4:1, gives a lighter red', () => {
+    expect(errorTextOn([0xffffffff])).toBe(ERROR_RED);
+    const dark = 0xff0b1014;
+    expect(contrastRatio(ERROR_RED, dark)).toBeLessThan(4.5);
+    const given = errorTextOn([dark]);
+    expect(luminance(given)).toBeGreaterThan(luminance(ERROR_RED));
+    expect((given >>> 16) & 0xff).toBeGreaterThan((given >>> 8) & 0xff);
+  });
+});

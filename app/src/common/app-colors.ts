@@ -179,6 +179,19 @@ export function readableOn(text: Argb, surfaces: readonly Argb[], ratio = 4.5): 
   return end;
 }
 
+/** The red of error messages, kept where it reads (Tailwind's red-600). */
+export const ERROR_RED: Argb = 0xffdc2626;
+/** The pale red behind an error box, at its strongest (`bg-red-500/15`). */
+export const ERROR_TINT: Argb = withAlpha(0xffef4444, 0.15);
+
+/**
+ * An error message's colour on the surfaces it is drawn on: the red where it reaches 4.5:1 on each,
+ * otherwise the red moved toward black or white until it does (a dark page gets a lighter red).
+ */
+export function errorTextOn(surfaces: readonly Argb[]): Argb {
+  return readableOn(ERROR_RED, surfaces);
+}
+
 const MORE_CONTRAST = '(prefers-contrast: more)';
 const moreContrast = typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(MORE_CONTRAST) : null;
 // Screens on show take the other forms at once when the setting changes.
@@ -187,7 +200,8 @@ moreContrast?.addEventListener?.('change', changed);
 /**
  * The five palette colours as CSS variables, read now; a screen root spreads this in `style`.
  * Also the readable forms: `--primary-text` (primary as text on the page and on cards), `--on-primary` (text on a
- * primary fill when more contrast is asked for) and, when it is, a secondary text that passes.
+ * primary fill when more contrast is asked for), `--error-text` (form errors on the page) and, when more contrast is
+ * asked for, a secondary text that passes.
  */
 export function paletteStyle(): CSSProperties {
   const more = moreContrast?.matches === true;
@@ -200,6 +214,8 @@ export function paletteStyle(): CSSProperties {
     '--card': argbToCss(current.cardBackground),
     '--primary-text': argbToCss(readableOn(current.primary, surfaces)),
     '--on-primary': argbToCss(onColour(current.primary)),
+    // Form errors stand on the page (a sheet is the page's colour), bare or in a pale red box.
+    '--error-text': argbToCss(errorTextOn([current.background, over(ERROR_TINT, current.background)])),
   } as CSSProperties;
 }
 

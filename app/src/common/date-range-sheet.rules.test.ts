@@ -1,5 +1,7 @@
 import { contrastRatio } from './app-colors';
-import { calendarColours } from './date-range-sheet.rules';
+import { calendarColours, pickerBoundsNow } from './date-range-sheet.rules';
+import { dateOnly, type CalendarDay } from './format';
+import { noteServiceClock, readServiceClock, serviceToday } from './service-clock';
 
 const palettes = [
   {
@@ -45,5 +47,71 @@ describe('calendarColours', () => {
 
   it('keeps white on a primary it reads on, as the other primary buttons', () => {
     expect(calendarColours(palettes[0]!).onChosen).toBe(0xffffffff);
+  });
+});
+
+describe("the picker's today, from the service's clock", () => {
+  const DAY_MS = 86_400_000;
+  const MIN_MS = 60_000;
+  /** The moment a wall-clock text of Damascus (three hours ahead of UTC) means. */
+  const damascus = (text: string) => Date.parse(`${text.replace(' ', 'T')}+03:00`);
+
+  it.each<{ name: string; serverTime: string; zone: string | null; moment: number; deviceOff: number; later: number; today: CalendarDay; years: [number, number] }>([
+    {
+      name: 'a device a day ahead, on the last evening of the year',
+      serverTime: '2026-12-31 23:30:00',
+      zone: 'Asia/Damascus',
+      moment: damascus('2026-12-31 23:30:00'),
+      deviceOff: DAY_MS,
+      later: 10 * MIN_MS,
+      today: { year: 2026, month: 12, day: 31 },
+      years: [2023, 2027],
+    },
+    {
+      name: 'a device a day behind, just after New Year on the service',
+      serverTime: '2027-01-01 00:10:00',
+      zone: 'Asia/Damascus',
+      moment: damascus('2027-01-01 00:10:00'),
+      deviceOff: -DAY_MS,
+      later: MIN_MS,
+      today: { year: 2027, month: 1, day: 1 },
+      years: [2024, 2028],
+    },
+    {
+      name: "a device a day behind while the service's midnight passes",
+      serverTime: '2026-06-30 23:50:00',
+      zone: 'Asia/Damascus',
+      moment: damascus('2026-06-30 23:50:00'),
+      deviceOff: -DAY_MS,
+      later: 20 * MIN_MS,
+      today: { year: 2026, month: 7, day: 1 },
+      years: [2023, 2027],
+    },
+    {
+      name: 'a zone this device does not know: the written day',
+      serverTime: '2026-12-31 23:30:00',
+      zone: 'Nowhere/Else',
+      moment: Date.parse('2026-12-31T23:30:00Z'),
+      deviceOff: DAY_MS,
+      later: MIN_MS,
+      today: { year: 2026, month: 12, day: 31 },
+      years: [2023, 2027],
+    },
+  ])('$name', ({ serverTime, zone, moment, deviceOff, later, today, years }) => {
+    const readAt = moment + deviceOff;
+    const clock = readServiceClock(serverTime, zone, readAt);
+    expect(serviceToday(clock, readAt + later)).toEqual(today);
+    noteServiceClock(clock);
+    const bounds = pickerBoundsNow(readAt + later);
+    expect(dateOnly(bounds.today)).toEqual(today);
+    expect([dateOnly(bounds.first), dateOnly(bounds.last)]).toEqual([
+      { year: years[0], month: 1, day: 1 },
+      { year: years[1], month: 1, day: 1 },
+    ]);
+  });
+
+  it("takes the device's own day while no reply has given the service's clock", () => {
+    const device = new Date(2026, 4, 20, 9, 0).getTime();
+    expect(serviceToday(null, device)).toEqual({ year: 2026, month: 5, day: 20 });
   });
 });

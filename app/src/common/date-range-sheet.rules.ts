@@ -2,6 +2,7 @@
 // every day reads on it. No React here.
 import { argbToCss, over, readableOn, textOnFill, withAlpha, type Argb } from './app-colors';
 import type { CalendarDay } from './format';
+import { lastServiceClock, serviceToday } from './service-clock';
 
 /** A range of calendar days, both included. */
 export interface DayRange {
@@ -9,10 +10,23 @@ export interface DayRange {
   last: CalendarDay;
 }
 
-/** The days the range picker offers: 1 January three years back to 1 January of next year. */
-export function pickerBounds(today: Date): { first: Date; last: Date } {
-  const year = today.getFullYear();
-  return { first: new Date(year - 3, 0, 1), last: new Date(year + 1, 0, 1) };
+/** What the range picker offers: 1 January three years back to 1 January of next year, around `today`. */
+export interface PickerBounds {
+  first: Date;
+  last: Date;
+  /** The day the calendar marks as today and opens on. */
+  today: Date;
+}
+
+/** The bounds around `today`, the service's day (`serviceToday`), never the device's: its clock may be anything. */
+export function pickerBounds(today: CalendarDay): PickerBounds {
+  const { year } = today;
+  return { first: new Date(year - 3, 0, 1), last: new Date(year + 1, 0, 1), today: new Date(year, today.month - 1, today.day) };
+}
+
+/** The bounds around the service's today as the newest clock a reply gave tells it. */
+export function pickerBoundsNow(deviceMs: number = Date.now()): PickerBounds {
+  return pickerBounds(serviceToday(lastServiceClock(), deviceMs));
 }
 
 export interface CalendarPalette {

@@ -4,12 +4,12 @@ import { ar } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { AppColors, argbToCss } from './app-colors';
 import { dateOnly, formatDay, type CalendarDay } from './format';
-import { calendarColours, calendarStyle, type DayRange } from './date-range-sheet.rules';
+import { calendarColours, calendarStyle, type DayRange, type PickerBounds } from './date-range-sheet.rules';
 
 export interface DateRangeSheetProps {
   initial: DayRange | null;
-  /** First and last day that can be picked. */
-  bounds: { first: Date; last: Date };
+  /** First and last day that can be picked, and today. */
+  bounds: PickerBounds;
   close(range?: DayRange): void;
   /** The sheet's heading; the date filter's unless another use names itself. */
   heading?: string;
@@ -30,7 +30,7 @@ const DAY_SIZES = {
 export function DateRangeSheet({ initial, bounds, close, heading = 'فلترة حسب التاريخ', confirmText = 'تأكيد' }: DateRangeSheetProps) {
   const [range, setRange] = useState<DateRange | undefined>(() => (initial ? { from: toDate(initial.first), to: toDate(initial.last) } : undefined));
   const [month] = useState(() => {
-    const start = range?.from ?? new Date();
+    const start = range?.from ?? bounds.today;
     return start < bounds.first ? bounds.first : start > bounds.last ? bounds.last : start;
   });
   const first = range?.from ? dateOnly(range.from) : null;
@@ -61,6 +61,7 @@ export function DateRangeSheet({ initial, bounds, close, heading = 'فلترة �
         selected={range}
         onSelect={setRange}
         defaultMonth={month}
+        today={bounds.today}
         startMonth={bounds.first}
         endMonth={bounds.last}
         disabled={[{ before: bounds.first }, { after: bounds.last }]}

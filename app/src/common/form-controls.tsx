@@ -125,7 +125,7 @@ export function TextField({
       )}
       {showLabel ? <div className={frame}>{box}</div> : <label className={frame}>{box}</label>}
       {hasError && (
-        <p id={errorId} className="text-xs text-red-600">
+        <p id={errorId} className="text-xs text-error">
           {error}
         </p>
       )}
@@ -344,7 +344,7 @@ export function SelectField({ label, value, options, onValueChange, unchosen, cl
 
 const OUTLINE_TONE = {
   primary: 'border-primary text-primary',
-  danger: 'border-red-500 text-red-600',
+  danger: 'border-red-500 text-error',
   plain: '',
 } as const;
 

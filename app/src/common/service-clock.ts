@@ -1,7 +1,7 @@
 // The service's clock as a reply gives it: its time now and the zone it writes its times in
 // (texts without a zone), so that "how long ago" is measured by the service, whatever the phone's
 // own clock and zone say. No React here.
-import { writtenMoment } from './format';
+import { writtenMoment, type CalendarDay } from './format';
 import { textOf } from './json';
 
 export interface ServiceClock {
@@ -95,4 +95,31 @@ export function readServiceClock(serverTime: unknown, zone: unknown, readAtMs: n
 /** The service's time when the device's clock reads `deviceMs`; a device clock set back counts as no time passed. */
 export function serviceNow(clock: ServiceClock, deviceMs: number): number {
   return clock.serviceMs + Math.max(0, deviceMs - clock.readAtMs);
+}
+
+/**
+ * The calendar day on the service's clock when the device's clock reads `deviceMs`, in the zone
+ * the service writes its times in; without a clock, the device's own day, as nothing better is known.
+ */
+export function serviceToday(clock: ServiceClock | null, deviceMs: number): CalendarDay {
+  if (!clock) {
+    const device = new Date(deviceMs);
+    return { year: device.getFullYear(), month: device.getMonth() + 1, day: device.getDate() };
+  }
+  const now = serviceNow(clock, deviceMs);
+  // Without a known zone the service's times were read as UTC's wall clock, so its fields are the day.
+  const wall = new Date(now + (clock.zone ? offsetAt(clock.zone, now) : 0));
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+}
+
+let lastClock: ServiceClock | null = null;
+
+/** Keeps the newest clock a reply gave, for what is dated away from that reply (a date picker's today). */
+export function noteServiceClock(clock: ServiceClock | null): void {
+  if (clock) lastClock = clock;
+}
+
+/** The newest clock a reply gave in this run of the app; none before the first. */
+export function lastServiceClock(): ServiceClock | null {
+  return lastClock;
 }

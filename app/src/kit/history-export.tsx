@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FileDown } from 'lucide-react';
 import { BusyRing } from '../common/busy-ring';
-import { pickerBounds, type DayRange } from '../common/date-range-sheet.rules';
+import { pickerBoundsNow, type DayRange } from '../common/date-range-sheet.rules';
 import { useIsShown } from '../common/use-is-shown';
 import { refusedOffline, useSingleFlight } from '../common/use-single-flight';
 import { useNavigator } from '../navigation/navigator';
@@ -39,7 +39,7 @@ export function ExportHistoryButton({ subject, file, emptyText, initialRange = n
       if (!isShown()) return;
       const heading = `تصدير ${subject}`;
       const range = await nav.showSheet<DayRange>(
-        (close) => <DateRangeSheet initial={initialRange} bounds={pickerBounds(new Date())} close={close} heading={heading} confirmText="تصدير" />,
+        (close) => <DateRangeSheet initial={initialRange} bounds={pickerBoundsNow()} close={close} heading={heading} confirmText="تصدير" />,
         { title: heading },
       );
       if (!range || refusedOffline()) return;

@@ -145,8 +145,9 @@ async function tryCode(
   }
   const mine = await countTry(db, caller, email, current.sent_at);
   if (mine.tries > CODE_MAX_TRIES) {
+    // To this client address the code is over, as if it had died.
     await Promise.all([budget.refund(), mine.giveBack()]);
-    throw new DomainError(opts.wrong ?? TRIES_USED);
+    throw new DomainError(opts.missing);
   }
   const row = await db
     .updateTable('email_codes')

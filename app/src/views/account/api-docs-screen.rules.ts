@@ -162,13 +162,13 @@ export const ENDPOINTS: readonly Endpoint[] = [
   },
 ];
 
-/** The account card's rows from the client API's summary. */
-export function accountRows(summary: unknown): Array<{ label: string; value: string }> {
+/** The account card's rows from the client API's summary; `balance` marks the figure the balance setting hides. */
+export function accountRows(summary: unknown): Array<{ label: string; value: string; balance: boolean }> {
   const s = asRecord(summary);
   return [
-    { label: 'البريد الإلكتروني', value: textOf(s.email) ?? '' },
-    { label: 'الرصيد', value: amountWithSymbol(s.balance ?? 0, s.currency_symbol) },
-    { label: 'العملة', value: textOf(s.currency) ?? 'SYP' },
+    { label: 'البريد الإلكتروني', value: textOf(s.email) ?? '', balance: false },
+    { label: 'الرصيد', value: amountWithSymbol(s.balance ?? 0, s.currency_symbol), balance: true },
+    { label: 'العملة', value: textOf(s.currency) ?? 'SYP', balance: false },
   ];
 }
 

@@ -1,10 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { installFakeBackend, jsonReply, networkFailure, type Reply } from '../../test-support/fake-backend';
 import { renderScreen } from '../../test-support/render';
 import { decimal, ENDPOINTS, formatJson, methodColor, type JsonExample } from './api-docs-screen.rules';
 import { fakeDeviceForEachTest } from '../../test-support/fake-device';
+import { installPlatformFakes } from '../../platform/fakes';
+import { setBalanceHidden } from '../../kit/balance-visibility';
 
 vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
@@ -142,6 +144,17 @@ describe('ApiDocsScreen', () => {
     const account = await screen.findByRole('region', { name: 'معلومات الحساب' });
     expect(within(account).getByText('الرصيد').nextElementSibling).toHaveTextContent('500.00 $');
     expect(within(account).getByText('العملة').nextElementSibling).toHaveTextContent('SYP');
+  });
+
+  it('hides the balance while it is hidden, and shows it with the setting', async () => {
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '3', balance_hidden: ['3'] } });
+    await open(apiProfile({ id: 3 }));
+    const account = await screen.findByRole('region', { name: 'معلومات الحساب' });
+    const figure = () => within(account).getByText('الرصيد').nextElementSibling;
+    expect(figure()?.textContent).toBe('••••الرصيد مخفي');
+    expect(within(account).getByText('البريد الإلكتروني').nextElementSibling).toHaveTextContent('demo@velqarin.test');
+    await act(() => setBalanceHidden(false));
+    expect(figure()?.textContent).toBe('480.5 $');
   });
 
   it('copies the token, shares it with the base address and copies that from its dialog', async () => {

@@ -6,6 +6,7 @@ import { OutlinedButton } from '../../common/form-controls';
 import { colourOnTint } from '../../common/tone-colours';
 import { useIsShown } from '../../common/use-is-shown';
 import { useStartOnce } from '../../common/use-start-once';
+import { BalanceFigure, useBalanceHidden } from '../../kit/balance-visibility';
 import { copyText } from '../../kit/copy';
 import { ScreenFrame } from '../../kit/screen-frame';
 import { useNavigator } from '../../navigation/navigator';
@@ -60,6 +61,7 @@ export function ApiDocsScreen() {
   const [authService] = useState(() => new AuthService());
   const nav = useNavigator();
   const isShown = useIsShown();
+  const balanceHidden = useBalanceHidden();
   const [isLoading, setIsLoading] = useState(true);
   const [apiAccount, setApiAccount] = useState<ApiAccountSummary | null>(null);
   const [apiToken, setApiToken] = useState<string | null>(null);
@@ -152,7 +154,9 @@ export function ApiDocsScreen() {
                 <div key={row.label} className="flex items-center justify-between gap-3">
                   <dt className="text-text-secondary">{row.label}</dt>
                   <dd className="min-w-0 font-bold break-all">
-                    <bdi>{row.value}</bdi>
+                    <bdi>
+                      <BalanceFigure hidden={balanceHidden && row.balance}>{row.value}</BalanceFigure>
+                    </bdi>
                   </dd>
                 </div>
               ))}

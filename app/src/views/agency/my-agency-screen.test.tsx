@@ -12,6 +12,8 @@ import {
 import { renderScreen } from '../../test-support/render';
 import { agencyUserCard, reviewRows, usersAfterReply } from './my-agency-screen.rules';
 import { fakeDeviceForEachTest } from '../../test-support/fake-device';
+import { installPlatformFakes } from '../../platform/fakes';
+import { setBalanceHidden } from '../../kit/balance-visibility';
 
 vi.mock('../../navigation/snack-bar', () => import('../../test-support/silent-snack-bar'));
 
@@ -313,5 +315,22 @@ describe("MyAgencyScreen and the agent's balance", () => {
     await user.click(within(sheet).getByRole('button', { name: 'متابعة العملية' }));
     await waitFor(() => expect(snack).toHaveBeenCalledWith('failure: رصيدك غير كافٍ لإتمام هذه العملية', { tone: 'error' }));
     expect(backend.count('/calculate-transfer')).toBe(1);
+  });
+
+  it('hides the figure while the balance is hidden, and still refuses an amount above it', async () => {
+    installPlatformFakes({ preferences: { token: 'tok', account_id: '1', balance_hidden: ['1'] } });
+    const { backend, user } = await open({
+      '/my-users': { status: 'success', data: [basic] },
+      '/user-profile': agent('500.00'),
+    });
+    const sheet = await openWithBalance(user, backend);
+    const figure = within(sheet).getByTestId('top-up-balance');
+    expect(figure.textContent).toBe('••••الرصيد مخفي');
+    expect(sheet).not.toHaveTextContent('500');
+    const field = within(sheet).getByLabelText('المبلغ');
+    await user.type(field, '501');
+    expect(field).toHaveAccessibleDescription('رصيدك غير كافٍ لإتمام هذه العملية');
+    await act(() => setBalanceHidden(false));
+    expect(within(sheet).getByTestId('top-up-balance').textContent).toBe('500.00 $');
   });
 });

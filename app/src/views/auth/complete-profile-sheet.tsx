@@ -58,7 +58,7 @@ export function CompleteProfileSheet({ authService, onSubmit, onMissingPhone }: 
         {isLoadingCurrencies ? (
           <BusyRing label="جارٍ تحميل العملات" size={28} className="mx-auto" />
         ) : currencies.length === 0 ? (
-          <p className="text-center font-bold text-red-600">لا تتوفر عملات حالياً</p>
+          <p className="text-center font-bold text-error">لا تتوفر عملات حالياً</p>
         ) : (
           <div role="radiogroup" aria-label="العملة" className="grid grid-cols-2 gap-3" onKeyDown={(e) => moveChoice(e, currencies, selectedCurrencyId, setSelectedCurrencyId)}>
             {currencies.map((currency) => (

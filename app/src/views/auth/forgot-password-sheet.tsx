@@ -69,7 +69,7 @@ export function ForgotPasswordSheet() {
         frameClassName="w-full rounded-full border-2 border-transparent bg-card ps-5 pe-3 focus-within:border-primary"
       />
       {errorMessage !== null && (
-        <p id="forgot-password-error" role="alert" className="w-full rounded-2xl bg-red-500/10 px-4 py-3 text-center font-bold text-red-600">
+        <p id="forgot-password-error" role="alert" className="w-full rounded-2xl bg-red-500/10 px-4 py-3 text-center font-bold text-error">
           {errorMessage}
         </p>
       )}

@@ -387,7 +387,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
                       />
                     </div>
                     {error ? (
-                      <p id={`${id}-error`} className="text-xs text-red-600">
+                      <p id={`${id}-error`} className="text-xs text-error">
                         {error}
                       </p>
                     ) : null}
@@ -428,7 +428,7 @@ export function ProductDetailsScreen({ product, currencySymbol = '', prefill }: 
                         />
                       </div>
                       {qtyError ? (
-                        <p id="qty-error" className="text-xs text-red-600">
+                        <p id="qty-error" className="text-xs text-error">
                           {qtyError}
                         </p>
                       ) : null}
@@ -533,7 +533,7 @@ function CategorySelector({
       </div>
     );
   }
-  if (categories.length === 0) return <p className="text-sm font-semibold text-red-600">لا توجد فئات متاحة حالياً</p>;
+  if (categories.length === 0) return <p className="text-sm font-semibold text-error">لا توجد فئات متاحة حالياً</p>;
   // Dark text on the chosen chip and white on the others, as drawn, where the palette lets them be read.
   const chosenText = argbToCss(textOnFill(DARK_TEXT, AppColors.primary));
   const chipText = argbToCss(textOnFill(0xffffffff, AppColors.cardBackground));

@@ -128,7 +128,7 @@ describe.each(['UTC', 'Pacific/Kiritimati', 'America/Los_Angeles'])('the filters
 
 describe('pickerBounds', () => {
   it('offers 1 January three years back to 1 January of next year', () => {
-    const { first, last } = pickerBounds(new Date(2026, 6, 15, 13, 0));
+    const { first, last } = pickerBounds({ year: 2026, month: 7, day: 15 });
     expect([dateOnly(first), dateOnly(last)]).toEqual([
       { year: 2023, month: 1, day: 1 },
       { year: 2027, month: 1, day: 1 },

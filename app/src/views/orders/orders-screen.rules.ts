@@ -17,7 +17,7 @@ export type StatusFilter = number | null;
 
 // The date filter's range and the picker's days are shared with the wallet's export.
 export type { DayRange } from '../../common/date-range-sheet.rules';
-export { pickerBounds } from '../../common/date-range-sheet.rules';
+export { pickerBounds, pickerBoundsNow } from '../../common/date-range-sheet.rules';
 
 const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
 

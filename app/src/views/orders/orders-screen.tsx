@@ -4,6 +4,7 @@ import { BackgroundCanvas } from '../../common/background-canvas';
 import { ListEmpty, ListFailed, ListFirstLoad, ListMore } from '../../common/list-states';
 import { tabPanelProps } from '../../common/segmented-tabs';
 import { readPagedReply, rowKey } from '../../common/paged-list';
+import { noteServiceClock } from '../../common/service-clock';
 import { usePagedList } from '../../common/use-paged-list';
 import { useIsShown } from '../../common/use-is-shown';
 import { useNow } from '../../common/use-now';
@@ -24,7 +25,7 @@ import {
   cardDetails,
   filteredOrders,
   ordersCountForStatus,
-  pickerBounds,
+  pickerBoundsNow,
   processingPill,
   statusOfOrder,
   type DayRange,
@@ -72,8 +73,17 @@ export function OrdersScreen() {
   const isTop = useIsTopScreen();
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
-  // Page 1 also gives the service's clock, by which a pending order's wait is measured.
-  const fetchPage = useCallback(async (page: number) => readPagedReply(await authService.getUserOrders(page), (reply) => readOrdersClock(reply)), [authService]);
+  // Page 1 also gives the service's clock, by which a pending order's wait is measured and the
+  // date pickers know today.
+  const fetchPage = useCallback(
+    async (page: number) =>
+      readPagedReply(await authService.getUserOrders(page), (reply) => {
+        const read = readOrdersClock(reply);
+        noteServiceClock(read.clock);
+        return read;
+      }),
+    [authService],
+  );
   const orders = usePagedList<unknown, OrdersClock>({ fetchPage });
   const ordersClock = orders.extra ?? null;
   const anyPending = useMemo(() => ordersClock?.clock != null && orders.rows.some((order) => statusOfOrder(order) === 1), [ordersClock, orders.rows]);
@@ -137,7 +147,7 @@ export function OrdersScreen() {
     const { DateRangeSheet } = await import('../../common/date-range-sheet');
     if (!isShown()) return;
     const picked = await nav.showSheet<DayRange>(
-      (close) => <DateRangeSheet initial={dateRange} bounds={pickerBounds(new Date())} close={close} />,
+      (close) => <DateRangeSheet initial={dateRange} bounds={pickerBoundsNow()} close={close} />,
       { title: 'فلترة حسب التاريخ' },
     );
     if (picked && isShown()) setDateRange(picked);

@@ -11,6 +11,7 @@ import {
   UserSearch,
   Wallet,
 } from 'lucide-react';
+import { AppColors, argbToCss, errorTextOn, over, withAlpha } from '../../common/app-colors';
 import { PrimaryButton, SheetHandle, TextField, westernDigits } from '../../common/form-controls';
 import type { JsonObject } from '../../common/json';
 import { useIsShown } from '../../common/use-is-shown';
@@ -134,7 +135,7 @@ export function BalanceTransferSheet({ authService }: BalanceTransferSheetProps)
                   '...'
                 ) : profile === null ? (
                   <span className="flex items-center gap-2">
-                    <span role="alert" className="text-red-600">
+                    <span role="alert" style={{ color: argbToCss(errorTextOn([over(withAlpha(AppColors.primary, 0.1), AppColors.background)])) }}>
                       تعذر تحميل الرصيد
                     </span>
                     <button
