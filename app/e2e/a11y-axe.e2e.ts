@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, useServer, type Phone, type TestServer } from './support/journey';
+import { atRest, onScreen, openPhone, pageAtRest, useServer, type Phone, type TestServer } from './support/journey';
 
 // axe-core (WCAG 2.2 A and AA rules) over every screen and state the journeys reach, once with the
 // reference server's palette and once with the built-in palette while the phone asks for more
@@ -79,7 +79,7 @@ async function fromDrawer(page: Page, entry: string) {
 async function settled(page: Page, name?: string) {
   const dialog = name ? page.getByRole('dialog', { name }) : page.getByRole('dialog').last();
   await dialog.waitFor();
-  await page.waitForTimeout(600);
+  await atRest(dialog);
 }
 
 const STATES: State[] = [
@@ -91,7 +91,7 @@ const STATES: State[] = [
       await page.getByRole('button', { name: 'التالي' }).click();
       await page.getByRole('button', { name: 'التالي' }).click();
       await page.getByRole('button', { name: 'ابدأ الآن' }).waitFor();
-      await page.waitForTimeout(700);
+      await pageAtRest(page);
     },
   },
   { name: 'login', start: 'signed out', reach: (page) => page.getByRole('heading', { name: 'مرحباً بك مجدداً' }).waitFor() },
@@ -167,7 +167,7 @@ const STATES: State[] = [
       await page.getByRole('tab', { name: /310 جوهرة/ }).click();
       await page.getByRole('button', { name: 'تأكيد وإرسال الطلب' }).click();
       await page.getByText('يرجى إدخال البيانات المطلوبة').waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -242,7 +242,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'طلباتي' }).click();
       await page.getByRole('article').or(page.getByText('سجل الطلبات فارغ حالياً')).first().waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -260,7 +260,7 @@ const STATES: State[] = [
     reach: async (page) => {
       await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'محفظتي' }).click();
       await page.locator('[data-movement]').first().waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -270,7 +270,7 @@ const STATES: State[] = [
       await page.getByRole('navigation', { name: 'التنقل' }).getByRole('button', { name: 'حوالات', exact: true }).click();
       const view = page.getByRole('main').filter({ has: page.getByRole('heading', { name: 'حوالات مالية', exact: true }) });
       await view.getByLabel('اسم المستفيد').or(view.getByRole('region', { name: 'الحوالات غير مفعلة لحسابك' })).first().waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -285,7 +285,7 @@ const STATES: State[] = [
         await approval.click();
         await view.getByLabel('اسم العميل').waitFor();
       }
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -300,7 +300,7 @@ const STATES: State[] = [
         await outgoing.click();
         await view.getByRole('button', { name: 'عرض التفاصيل' }).first().click();
         await settled(page, 'تفاصيل الحوالة الصادرة');
-      } else await page.waitForTimeout(600);
+      } else await pageAtRest(page);
     },
   },
   {
@@ -330,7 +330,7 @@ const STATES: State[] = [
       await page.getByRole('button', { name: 'فتح تذكرة دعم 💬' }).click();
       await onScreen(page, 'ChatScreen');
       await page.getByRole('textbox', { name: 'اكتب مشكلتك هنا...' }).waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -341,7 +341,7 @@ const STATES: State[] = [
       await fromDrawer(page, 'تحقق من الهوية');
       await onScreen(page, 'IdentityVerificationScreen');
       await page.getByRole('status').or(page.getByRole('button', { name: 'إرسال الطلب' })).first().waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -352,7 +352,7 @@ const STATES: State[] = [
       await fromDrawer(page, 'إدارة وكالتي');
       await onScreen(page, 'MyAgencyScreen');
       await page.getByRole('listitem').first().waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {
@@ -378,7 +378,7 @@ const STATES: State[] = [
       await page.getByTestId('api-token-value').waitFor();
       await page.locator('[data-screen="ApiDocsScreen"] button[aria-expanded]').first().click();
       await page.getByTestId('json-example').waitFor();
-      await page.waitForTimeout(600);
+      await pageAtRest(page);
     },
   },
   {

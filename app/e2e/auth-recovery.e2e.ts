@@ -55,7 +55,7 @@ describe('password recovery', () => {
       const field = page.getByLabel('كلمة المرور الجديدة');
       await field.fill('12345');
       await page.getByRole('button', { name: 'تحديث' }).click();
-      await page.waitForTimeout(300);
+      await page.getByText('كلمة المرور يجب أن تتكون من 6 أحرف على الأقل').waitFor();
       expect(await page.locator('[data-screen="ResetPasswordScreen"]').count()).toBe(1);
       await field.fill('Fresh@2468');
       await page.getByRole('button', { name: 'تحديث' }).click();

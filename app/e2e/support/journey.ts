@@ -141,6 +141,42 @@ export async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSess
  * holds it, and every box in it the same two frames running. Read positions after this, never after a
  * fixed pause: how long a browser takes to settle is its own.
  */
+/**
+ * Waits until nothing on the page is on its way anywhere: no transition or finite animation running
+ * (endless ones, like the news line, are the screen at rest) and every screen's box the same two
+ * frames running. For a scan of a whole screen after it has slid or risen into view.
+ */
+export async function pageAtRest(page: Page, timeoutMs = 5_000): Promise<void> {
+  await page.evaluate(
+    (timeout) =>
+      new Promise<void>((resolve, reject) => {
+        const moving = () =>
+          document.getAnimations().some((animation) => {
+            const iterations = animation.effect?.getTiming().iterations ?? 1;
+            return iterations !== Infinity && (animation.playState === 'running' || animation.pending);
+          });
+        const boxes = () =>
+          [...document.querySelectorAll('[data-screen], [role="dialog"]')]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width},${r.height}`;
+            })
+            .join(';');
+        const deadline = performance.now() + timeout;
+        let last = '';
+        const check = () => {
+          const now = boxes();
+          if (!moving() && now === last) return resolve();
+          if (performance.now() > deadline) return reject(new Error('the page is still moving'));
+          last = now;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    timeoutMs,
+  );
+}
+
 export async function atRest(region: Locator, timeoutMs = 5_000): Promise<void> {
   await region.evaluate(
     (root, timeout) =>

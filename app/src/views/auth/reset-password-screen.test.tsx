@@ -24,9 +24,10 @@ async function update(password: string) {
 }
 
 describe('ResetPasswordScreen', () => {
-  it('does nothing for a password of 5 characters', async () => {
+  it('says why a password of 5 characters is refused, without a request', async () => {
     const backend = installFakeBackend({});
     const { log } = await update('12345');
+    expect(screen.getByLabelText('كلمة المرور الجديدة')).toHaveAccessibleDescription('كلمة المرور يجب أن تتكون من 6 أحرف على الأقل');
     expect(backend.requests).toHaveLength(0);
     expect(log.calls).toEqual([]);
   });
@@ -40,10 +41,10 @@ describe('ResetPasswordScreen', () => {
     expect(await fakes.preferences.snapshot()).toEqual({});
   });
 
-  it.each<{ name: string; reply: Reply }>([
-    { name: 'a refused code', reply: jsonReply(422, { status: 'failure', message: 'الرمز منتهي' }) },
-    { name: 'a failed request', reply: networkFailure },
-  ])('$name: shows nothing and stays, ready again', async ({ reply }) => {
+  it.each<{ name: string; reply: Reply; said: string }>([
+    { name: 'a refused code', reply: jsonReply(422, { status: 'failure', message: 'الرمز منتهي' }), said: 'الرمز منتهي' },
+    { name: 'a failed request', reply: networkFailure, said: 'تعذر تغيير كلمة المرور، حاول مرة أخرى' },
+  ])('$name: says why and stays with the password kept, ready again', async ({ reply, said }) => {
     const backend = installFakeBackend({ 'POST /auth/reset-password': reply });
     const { log } = await update('abcdef');
     await waitFor(() => expect(backend.requests).toHaveLength(1));
@@ -51,5 +52,6 @@ describe('ResetPasswordScreen', () => {
     expect(log.calls).toEqual([]);
     expect(vi.mocked(showSnackBar)).not.toHaveBeenCalled();
     expect(screen.getByLabelText('كلمة المرور الجديدة')).toHaveValue('abcdef');
+    expect(screen.getByLabelText('كلمة المرور الجديدة')).toHaveAccessibleDescription(said);
   });
 });

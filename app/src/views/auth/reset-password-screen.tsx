@@ -8,8 +8,12 @@ import { useNavigator } from '../../navigation/navigator';
 import { BackButton } from '../../kit/screen-frame';
 import { showSnackBar } from '../../navigation/snack-bar';
 import { AuthService } from '../../services/auth-service';
+import { replyMessage } from '../../services/reply-rules';
 
 const MIN_PASSWORD_LENGTH = 6;
+/** The server's own words for a short password, said before a request is spent on it. */
+const TOO_SHORT = 'كلمة المرور يجب أن تتكون من 6 أحرف على الأقل';
+const NOT_CHANGED = 'تعذر تغيير كلمة المرور، حاول مرة أخرى';
 
 /** Sets the new password with the address and the code confirmed just before. */
 export function ResetPasswordScreen({ email, code }: { email: string; code: string }) {
@@ -17,16 +21,26 @@ export function ResetPasswordScreen({ email, code }: { email: string; code: stri
   const isShown = useIsShown();
   const nav = useNavigator();
   const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
   const updating = useSingleFlight();
 
+  // A refusal says why under the field: a silent button leaves the user guessing what to change.
   async function updatePassword() {
-    // Too short: nothing happens, as for a refused reset.
-    if (password.length < MIN_PASSWORD_LENGTH) return;
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError(TOO_SHORT);
+      return;
+    }
+    setError(null);
     await updating.run(async () => {
       const reply = await authService.resetPassword(email, code, password);
-      if (reply.status === 'success' && isShown()) {
+      if (!isShown()) return;
+      if (reply.status === 'success') {
         nav.pop();
         showSnackBar('تم تغيير كلمة المرور بنجاح', { durationMs: 4000 });
+      } else {
+        const said = replyMessage(reply, NOT_CHANGED);
+        // A request that never reached the server carries the bare marker, not words for a person.
+        setError(said === 'failure' ? NOT_CHANGED : said);
       }
     });
   }
@@ -53,6 +67,7 @@ export function ResetPasswordScreen({ email, code }: { email: string; code: stri
           autoComplete="new-password"
           value={password}
           onValueChange={setPassword}
+          error={error}
           frameClassName="border-b-2 border-text-secondary/30 pb-1 focus-within:border-primary"
           inputClassName="text-right"
         />
