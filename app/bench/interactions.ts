@@ -224,9 +224,9 @@ const KINDS: Kind[] = [
       await ordersScreen(page).getByRole('article').first().waitFor();
     },
     async act(page, rep) {
-      const tab = ordersScreen(page).locator('button[aria-pressed]').filter({ hasText: ORDER_TABS[rep % ORDER_TABS.length]! });
-      await tab.click();
-      await ordersScreen(page).locator('button[aria-pressed="true"]').filter({ hasText: ORDER_TABS[rep % ORDER_TABS.length]! }).waitFor();
+      const name = ORDER_TABS[rep % ORDER_TABS.length]!;
+      await ordersScreen(page).getByRole('tab').filter({ hasText: name }).click();
+      await ordersScreen(page).locator('[role="tab"][aria-selected="true"]').filter({ hasText: name }).waitFor();
     },
   },
   {

@@ -4,7 +4,7 @@ import { atRest, countRequests, onScreen, openPhone, useServer, type TestServer 
 import { openSignedIn } from './support/signed-in';
 import { openAddBalance } from './funding-helpers';
 import { openFromDrawer, overlayWith } from './account-helpers';
-import { openTransfers, sectionCard, transfersPage } from './transfers-helpers';
+import { chooseTarget, openTransfers, sectionCard, transfersPage } from './transfers-helpers';
 
 // What a screen reader hears of money figures, and a tap for every gesture: the figures a form
 // works out are read out once they settle, the confirmations are described by what they confirm,
@@ -60,12 +60,7 @@ const FORMS: FigureForm[] = [
   {
     name: 'the transfer form',
     reach: async (page, view) => {
-      await view.getByRole('button', { name: /^الجهة/ }).click();
-      const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
-      await picker.getByRole('searchbox', { name: 'ابحث عن الجهة' }).fill('الفاتح');
-      await picker.getByRole('button', { name: /فرع إسطنبول - الفاتح/ }).click();
-      await picker.waitFor({ state: 'detached' });
-      await view.getByLabel('عملة الإرسال').selectOption('usd');
+      await chooseTarget(page, view, /فرع إسطنبول - الفاتح/, 'usd', 'الفاتح');
     },
     amount: 'مبلغ الإرسال',
     figures: ['الأجور', 'المبلغ الإجمالي'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPhone, useServer, type TestServer, signIn } from './support/journey';
-import { openTransfers, transfersPage } from './transfers-helpers';
+import { chooseTarget, openTransfers, transfersPage } from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -13,11 +13,7 @@ describe('the fee while typing', () => {
       await signIn(page, 'demo@velqarin.test', 'Demo@12345');
       await openTransfers(page);
       const view = transfersPage(page);
-      await view.getByRole('button', { name: /^الجهة/ }).click();
-      const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
-      await picker.getByRole('button', { name: /مكتب دمشق - المزة/ }).click();
-      await picker.waitFor({ state: 'detached' });
-      await view.getByLabel('عملة الإرسال').selectOption('usd');
+      await chooseTarget(page, view, /مكتب دمشق - المزة/, 'usd');
 
       await server.request('POST', '/dev/faults', {
         body: { route: '/api/transfer-companies/*', method: 'POST', mode: 'delay', delay_ms: 2500, count: 1 },

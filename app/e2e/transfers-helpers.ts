@@ -1,7 +1,7 @@
 // What the transfers journeys share: reaching the transfers page, asking the server what the
 // user's lists hold, pulling the page down, and the messages the forms show.
 import { expect } from 'vitest';
-import type { Page, Response } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import type { TestServer } from './support/journey';
 
 /** The transfers page, by its title. */
@@ -23,6 +23,19 @@ export const sections = (page: Page) => transfersPage(page).getByRole('tablist',
 /** An action card by its title. */
 export const sectionCard = (page: Page, title: string) =>
   sections(page).getByRole('tab', { name: new RegExp(`^${title}`) });
+
+/**
+ * Picks a receiving office in the transfer form's picker (through its search when `search` is
+ * given) and the currency to send in.
+ */
+export async function chooseTarget(page: Page, view: Locator, target: RegExp, currency: string, search?: string) {
+  await view.getByRole('button', { name: /^الجهة/ }).click();
+  const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
+  if (search !== undefined) await picker.getByRole('searchbox', { name: 'ابحث عن الجهة' }).fill(search);
+  await picker.getByRole('button', { name: target }).click();
+  await picker.waitFor({ state: 'detached' });
+  await view.getByLabel('عملة الإرسال').selectOption(currency);
+}
 
 /** A floating message with this text. */
 export const snackBar = (page: Page, text: string) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, useServer, type TestServer, signIn } from './support/journey';
-import { apiAsUser, nextReply, openTransfers, snackBar, transfersPage } from './transfers-helpers';
+import { apiAsUser, chooseTarget, nextReply, openTransfers, snackBar, transfersPage } from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -23,12 +23,7 @@ describe('leaving the transfers page while a transfer is sent', () => {
       const view = transfersPage(page);
       await view.getByLabel('اسم المستفيد').fill('خالد ناصر');
       await view.getByLabel('رقم هاتف المستفيد').fill('0955123456');
-      await view.getByRole('button', { name: /^الجهة/ }).click();
-      const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
-      await picker.getByRole('searchbox', { name: 'ابحث عن الجهة' }).fill('الفاتح');
-      await picker.getByRole('button', { name: /فرع إسطنبول - الفاتح/ }).click();
-      await picker.waitFor({ state: 'detached' });
-      await view.getByLabel('عملة الإرسال').selectOption('usd');
+      await chooseTarget(page, view, /فرع إسطنبول - الفاتح/, 'usd', 'الفاتح');
       const quoted = nextReply(page, '/tax');
       await view.getByLabel('مبلغ الإرسال').fill('18');
       await quoted;

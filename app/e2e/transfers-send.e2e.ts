@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectPopup, openPhone, readClipboard, useServer, type TestServer, signIn } from './support/journey';
-import { apiAsUser, nextReply, openTransfers, pullToRefresh, sectionCard, snackBar, transfersPage } from './transfers-helpers';
+import { apiAsUser, chooseTarget, nextReply, openTransfers, pullToRefresh, sectionCard, snackBar, transfersPage } from './transfers-helpers';
 
 let server: TestServer;
 useServer((s) => (server = s));
@@ -15,12 +15,7 @@ describe('sending a transfer', () => {
       const view = transfersPage(page);
       await view.getByLabel('اسم المستفيد').fill('خالد ناصر');
       await view.getByLabel('رقم هاتف المستفيد').fill('0955123456');
-      await view.getByRole('button', { name: /^الجهة/ }).click();
-      const picker = page.getByRole('dialog', { name: 'اختر الجهة' });
-      await picker.getByRole('searchbox', { name: 'ابحث عن الجهة' }).fill('الفاتح');
-      await picker.getByRole('button', { name: /فرع إسطنبول - الفاتح/ }).click();
-      await picker.waitFor({ state: 'detached' });
-      await view.getByLabel('عملة الإرسال').selectOption('usd');
+      await chooseTarget(page, view, /فرع إسطنبول - الفاتح/, 'usd', 'الفاتح');
 
       const quoted = nextReply(page, '/tax');
       await view.getByLabel('مبلغ الإرسال').fill('150');

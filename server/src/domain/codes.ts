@@ -3,7 +3,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db, DbOrTrx, EmailCodesTable } from '../db/types.js';
 import { DomainError } from './errors.js';
 import type { Mailer } from './mailer.js';
-import { AttemptLimiter, countHit, reserveAll } from './rate-limit.js';
+import { AttemptLimiter, countHit, giveBack, reserveAll } from './rate-limit.js';
 import { nowIso } from './time.js';
 
 export type CodePurpose = 'verify' | 'reset';
@@ -96,15 +96,7 @@ async function countTry(db: Db, caller: string, email: string, sentAt: string): 
   const { hits, resetsAt } = await countHit(db, bucket, CODE_TTL_S * 1000);
   return {
     tries: hits,
-    giveBack: async () => {
-      await db
-        .updateTable('attempt_counters')
-        .set((eb) => ({ hits: eb('hits', '-', 1) }))
-        .where('bucket', '=', bucket)
-        .where('resets_at', '=', resetsAt)
-        .where('hits', '>', 0)
-        .execute();
-    },
+    giveBack: () => giveBack(db, bucket, resetsAt),
   };
 }
 

@@ -44,7 +44,7 @@ async function takeHit(db: DbOrTrx, bucket: string, max: number, windowMs: numbe
 }
 
 /** Gives a hit back, if its window is still the one it was counted in. */
-async function giveBack(db: DbOrTrx, bucket: string, resetsAt: number): Promise<void> {
+export async function giveBack(db: DbOrTrx, bucket: string, resetsAt: number): Promise<void> {
   await db
     .updateTable('attempt_counters')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
