@@ -7,11 +7,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { median, signedInPhone, signInDemo, throwAwayCertificate } from './support';
+import { homeAtRest, median, roundTrip, signedInPhone, signInDemo, throwAwayCertificate } from './support';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 200);
@@ -29,30 +29,6 @@ const PAGES: ReadonlyArray<{ tab: string; title: string; chunk: string; mark?: s
   { tab: 'حوالات', title: 'حوالات مالية', chunk: 'external-transfers-screen-', mark: 'velqarin:transfers-content' },
 ];
 
-/** The home loaded, idle and quiet, as a user finds it before reaching for the bottom bar. */
-async function homeAtRest(page: Page, server: TestServer) {
-  await page.goto(server.url);
-  await page.waitForFunction(
-    () => performance.getEntriesByName('velqarin:home-sections').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  await page.waitForLoadState('networkidle');
-}
-
-/** One round trip as this page sees it: the public app-status route, median of five. */
-function roundTrip(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      await (await fetch('/api/app-status', { cache: 'no-store' })).text();
-      samples.push(performance.now() - t0);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[2]!;
-  });
-}
 
 // A plain script: the bundler's helpers do not exist in the page. The page's content is on show in the first
 // frame where its frame is built and nothing in it is still turning (a list's first load, the page's own
@@ -88,7 +64,7 @@ async function pageRounds(browser: Browser, server: TestServer, session: { token
   let codeBeforeSections = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await signedInPhone(browser, server, session);
-    await homeAtRest(page, server);
+    await homeAtRest(page, server.url);
     const { tappedAt, shownAt } = (await page.evaluate(tapAndWatch(target))) as {
       tappedAt: number;
       shownAt: number;

@@ -108,3 +108,24 @@ export function startTrace(browser: Browser, page: Page, file: string): Promise<
     ],
   });
 }
+
+/** The home loaded, idle and quiet, as a user finds it before reaching for the bottom bar. */
+export async function homeAtRest(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('velqarin:home-sections').length > 0, undefined, { timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+}
+
+/** One round trip as this page sees it: the public app-status route, median of five. */
+export function roundTrip(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const samples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await (await fetch('/api/app-status', { cache: 'no-store' })).text();
+      samples.push(performance.now() - t0);
+    }
+    samples.sort((a, b) => a - b);
+    return samples[2]!;
+  });
+}

@@ -8,11 +8,11 @@
 // BENCH_REDUCED_MOTION=1 for a phone that asks for less motion.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer, type TestServer } from '../e2e/support/harness';
-import { median, signedInPhone, signInDemo, throwAwayCertificate } from './support';
+import { homeAtRest, median, roundTrip, signedInPhone, signInDemo, throwAwayCertificate } from './support';
 
 // BENCH_REDUCED_MOTION=1: the phone asks for less motion, so the home's painted background stands still.
 const MOTION = process.env.BENCH_REDUCED_MOTION === '1' ? { reducedMotion: 'reduce' as const } : {};
@@ -34,30 +34,6 @@ const PAGE_PATHS = [
 ];
 
 
-/** The home screen loaded and quiet, so the transfers page is measured on its own. */
-async function homeReady(page: Page, server: TestServer) {
-  await page.goto(server.url);
-  await page.waitForFunction(
-    () => performance.getEntriesByName('velqarin:home-sections').length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  await page.waitForLoadState('networkidle');
-}
-
-/** One round trip as this page sees it: the public app-status route, median of five. */
-function roundTrip(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const samples: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      await (await fetch('/api/app-status', { cache: 'no-store' })).text();
-      samples.push(performance.now() - t0);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[2]!;
-  });
-}
 
 async function pageRounds(
   browser: Browser,
@@ -74,7 +50,7 @@ async function pageRounds(
   const protocols = new Set<string>();
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await signedInPhone(browser, server, { token: token, seen: seen }, MOTION);
-    await homeReady(page, server);
+    await homeAtRest(page, server.url);
     if (isolate) {
       await page.route('**/api/**', (route) => {
         const p = new URL(route.request().url()).pathname;
@@ -158,7 +134,7 @@ async function pageRounds(
 async function typing(browser: Browser, server: TestServer, token: string, seen: string[]) {
   const { context, page } = await signedInPhone(browser, server, { token: token, seen: seen }, MOTION);
   try {
-    await homeReady(page, server);
+    await homeAtRest(page, server.url);
     await page
       .getByRole('navigation', { name: 'التنقل' })
       .getByRole('button', { name: 'حوالات', exact: true })

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { atRest, onScreen, openPhone, useServer, type TestServer } from './support/journey';
+import { bar, DEMO, screenState, type ScreenState } from './support/screen-states';
 import { openSignedIn } from './support/signed-in';
-import { depositSheet, methodTile, openAddBalance } from './funding-helpers';
-import { openFromDrawer, overlayWith } from './account-helpers';
 
 // The keyboard's way through each main screen: every stop Tab reaches is on screen, not under the
 // bottom bar or the support button, and shows a ring that stands out from what was there before;
@@ -12,98 +11,21 @@ import { openFromDrawer, overlayWith } from './account-helpers';
 let server: TestServer;
 useServer((s) => (server = s));
 
-const DEMO = { email: 'demo@velqarin.test', password: 'Demo@12345' };
-const BANK = 'حوالة بنكية - بنك الياسمين';
-const bar = (page: Page) => page.getByRole('navigation', { name: 'التنقل' });
-
-interface State {
-  name: string;
-  /** From the signed-in home to the state; returns what the keyboard goes through. */
-  reach(page: Page): Promise<Locator>;
-  /** A sheet: the focus is already inside and must stay there. */
-  sheet?: boolean;
+interface State extends ScreenState {
   /** Texts that must be among the stops (the audit found them hidden or without a ring). */
   mustReach?: RegExp[];
 }
 
-const pageScope = (page: Page, label: string) => page.locator(`[data-screen="HomeScreen"] [role="group"][aria-label="${label}"]`);
-
+/** The screens walked by Tab, with the stops each must reach. */
 const STATES: State[] = [
-  {
-    name: 'home',
-    reach: async (page) => {
-      await page.getByRole('heading', { name: 'الأقسام' }).waitFor();
-      await page.getByRole('region', { name: 'الإعلانات' }).getByRole('button').first().waitFor();
-      return pageScope(page, 'الرئيسية');
-    },
-    mustReach: [/^إعلان 1 من 3$/, /^إعلان 2 من 3$/],
-  },
-  {
-    name: 'orders',
-    reach: async (page) => {
-      await bar(page).getByRole('button', { name: 'طلباتي' }).click();
-      await page.getByRole('article').first().waitFor();
-      return pageScope(page, 'طلباتي');
-    },
-    mustReach: [/مشاركة الإيصال/, /^المعرف/],
-  },
-  {
-    name: 'wallet',
-    reach: async (page) => {
-      await bar(page).getByRole('button', { name: 'محفظتي' }).click();
-      await page.locator('[data-movement]').first().waitFor();
-      return pageScope(page, 'محفظتي');
-    },
-  },
-  {
-    name: 'transfers with its form',
-    reach: async (page) => {
-      await bar(page).getByRole('button', { name: 'حوالات', exact: true }).click();
-      const scope = pageScope(page, 'حوالات');
-      await scope.getByLabel('اسم المستفيد').waitFor();
-      return scope;
-    },
-    mustReach: [/المبلغ الإجمالي/],
-  },
-  {
-    name: 'add balance',
-    reach: async (page) => {
-      await openAddBalance(page);
-      return pageScope(page, 'إضافة رصيد');
-    },
-  },
-  {
-    name: 'balance-transfer sheet',
-    sheet: true,
-    reach: async (page) => {
-      await openAddBalance(page);
-      await page.getByRole('button', { name: 'تحويل رصيد بين المستخدمين' }).click();
-      const sheet = overlayWith(page, 'تحويل رصيد تالورا');
-      await sheet.getByLabel('المبلغ').waitFor();
-      return sheet;
-    },
-  },
-  {
-    name: 'API docs',
-    reach: async (page) => {
-      await openFromDrawer(page, 'API Docs');
-      await onScreen(page, 'ApiDocsScreen');
-      await page.getByTestId('api-token-value').waitFor();
-      return page.locator('[data-screen="ApiDocsScreen"]');
-    },
-  },
-  {
-    name: 'deposit form',
-    sheet: true,
-    reach: async (page) => {
-      await openAddBalance(page);
-      await methodTile(page, BANK).click();
-      const sheet = depositSheet(page, BANK);
-      await sheet.getByLabel('المبلغ المراد تحويله').waitFor();
-      return sheet;
-    },
-    mustReach: [/اضغط لإرفاق صورة الإشعار/],
-  },
+  { ...screenState('home'), mustReach: [/^إعلان 1 من 3$/, /^إعلان 2 من 3$/] },
+  { ...screenState('orders'), mustReach: [/مشاركة الإيصال/, /^المعرف/] },
+  screenState('wallet'),
+  { ...screenState('transfers with its form'), mustReach: [/المبلغ الإجمالي/] },
+  screenState('add balance'),
+  screenState('balance-transfer sheet'),
+  screenState('API docs'),
+  { ...screenState('deposit form'), mustReach: [/اضغط لإرفاق صورة الإشعار/] },
 ];
 
 interface Stop {

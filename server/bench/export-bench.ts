@@ -5,26 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { serverDir, startServer, stopServer, withTsx } from './server-process.js';
+import { benchServerEnv, serverDir, startServer, stopServer, withTsx } from './server-process.js';
 
 const ROWS = Math.min(Math.max(Number(process.env.BENCH_EXPORT_ROWS ?? 10_000) || 10_000, 1), 100_000);
 const RUNS = Math.min(Math.max(Number(process.env.BENCH_REPEATS ?? 5) || 5, 1), 20);
 
 function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    NODE_ENV: 'development',
-    DEV_TOOLS: 'off',
-    DEMO_ACCOUNTS: 'on',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: databaseUrl ?? '',
-    // Room for every run: the hourly limit is not what is measured.
-    EXPORTS_PER_HOUR: String(RUNS * 2 + 2),
-    EXPORT_ROWS_MAX: String(Math.max(20_000, ROWS + 100)),
-  };
+  // Room for every run: the hourly limit is not what is measured.
+  return benchServerEnv(dataDir, databaseUrl, { EXPORTS_PER_HOUR: String(RUNS * 2 + 2), EXPORT_ROWS_MAX: String(Math.max(20_000, ROWS + 100)) });
 }
 
 /** The process's resident set, in MB. */

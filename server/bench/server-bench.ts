@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { serverDir, startServer, stopServer, withTsx } from './server-process.js';
+import { benchServerEnv, serverDir, startServer, stopServer, withTsx } from './server-process.js';
 import { sql } from 'kysely';
 import pg from 'pg';
 
@@ -105,21 +105,6 @@ const summary = (r: Result) => ({
   avg: r.latency.average,
   bad: r.non2xx + r.errors + r.timeouts,
 });
-
-function serverEnv(dataDir: string, databaseUrl: string | undefined): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    // Dev tools off as in production, with the demo accounts the runs sign in as (which production refuses).
-    NODE_ENV: 'development',
-    DEV_TOOLS: 'off',
-    DEMO_ACCOUNTS: 'on',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: databaseUrl ?? '',
-  };
-}
 
 interface Fixture {
   product: { id: number };
@@ -407,7 +392,7 @@ function printProfile(profile: Awaited<ReturnType<typeof profileAgainstBare>>): 
 
 async function benchOne(name: string, databaseUrl: string | undefined): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
-  const env = serverEnv(dataDir, databaseUrl);
+  const env = benchServerEnv(dataDir, databaseUrl);
   const { child, origin } = await startBenchServer(env);
   try {
     const apiKey = (await import('../src/settings.js')).loadSettings().apiKey;
@@ -613,7 +598,7 @@ async function freshPgDatabase(base: string): Promise<{ url: string; drop(): Pro
 async function scaleOut(baseUrl: string): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-bench-'));
   const database = await freshPgDatabase(baseUrl);
-  const env = serverEnv(dataDir, database.url);
+  const env = benchServerEnv(dataDir, database.url);
   const servers: { child: ChildProcess; origin: string }[] = [];
   try {
     // The first process migrates and seeds; the others join the same database.

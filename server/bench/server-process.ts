@@ -22,6 +22,25 @@ export function startServer(env: NodeJS.ProcessEnv, nodeArgs: string[] = []): Pr
   });
 }
 
+/**
+ * The settings every benchmark server runs with: dev tools off as in production, with the demo
+ * accounts the runs sign in as (which production refuses), on loopback; `extra` adds its own.
+ */
+export function benchServerEnv(dataDir: string, databaseUrl: string | undefined, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    NODE_ENV: 'development',
+    DEV_TOOLS: 'off',
+    DEMO_ACCOUNTS: 'on',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: databaseUrl ?? '',
+    ...extra,
+  };
+}
+
 export async function stopServer(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   child.kill('SIGTERM');

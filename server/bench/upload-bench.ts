@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../src/db/connection.js';
 import { createSession } from '../src/domain/sessions.js';
 import { nowIso } from '../src/domain/time.js';
-import { startServer, stopServer } from './server-process.js';
+import { benchServerEnv, startServer, stopServer } from './server-process.js';
 
 interface Result {
   requests: { average: number };
@@ -152,19 +152,7 @@ async function storedReceipts(dataDir: string, databaseUrl: string | undefined):
 
 async function run(db: Database, store: Store, file: Buffer) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vq-upload-bench-'));
-  const { child, origin } = await startServer({
-    ...process.env,
-    ...store.env,
-    DATA_DIR: dataDir,
-    DATABASE_URL: db.url ?? '',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    NODE_ENV: 'development',
-    DEV_TOOLS: 'off',
-    DEMO_ACCOUNTS: 'on',
-    LOG_LEVEL: 'warn',
-    DEPOSITS_WAITING_MAX: '1000',
-  });
+  const { child, origin } = await startServer(benchServerEnv(dataDir, db.url, { ...store.env, DEPOSITS_WAITING_MAX: '1000' }));
   try {
     const { tokens, methodId } = await accounts(dataDir, db.url, Math.ceil((UPLOADS + WARM_UP) / PER_ACCOUNT));
     const form = multipart({ method_id: String(methodId), amount: '50000', transaction_id: '', secret_code: '' }, file);
