@@ -27,26 +27,38 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   const rtts: number[] = [];
   const protocols = new Set<string>();
   const phaseList: number[][] = [];
+  const fromPage: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const { context, page } = await signedInPhone(browser, server, { token, seen });
+    const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
-    await page.waitForFunction(
-      () => performance.getEntriesByName('velqarin:home-sections').length > 0,
-      undefined,
-      { timeout: 30_000 },
-    );
-    const { elapsed, phases } = await page.evaluate(() => {
+    // Waited for through the protocol itself: Playwright's waitForFunction would install its injected
+    // script and poll every frame in the middle of the start it measures.
+    await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve, reject) => {
+        const seen = () => performance.getEntriesByName('velqarin:home-sections').length > 0;
+        if (seen()) return resolve(true);
+        new PerformanceObserver(() => seen() && resolve(true)).observe({ type: 'mark', buffered: true });
+        setTimeout(() => reject(new Error('no sections within 30 s')), 30000);
+      })`,
+      awaitPromise: true,
+    });
+    const { elapsed, end, phases } = await page.evaluate(() => {
       const start = performance.getEntriesByName('velqarin:home-start')[0]!.startTime;
       const end = performance.getEntriesByName('velqarin:home-sections')[0]!.startTime;
       const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (e) => e.name.includes('/api/') && e.startTime >= start - 1 && e.startTime <= end,
+        (e) => e.name.includes('/api/') && e.startTime <= end,
       );
-      const status = api.find((e) => e.name.includes('/api/app-status'));
+      // A signed-in start asks for the status before the home starts; the home takes that reply.
+      const status = api.filter((e) => e.name.includes('/api/app-status')).at(-1);
       // the ads, the news ticker and the app's colours load on their own, beside the two round trips
-      const rest = api.filter((e) => e !== status && !/\/api\/(ads|news|app-colors)\b/.test(e.name));
+      const rest = api.filter(
+        (e) => e !== status && e.startTime >= start - 1 && !/\/api\/(ads|news|app-colors)\b/.test(e.name),
+      );
       const lastReply = Math.max(...rest.map((e) => e.responseEnd));
       return {
         elapsed: end - start,
+        end,
         phases: status
           ? [
               status.startTime - start,
@@ -57,6 +69,7 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
       };
     });
     phaseList.push(phases);
+    fromPage.push(end);
     // One round trip as this page sees it: the public app-status route, timed a few times.
     const rtt = await page.evaluate(async () => {
       const samples: number[] = [];
@@ -89,7 +102,14 @@ async function homeRounds(browser: Browser, server: TestServer, token: string, s
   // Where the time beyond two round trips goes: before the status request, between the status reply and
   // the batch, and from the batch's last reply to the grid on screen.
   const overhead = [0, 1, 2].map((i) => median(phaseList.filter((p) => p.length).map((p) => p[i]!)));
-  return { time: median(times), rtt: median(rtts), ratio: median(ratios), protocols: [...protocols], overhead };
+  return {
+    time: median(times),
+    fromPage: median(fromPage),
+    rtt: median(rtts),
+    ratio: median(ratios),
+    protocols: [...protocols],
+    overhead,
+  };
 }
 
 async function scrollSection(
@@ -233,10 +253,11 @@ async function main() {
         `home start → sections shown, LATENCY_MS=${LATENCY_MS}, median of ${ROUNDS}, protocol ${home.protocols.join('; ')}:`,
       );
       console.log(
-        `  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (floor 2, goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
+        `  time ${home.time.toFixed(0)} ms, round trip ${home.rtt.toFixed(0)} ms, ratio ${home.ratio.toFixed(2)} (two round trips, the status then the batch, less what the status gains by being asked at start; goal ≤ ${GOAL_RATIO}) ${home.ratio <= GOAL_RATIO ? 'OK' : 'OVER GOAL'}`,
       );
+      console.log(`  from the page's start (navigation) to the sections: ${home.fromPage.toFixed(0)} ms`);
       const [before, between, after] = home.overhead.map((ms) => ms.toFixed(0));
-      console.log(`  beyond the round trips: ${before} ms before the status request, ${between} ms between its reply and the batch, ${after} ms from the last reply to the grid`);
+      console.log(`  beyond the round trips: ${before} ms from the home's start to the status request (below 0: asked before it), ${between} ms between its reply and the batch, ${after} ms from the last reply to the grid`);
     }
 
     if (PARTS.includes('typing') || PARTS.includes('scroll')) {

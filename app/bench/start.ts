@@ -8,19 +8,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Response } from 'playwright-core';
 import { chromiumArgs, findChromium, PHONE } from '../e2e/support/chromium';
 import { appDir } from '../e2e/support/paths';
 import { startServer } from '../e2e/support/harness';
+import { startTrace } from './support';
+import { summariseTrace } from './trace-summary';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ENTRY_GOAL_KB = 70;
 const LIVE_GOAL = 1.2;
+// BENCH_TRACE=file.json: one more first start, traced with the sampling profiler, from an unminified build
+// (so the functions are named); its figures are not comparable with an untraced run's.
+const TRACE = process.env.BENCH_TRACE;
 const bareOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-bare-'));
 // A build of its own: another run rebuilding app/dist meanwhile would break the worker's precache.
 const appOut = mkdtempSync(path.join(os.tmpdir(), 'velqarin-start-'));
 
-execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appOut, '--emptyOutDir'], {
+const minify = TRACE ? ['--minify', 'false'] : [];
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', ...minify, '--outDir', appOut, '--emptyOutDir'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, NODE_ENV: 'production' },
@@ -73,27 +79,32 @@ function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
 }
 
 /** One start in a new page of `context`: its paint, when it is live and the scripts it fetched by then. */
-async function load(context: BrowserContext, url: string, liveSelector?: string) {
+async function load(context: BrowserContext, url: string, liveSelector?: string, trace?: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The browser's HTTP cache stays out of it: a warm start is served by the app's service worker alone.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts: Array<{ url: string; at: number; gzip: number; fromWorker: boolean }> = [];
-  page.on('response', async (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    const at = Date.now();
-    try {
-      const gzip = gzipSync(await response.body(), { level: 9 }).length;
-      scripts.push({ url: response.url(), at, gzip, fromWorker: response.fromServiceWorker() });
-    } catch {
-      // a script that vanished with the page
-    }
+  const arrived: Array<{ response: Response; at: number }> = [];
+  // Only noted now: the bodies are read once the start is over, since the page's own main thread
+  // hands them over (about 15 ms at 4× CPU for the first screen's scripts).
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') arrived.push({ response, at: Date.now() });
   });
+  if (trace) await startTrace(context.browser()!, page, trace);
   const started = Date.now();
   await page.goto(url, { waitUntil: 'load' });
-  // A string, so the bundler's helpers never reach the page.
-  const fcp = (await page.evaluate(`new Promise((resolve) => {
+  // Read through the protocol itself: Playwright's evaluate installs its helper scripts in the page first
+  // (tens of ms of the main thread at 4× CPU, waitForFunction the most), in the middle of the start measured.
+  const inPage = async (expression: string) => {
+    const reply = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string } };
+    };
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? 'evaluation failed');
+    return reply.result.value as number;
+  };
+  const fcp = await inPage(`new Promise((resolve) => {
     const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     const now = find();
     if (now !== undefined) return resolve(now);
@@ -101,13 +112,20 @@ async function load(context: BrowserContext, url: string, liveSelector?: string)
       const t = find();
       if (t !== undefined) resolve(t);
     }).observe({ type: 'paint', buffered: true });
-  })`)) as number;
-  const liveAt = liveSelector
-    ? await ((
-        await page.waitForFunction('window.__liveAt', undefined, { timeout: 30_000 })
-      ).jsonValue() as Promise<number>)
-    : fcp;
+  })`);
+  // A promise the watch itself settles.
+  const liveAt = liveSelector ? await inPage('window.__live') : fcp;
   await page.waitForTimeout(300);
+  if (trace) await context.browser()!.stopTracing();
+  const scripts: Array<{ url: string; at: number; gzip: number; fromWorker: boolean }> = [];
+  for (const { response, at } of arrived) {
+    try {
+      const gzip = gzipSync(await response.body(), { level: 9 }).length;
+      scripts.push({ url: response.url(), at, gzip, fromWorker: response.fromServiceWorker() });
+    } catch {
+      // a script that vanished with the page
+    }
+  }
   const sum = (xs: typeof scripts) => xs.reduce((total, s) => total + s.gzip, 0);
   const beforePaint = scripts.filter((s) => s.at - started <= fcp + 50);
   const beforeLive = scripts.filter((s) => s.at - started <= liveAt + 50);
@@ -128,6 +146,11 @@ async function load(context: BrowserContext, url: string, liveSelector?: string)
  */
 const liveWatch = (selector: string) => `(() => {
   let prebuilt = null;
+  let live;
+  window.__live = new Promise((resolve, reject) => {
+    live = resolve;
+    setTimeout(() => reject(new Error('the first screen was not live within 30 s')), 30000);
+  });
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     const screen = root && root.querySelector(${JSON.stringify(selector)});
@@ -137,16 +160,16 @@ const liveWatch = (selector: string) => `(() => {
       return;
     }
     if (screen === prebuilt) return;
-    window.__liveAt = performance.now();
+    live(performance.now());
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })()`;
 
 /** A first start in a fresh profile. */
-async function measure(browser: Browser, url: string, liveSelector?: string) {
+async function measure(browser: Browser, url: string, liveSelector?: string, trace?: string) {
   const context = await browser.newContext(PHONE);
   if (liveSelector) await context.addInitScript(liveWatch(liveSelector));
-  const { page, ...result } = await load(context, url, liveSelector);
+  const { page, ...result } = await load(context, url, liveSelector, trace);
   await page.close();
   await context.close();
   return result;
@@ -229,6 +252,11 @@ try {
   console.log(
     `second start of the same profile, from the service worker's cache: paint ${median(warm.map((r) => r.fcp)).toFixed(0)} ms, live ${warmLive.toFixed(0)} ms (${perRound(warm.map((r) => r.liveAt)).toFixed(2)} × the bare page's first paint), ${median(warm.map((r) => r.fromWorker))} of ${median(warm.map((r) => r.files.length))} scripts from the worker`,
   );
+  if (TRACE) {
+    const traced = await measure(browser, server.url + '/', LIVE, TRACE);
+    console.log(`traced first start: paint ${traced.fcp.toFixed(0)} ms, live ${traced.liveAt.toFixed(0)} ms`);
+    console.log(summariseTrace(TRACE));
+  }
 } finally {
   await browser.close();
   bare.close();

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
@@ -17,8 +18,18 @@ async function main() {
   const container = document.getElementById('root')!;
   if (container.dataset.prerendered !== startScreen) container.replaceChildren();
   delete container.dataset.prerendered;
-  createRoot(container).render(<VelqarinApp startScreen={startScreen} registry={registry} />);
-  loadColours();
+  createRoot(container).render(
+    <>
+      <VelqarinApp startScreen={startScreen} registry={registry} />
+      <AfterFirstCommit run={loadColours} />
+    </>,
+  );
+}
+
+/** Runs once the first screen is in place: the colours' code and request would otherwise delay its render. */
+function AfterFirstCommit({ run }: { run: () => void }) {
+  useEffect(run, [run]);
+  return null;
 }
 
 void main();
