@@ -1,4 +1,3 @@
-import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, resetPlatform } from '../platform/fakes';
 import { takeAppStatusAskedAtStart } from '../services/start-status';
@@ -18,8 +17,11 @@ describe('the start before the first render', () => {
     const api = installFakeBackend({ '/app-status': () => appStatusOk });
     installPlatformFakes({ preferences: { seen_onboarding: true, token: 'tok', is_logged_in: true } });
     expect((await prepareStart()).startScreen).toBe('HomeScreen');
-    await waitFor(() => expect(api.count('/app-status')).toBe(1));
-    await expect(takeAppStatusAskedAtStart()).resolves.toEqual(appStatusOk);
+    // Asked by the time the home can render: a home that looked first would ask a second time.
+    const asked = takeAppStatusAskedAtStart();
+    expect(asked).not.toBeNull();
+    await expect(asked).resolves.toEqual(appStatusOk);
+    expect(api.count('/app-status')).toBe(1);
   });
 
   it.each<{ name: string; stored: Record<string, boolean | string>; screen: string }>([

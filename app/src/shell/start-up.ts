@@ -29,10 +29,11 @@ export async function prepareStart(): Promise<{ startScreen: StartScreen; regist
     preferences.getBool('bio_auth_enabled'),
   ]);
   const startScreen = chooseStartScreen({ seenOnboarding, isLoggedIn, bioAuthEnabled });
-  // The home's data waits for the app's status: a signed-in start asks for it now, beside the home's code.
-  if (startScreen === 'HomeScreen') void import('../services/start-status').then((m) => m.askAppStatusAtStart());
+  // The home's data waits for the app's status: a signed-in start asks for it now, beside the home's code,
+  // and before the home renders, so its first load always finds the question already asked.
+  const status = startScreen === 'HomeScreen' ? import('../services/start-status').then((m) => m.askAppStatusAtStart()) : null;
   // The first screen's code is fetched before the first render, so the first frame already shows it.
-  await Promise.all([preloadScreen(screens, startScreen), device]);
+  await Promise.all([preloadScreen(screens, startScreen), device, status]);
   return { startScreen, registry: screens };
 }
 
