@@ -46,7 +46,7 @@ async function watchAddBalance(page: Page) {
 }
 
 async function leaveAddBalance(page: Page) {
-  // Two pages away, so the pager discards it (a neighbour page may be kept while it touches the view).
+  // Away from it, so the pager discards it.
   await nav(page, 'الرئيسية').click();
   await title(page).waitFor({ state: 'detached' });
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Drawer } from 'vaul';
@@ -23,6 +23,22 @@ function OverlayBody({ entry, registry, close }: { entry: OverlayEntry; registry
   return <LazyView registry={registry} name={content.name} props={content.props} compact />;
 }
 
+/**
+ * Runs `run` in a task after the next frame is painted; gives back what cancels it. Placing the focus
+ * brings the whole document's style up to date (the modal layer has just changed the body), which
+ * there would hold back the overlay's first paint.
+ */
+function afterNextPaint(run: () => void): () => void {
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(task);
+  };
+}
+
 function focusTarget(target: HTMLElement): void {
   if (target.tabIndex < 0 && !target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
@@ -39,6 +55,8 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
     if (!content) return;
     // 'title': held on the overlay's own title while its content is late; moved in once it arrives.
     let focus: 'waiting' | 'title' | 'placed' = 'waiting';
+    // The focus is placed once the overlay is painted, long before a key could be pressed.
+    let painted = false;
     let reported: string | null | undefined;
     const ownTitleElement = () => document.getElementById(ownTitle);
     const update = (fromObserver: boolean) => {
@@ -51,7 +69,7 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
         if (fromObserver) flushSync(() => onHeading(id));
         else onHeading(id);
       }
-      if (focus === 'placed') return;
+      if (focus === 'placed' || !painted) return;
       const active = document.activeElement;
       if (content.contains(active) && active !== content && active !== ownTitleElement()) {
         focus = 'placed';
@@ -66,6 +84,10 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
       focusTarget(target);
     };
     update(false);
+    const cancelPaint = afterNextPaint(() => {
+      painted = true;
+      update(false);
+    });
     const observer = new MutationObserver(() => update(true));
     observer.observe(content, { childList: true, subtree: true });
     // Content that is slow to arrive: the title meanwhile.
@@ -76,13 +98,15 @@ function useFocusOnOpen(content: HTMLElement | null, ownTitle: string, onHeading
       focus = 'title';
       focusTarget(title);
     }, CONTENT_WAIT_MS);
-    // The user put the focus somewhere inside themselves: it stays there.
+    // The user put the focus somewhere inside themselves: it stays there. On the overlay itself it is
+    // only where the modal layer parks it while opening.
     const onFocusIn = (event: FocusEvent) => {
-      if (event.target !== ownTitleElement()) focus = 'placed';
+      if (event.target !== ownTitleElement() && event.target !== content) focus = 'placed';
     };
     content.addEventListener('focusin', onFocusIn);
     return () => {
       observer.disconnect();
+      cancelPaint();
       clearTimeout(fallback);
       content.removeEventListener('focusin', onFocusIn);
     };
@@ -190,6 +214,12 @@ export const OverlayView = memo(function OverlayView({
   useFocusOnOpen(content, titleId, setHeadingId);
   useFocusWrap(content);
   const describedBy = useDescription(content, titleId);
+  // The sheet's root reads the window's scroll when it mounts, which lays the page out: mounted shut,
+  // it reads it while nothing new is there to lay out, and the sheet opens in the next commit.
+  const [sheetRootMounted, setSheetRootMounted] = useState(false);
+  // A second commit before the paint is the point here, not a render to spare.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setSheetRootMounted(true), []);
 
   const opener = useRef(entry.opener);
   const wasOpen = useRef(entry.open);
@@ -228,7 +258,7 @@ export const OverlayView = memo(function OverlayView({
 
   if (entry.type === 'sheet') {
     return (
-      <Drawer.Root open={entry.open} onOpenChange={onOpenChange} dismissible={entry.dismissible}>
+      <Drawer.Root open={entry.open && sheetRootMounted} onOpenChange={onOpenChange} dismissible={entry.dismissible}>
         <Drawer.Portal>
           <Drawer.Overlay className="fixed inset-0 z-50 bg-black/40" />
           <Drawer.Content

@@ -17,6 +17,7 @@ import {
   socialPlatform,
   topSellingEntrance,
   userInitials,
+  pagesCovering,
   visitPage,
   firstVisit,
   withSeen,
@@ -205,6 +206,19 @@ describe('pager visits', () => {
   ])('$name', ({ steps, index, visits }) => {
     const state = steps.reduce(visitPage, firstVisit(5));
     expect(state).toEqual({ index, visits });
+  });
+
+  it.each([
+    { name: 'at rest on the first page, its neighbour only touching the edge', position: 0, covering: [0] },
+    { name: 'at rest on a middle page, both neighbours only touching', position: 2, covering: [2] },
+    { name: 'a swipe of one pixel towards the next page', position: 1 / 390, covering: [0, 1] },
+    { name: 'a swipe of one pixel back from the third page', position: 2 - 1 / 390, covering: [1, 2] },
+    { name: 'less than half a pixel left before landing', position: 3 - 0.4 / 390, covering: [3] },
+    { name: 'halfway between two pages', position: 3.5, covering: [3, 4] },
+    { name: 'pulled past the last page', position: 4.2, covering: [4] },
+    { name: 'pulled before the first page', position: -0.3, covering: [0] },
+  ])('the pages built: $name', ({ position, covering }) => {
+    expect(pagesCovering(position, 5, 390)).toEqual(covering);
   });
 });
 

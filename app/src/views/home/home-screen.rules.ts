@@ -191,6 +191,18 @@ export function visitPage(state: PagerVisits, index: number): PagerVisits {
   return { index, visits: state.visits.map((count, page) => (page === index ? count + 1 : count)) };
 }
 
+/**
+ * The pages that cover some of the pager's window, the pager being at `position` (in pages, 0 the
+ * first) and each page `width` pixels wide. A page merely touching the window's edge covers none of
+ * it, nor one showing less than half a pixel (what the easing leaves before the pager lands): such a
+ * page is not built, so a page at rest costs nothing for its neighbours.
+ */
+export function pagesCovering(position: number, pages: number, width: number): number[] {
+  const covering: number[] = [];
+  for (let page = 0; page < pages; page++) if ((1 - Math.abs(page - position)) * width >= 0.5) covering.push(page);
+  return covering;
+}
+
 // ---------------------------------------------------------------- views of the records
 
 /** A reply's `data` when it is a record (the profile, the level progress), otherwise none. */

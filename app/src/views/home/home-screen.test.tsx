@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth-service';
 import { jsonObject } from '../../services/http';
 import { SIGNED_IN, fakeDeviceForEachTest } from '../../test-support/fake-device';
 import { screens } from '../screens';
+import { askAppStatusAtStart } from '../../services/start-status';
 
 const appStatusOk = { status: 'success', data: { maintenance: { is_enabled: false, message: '' }, version_control: { latest_version: 1, update_url: null } } };
 
@@ -91,6 +92,17 @@ describe('HomeScreen full load', () => {
     expect(await screen.findByTestId(screenName)).toHaveTextContent(JSON.stringify(props));
     expect(api.count('/user-profile')).toBe(0);
     expect(api.count('/sections')).toBe(0);
+  });
+
+  it.each([
+    { name: 'open', reply: appStatusOk, shown: 'balance' },
+    { name: 'under maintenance', reply: { status: 'success', data: { maintenance: { is_enabled: true, message: 'نعود قريبا' } } }, shown: 'MaintenanceScreen' },
+  ])('a status asked for at start ($name) is the one the first load acts on, asked once', async ({ reply, shown }) => {
+    const api = backend({ '/app-status': () => reply });
+    askAppStatusAtStart();
+    renderHome();
+    expect(await screen.findByTestId(shown)).toBeInTheDocument();
+    expect(api.count('/app-status')).toBe(1);
   });
 
   it('a latest_version given as text ends the load with no placeholders and a retry', async () => {

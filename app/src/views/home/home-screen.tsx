@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { BackgroundCanvas } from '../../common/background-canvas';
 import { paletteStyle } from '../../common/app-colors';
@@ -11,6 +11,7 @@ import { EmbeddedScreen, prefetchScreensWhenIdle, useIsTopScreen, useNavigator }
 import { preferences } from '../../platform/preferences';
 import { AuthService } from '../../services/auth-service';
 import { mustSignOut, profileOf } from '../../services/user-profile';
+import { takeAppStatusAskedAtStart } from '../../services/start-status';
 import { onBalanceChanged } from '../../services/session-events';
 import type { AdRecord } from '../../services/reply-rules';
 import { flows, screens, type ScreenName } from '../screens';
@@ -25,6 +26,7 @@ import {
   decideGates,
   firstVisit,
   normaliseTopSelling,
+  pagesCovering,
   pickPendingMessage,
   socialLinksOf,
   visitPage,
@@ -65,6 +67,8 @@ export function HomeScreen() {
   const [topSellingRun, setTopSellingRun] = useState(0);
   const [balancePulse, setBalancePulse] = useState(0);
   const [pagesInView, setPagesInView] = useState<readonly number[]>([0]);
+  // The page on show is built a render behind it, so a tap on the bottom bar paints the bar first.
+  const builtIndex = useDeferredValue(currentIndex);
   // Pages other than the current one are hidden once the pager rests, so no sliver shows at an edge.
   const [moving, setMoving] = useState(false);
   const jump = useRef<{ from: number; to: number } | null>(null);
@@ -146,7 +150,7 @@ export function HomeScreen() {
     setLoadFailed(false);
     setAdsRequest(authService.getAds());
     try {
-      const appStatus = await authService.getAppStatus();
+      const appStatus = await (takeAppStatusAskedAtStart() ?? authService.getAppStatus());
       if (!isShown()) return;
       if (openGate(nav, decideGates(appStatus, appVersion))) return;
       const [profile, sectionList, level, links, count, messages, topSelling] = await Promise.all([
@@ -278,8 +282,14 @@ export function HomeScreen() {
   useEffect(() => {
     if (!emblaApi) return;
     let held = false;
+    // Read once and on a resize: read on every frame of a flight, it would lay the page out each time.
+    let width = emblaApi.rootNode().clientWidth;
+    const measure = () => {
+      width = emblaApi.rootNode().clientWidth;
+    };
     const follow = () => {
       land();
+      inView();
       // A jump already shows where it lands; the pages it flies past are not visits.
       if (jump.current !== null) return;
       const progress = emblaApi.scrollProgress();
@@ -288,17 +298,25 @@ export function HomeScreen() {
     };
     const select = () => setCurrentIndex(emblaApi.selectedScrollSnap());
     // A jump from the bottom bar flies past the pages between: only where it lands is created.
+    // Built are the pages that cover some of the window, found from where the pager is (its observer
+    // counts a neighbour touching the edge as in view): so a page at rest keeps none beside it, and the
+    // next one is built with the swipe's first pixel.
     const inView = () => {
       const flight = jump.current;
-      const shown = emblaApi.slidesInView();
-      setPagesInView(flight === null ? shown : [...shown.filter((index) => index === flight.from), flight.to]);
+      const position = Math.min(1, Math.max(0, emblaApi.scrollProgress())) * (PAGE_SLIDES.length - 1);
+      const shown = pagesCovering(position, PAGE_SLIDES.length, width);
+      const next = flight === null ? shown : [...shown.filter((index) => index === flight.from), flight.to];
+      const update = () => setPagesInView((pages) => (pages.length === next.length && pages.every((page, at) => page === next[at]) ? pages : next));
+      // A jump's landing page is built in pieces between the frames that fly to it; a swipe's at once.
+      if (flight === null) update();
+      else startTransition(update);
     };
     // The pager eases its last pixel for a second or more, every page shown meanwhile: it lands
     // once less than half a pixel is left, so the pages beside it hide before the user scrolls on.
     const land = () => {
       if (held) return;
       const snap = emblaApi.selectedScrollSnap();
-      const left = Math.abs(emblaApi.scrollProgress() - (emblaApi.scrollSnapList()[snap] ?? 0)) * (PAGE_SLIDES.length - 1) * emblaApi.rootNode().clientWidth;
+      const left = Math.abs(emblaApi.scrollProgress() - (emblaApi.scrollSnapList()[snap] ?? 0)) * (PAGE_SLIDES.length - 1) * width;
       if (left > 0 && left < 0.5) emblaApi.scrollTo(snap, true);
     };
     const start = () => {
@@ -312,6 +330,7 @@ export function HomeScreen() {
     const settle = () => {
       jump.current = null;
       setMoving(false);
+      inView();
     };
     emblaApi.on('select', select);
     emblaApi.on('scroll', follow);
@@ -319,6 +338,7 @@ export function HomeScreen() {
     emblaApi.on('pointerDown', start);
     emblaApi.on('pointerUp', release);
     emblaApi.on('settle', settle);
+    emblaApi.on('resize', measure);
     return () => {
       emblaApi.off('select', select);
       emblaApi.off('scroll', follow);
@@ -326,13 +346,14 @@ export function HomeScreen() {
       emblaApi.off('pointerDown', start);
       emblaApi.off('pointerUp', release);
       emblaApi.off('settle', settle);
+      emblaApi.off('resize', measure);
     };
   }, [emblaApi, setCurrentIndex]);
 
   const goToPage = useCallback(
     (index: number) => {
       setCurrentIndex(index);
-      setPagesInView((pages) => (pages.includes(index) ? pages : [...pages, index]));
+      startTransition(() => setPagesInView((pages) => (pages.includes(index) ? pages : [...pages, index])));
       if (emblaApi && emblaApi.selectedScrollSnap() !== index) {
         jump.current = { from: emblaApi.selectedScrollSnap(), to: index };
         setMoving(true);
@@ -434,7 +455,7 @@ export function HomeScreen() {
                     onProduct={(product) => void openTopSelling(product)}
                   />
                 </PagerPage>
-              ) : pagesInView.includes(index) || index === currentIndex ? (
+              ) : pagesInView.includes(index) || index === builtIndex ? (
                 <Page key={pager.visits[index]} name={PAGE_NAMES[index - 1]!} />
               ) : null}
             </div>
