@@ -256,8 +256,9 @@ describe('every operation under arbitrary replies', () => {
       fc.asyncProperty(reply, async (canned) => {
         backend.answer(canned);
         const status = canned.status ?? 0;
-        // fetch gives these statuses no body, whatever the server wrote
-        const body = canned.destroy || [204, 205, 304].includes(status) ? undefined : parsed(canned);
+        // fetch gives these statuses no body, whatever the server wrote; a 407 is a proxy's question,
+        // never the server's, and fetch ends it as a network error
+        const body = canned.destroy || [204, 205, 304, 407].includes(status) ? undefined : parsed(canned);
         const results = await Promise.all(operations.map(([, call]) => call(service).then((r) => ({ r }), (e: unknown) => ({ e }))));
         results.forEach((outcome, i) => {
           const [name, , check] = operations[i]!;
