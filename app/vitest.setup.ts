@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// Screens and sheets load their code on first use; on a busy machine the first import of one can
+// take longer than the library's 1 s, which is no fault of the screen.
+configure({ asyncUtilTimeout: 3000 });
 
 if (typeof window !== 'undefined') {
   // Component tests never reach a network: a request that no fake backend answers (one sent after
