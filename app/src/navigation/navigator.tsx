@@ -244,10 +244,20 @@ export async function preloadScreen(registry: ScreenRegistry, name: string): Pro
   }
 }
 
-type IdleHost = {
-  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
+/**
+ * Runs `run` in the page's next idle period (at the latest after `timeoutMs`), or after `fallbackMs`
+ * where the browser has no idle callback (Safari); gives back what cancels it.
+ */
+function onIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: timeoutMs });
+    // Cancelled through the queue that took it, even if the page's own has been swapped since.
+    const cancel = window.cancelIdleCallback.bind(window);
+    return () => cancel(id);
+  }
+  const id = window.setTimeout(run, fallbackMs);
+  return () => window.clearTimeout(id);
+}
 
 /**
  * Fetches screens' code once the page has painted and then gone idle, one screen per idle period, so
@@ -255,18 +265,15 @@ type IdleHost = {
  * Where the browser has no idle callback (Safari), a short timer after the paint stands in for it.
  */
 export function prefetchScreensWhenIdle(registry: ScreenRegistry, names: readonly string[]): () => void {
-  const host = globalThis as IdleHost;
   const waiting = [...names];
   let cancelled = false;
   let frame = 0;
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancelIdle: (() => void) | undefined;
   const whenIdle = (run: () => void) => {
-    if (host.requestIdleCallback) idle = host.requestIdleCallback(run, { timeout: 2000 });
-    else timer = setTimeout(run, 50);
+    cancelIdle = onIdle(run, 2000, 50);
   };
   const next = () => {
-    idle = timer = undefined;
+    cancelIdle = undefined;
     const name = waiting.shift();
     if (cancelled || name === undefined) return;
     void preloadScreen(registry, name).then(() => {
@@ -281,8 +288,7 @@ export function prefetchScreensWhenIdle(registry: ScreenRegistry, names: readonl
   return () => {
     cancelled = true;
     if (frame) cancelAnimationFrame(frame);
-    if (idle !== undefined) host.cancelIdleCallback?.(idle);
-    clearTimeout(timer);
+    cancelIdle?.();
   };
 }
 
@@ -446,13 +452,7 @@ const OverlayView = lazy(() => loadOverlayLayer().then((m) => ({ default: m.Over
 function whenIdle(run: () => void): () => void {
   let cancel = () => undefined as void;
   const idle = () => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(run, { timeout: 3000 });
-      cancel = () => window.cancelIdleCallback(id);
-    } else {
-      const id = window.setTimeout(run, 200);
-      cancel = () => window.clearTimeout(id);
-    }
+    cancel = onIdle(run, 3000, 200);
   };
   const afterLoad = () => {
     const id = window.setTimeout(idle, 1500);
