@@ -17,17 +17,25 @@ async function pruneEnded(db: DbOrTrx, now: number): Promise<void> {
   await db.deleteFrom('attempt_counters').where('resets_at', '<=', now).execute();
 }
 
-/** Counts one hit whatever the count; returns the count and when the window ends. */
-export async function countHit(db: DbOrTrx, bucket: string, windowMs: number, now = Date.now()): Promise<{ hits: number; resetsAt: number }> {
-  await pruneEnded(db, now);
+/**
+ * Adds `hits` to the bucket's window, or opens a window ending at `resetsAt` with them when it has
+ * none or its window has ended; returns the count and when the window ends.
+ */
+async function addHits(db: DbOrTrx, bucket: string, hits: number, resetsAt: number, now: number): Promise<{ hits: number; resetsAt: number }> {
   const { rows } = await sql<{ hits: number; resets_at: number }>`
-    insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, 1, ${now + windowMs})
+    insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, ${hits}, ${resetsAt})
     on conflict (bucket) do update set
-      hits = case when attempt_counters.resets_at <= ${now} then 1 else attempt_counters.hits + 1 end,
+      hits = case when attempt_counters.resets_at <= ${now} then excluded.hits else attempt_counters.hits + excluded.hits end,
       resets_at = case when attempt_counters.resets_at <= ${now} then excluded.resets_at else attempt_counters.resets_at end
     returning hits, resets_at`.execute(db);
   const row = rows[0]!;
   return { hits: Number(row.hits), resetsAt: Number(row.resets_at) };
+}
+
+/** Counts one hit whatever the count; returns the count and when the window ends. */
+export async function countHit(db: DbOrTrx, bucket: string, windowMs: number, now = Date.now()): Promise<{ hits: number; resetsAt: number }> {
+  await pruneEnded(db, now);
+  return addHits(db, bucket, 1, now + windowMs, now);
 }
 
 /** Counts one hit only while the window has room; returns when the window ends, or null when it is full. */
@@ -156,16 +164,10 @@ export class BatchedCounters {
       }
       const added = w.pending;
       if (added === 0) continue;
-      const { rows } = await sql<{ hits: number; resets_at: number }>`
-        insert into attempt_counters (bucket, hits, resets_at) values (${bucket}, ${added}, ${w.resetsAt})
-        on conflict (bucket) do update set
-          hits = case when attempt_counters.resets_at <= ${now} then excluded.hits else attempt_counters.hits + excluded.hits end,
-          resets_at = case when attempt_counters.resets_at <= ${now} then excluded.resets_at else attempt_counters.resets_at end
-        returning hits, resets_at`.execute(this.db);
-      const row = rows[0]!;
+      const shared = await addHits(this.db, bucket, added, w.resetsAt, now);
       w.pending -= added;
-      w.shared = Number(row.hits);
-      w.resetsAt = Number(row.resets_at);
+      w.shared = shared.hits;
+      w.resetsAt = shared.resetsAt;
     }
     await pruneEnded(this.db, now);
   }
