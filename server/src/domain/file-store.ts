@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { AwsClient } from 'aws4fetch';
 import type { FileStoreSettings } from '../settings.js';
+import { within } from '../within.js';
 
 /** The private files: payment receipts and identity photos. Neither is ever served as a plain file. */
 export type FileKind = 'receipts' | 'identity';
@@ -58,17 +59,6 @@ export function watchedStore(store: FileStore, failed: (op: FileOp) => void): Fi
     check: watch('check', (timeoutMs: number) => store.check(timeoutMs)),
     where: (kind, name) => store.where(kind, name),
   };
-}
-
-/** Rejects after `ms` unless `work` settled first. */
-async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)));
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 const missing = (err: unknown) => (err as { code?: string } | null)?.code === 'ENOENT';

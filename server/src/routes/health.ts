@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.js';
+import { within } from '../within.js';
 
 /** Set when the process begins to stop, so a load balancer sends it nothing new. */
 export interface Lifecycle {
@@ -13,26 +14,18 @@ const DATABASE_CHECK_MS = 2000;
 /** Nor can a file store that does not: a deposit would hang on its receipt. */
 const FILE_STORE_CHECK_MS = 2000;
 
-async function fileStoreAnswers(ctx: Ctx): Promise<boolean> {
+/** Whether the check settles well: a failure and a hang are the same "no". */
+async function answers(check: () => Promise<unknown>): Promise<boolean> {
   try {
-    await ctx.files.check(FILE_STORE_CHECK_MS);
+    await check();
     return true;
   } catch {
     return false;
   }
 }
 
-async function databaseAnswers(ctx: Ctx): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_CHECK_MS)));
-  try {
-    return await Promise.race([sql`select 1`.execute(ctx.db).then(() => true), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const databaseAnswers = (ctx: Ctx) => answers(() => within(DATABASE_CHECK_MS, 'database check', sql`select 1`.execute(ctx.db)));
+const fileStoreAnswers = (ctx: Ctx) => answers(() => ctx.files.check(FILE_STORE_CHECK_MS));
 
 /**
  * Liveness and readiness for a load balancer or an orchestrator, outside /api: no key, no rate
