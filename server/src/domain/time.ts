@@ -57,9 +57,14 @@ export function serviceClock(zone: string): ServiceClock {
     minute: 'numeric',
     second: 'numeric',
   });
-  const formatted = (ms: number): WallClock => {
+  /** The zone's wall clock at `ms`, field by field. */
+  const partsAt = (ms: number): Record<string, number> => {
     const p: Record<string, number> = {};
     for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+    return p;
+  };
+  const formatted = (ms: number): WallClock => {
+    const p = partsAt(ms);
     return {
       date: `${String(p.year).padStart(4, '0')}-${two(p.month!)}-${two(p.day!)}`,
       time: `${two(p.hour!)}:${two(p.minute!)}:${two(p.second!)}`,
@@ -67,8 +72,7 @@ export function serviceClock(zone: string): ServiceClock {
   };
   /** How far the zone's wall clock is ahead of UTC at `ms`, in whole seconds as every zone's offset is. */
   const offsetAt = (ms: number): number => {
-    const p: Record<string, number> = {};
-    for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+    const p = partsAt(ms);
     return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) - Math.floor(ms / 1000) * 1000;
   };
   // Formatting costs microseconds and a page writes a dozen instants, while a zone changes its
