@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { useIsShown } from './use-is-shown';
+import { useSingleFlight } from './use-single-flight';
 import { useScrollListener } from './use-scroll-listener';
 
 const TRIGGER = 64;
@@ -14,21 +15,12 @@ export interface Refresher {
 }
 
 export function useRefresher(onRefresh: () => Promise<unknown>): Refresher {
-  const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
-  const isShown = useIsShown();
+  // A reload of what is on show, not a new attempt: the messages on show stay.
+  const { busy, run: runOnce } = useSingleFlight({ attempt: false });
   const run = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      running.current = false;
-      if (isShown()) setRefreshing(false);
-    }
-  }, [onRefresh, isShown]);
-  return useMemo(() => ({ refreshing, run }), [refreshing, run]);
+    await runOnce(onRefresh);
+  }, [runOnce, onRefresh]);
+  return useMemo(() => ({ refreshing: busy, run }), [busy, run]);
 }
 
 /**

@@ -42,8 +42,11 @@ export function refusedOffline(): boolean {
   return true;
 }
 
-/** For a button that sends: a second tap while the first request runs does nothing. */
-export function useSingleFlight(): SingleFlight {
+/**
+ * For a button that sends: a second tap while the first request runs does nothing. A run is a new
+ * attempt (see `onAttemptStart`) unless `attempt` is false, as for a reload of what is on show.
+ */
+export function useSingleFlight({ attempt = true }: { attempt?: boolean } = {}): SingleFlight {
   const isShown = useIsShown();
   const [busy, setBusy] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the first one.
@@ -57,14 +60,14 @@ export function useSingleFlight(): SingleFlight {
       running.current = true;
       if (isShown()) setBusy(true);
       try {
-        attemptWatchers.forEach((watcher) => watcher());
+        if (attempt) attemptWatchers.forEach((watcher) => watcher());
         return await task();
       } finally {
         running.current = false;
         if (isShown()) setBusy(false);
       }
     },
-    [isShown],
+    [isShown, attempt],
   );
 
   return useMemo(() => ({ busy, isRunning, run }), [busy, isRunning, run]);
