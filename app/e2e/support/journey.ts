@@ -137,74 +137,51 @@ export async function virtualAuthenticator(phone: Phone): Promise<{ cdp: CDPSess
 }
 
 /**
- * Waits until nothing in `region` moves: no animation or transition running on it, inside it or on what
- * holds it, and every box in it the same two frames running. Read positions after this, never after a
- * fixed pause: how long a browser takes to settle is its own.
+ * In the page: resolves once nothing moves, or rejects after `timeout` ms. For a region, nothing in
+ * `root`: no animation or transition running on it, inside it or on what holds it, and every box in
+ * it the same two frames running. For the `whole` page: no transition or finite animation running
+ * (endless ones, like the news line, are the screen at rest) and every screen's and dialog's box the
+ * same two frames running.
  */
-/**
- * Waits until nothing on the page is on its way anywhere: no transition or finite animation running
- * (endless ones, like the news line, are the screen at rest) and every screen's box the same two
- * frames running. For a scan of a whole screen after it has slid or risen into view.
- */
-export async function pageAtRest(page: Page, timeoutMs = 5_000): Promise<void> {
-  await page.evaluate(
-    (timeout) =>
-      new Promise<void>((resolve, reject) => {
-        const moving = () =>
-          document.getAnimations().some((animation) => {
-            const iterations = animation.effect?.getTiming().iterations ?? 1;
-            return iterations !== Infinity && (animation.playState === 'running' || animation.pending);
-          });
-        const boxes = () =>
-          [...document.querySelectorAll('[data-screen], [role="dialog"]')]
-            .map((el) => {
-              const r = el.getBoundingClientRect();
-              return `${r.x},${r.y},${r.width},${r.height}`;
-            })
-            .join(';');
-        const deadline = performance.now() + timeout;
-        let last = '';
-        const check = () => {
-          const now = boxes();
-          if (!moving() && now === last) return resolve();
-          if (performance.now() > deadline) return reject(new Error('the page is still moving'));
-          last = now;
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    timeoutMs,
-  );
+function settleInPage(root: Element, { timeout, whole }: { timeout: number; whole: boolean }): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const holders: Element[] = [];
+    for (let el = root.parentElement; el; el = el.parentElement) holders.push(el);
+    const watched = () => (whole ? [...document.querySelectorAll('[data-screen], [role="dialog"]')] : [root, ...root.querySelectorAll('*')]);
+    const boxes = () =>
+      watched()
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height}`;
+        })
+        .join(';');
+    const running = (animation: Animation) => animation.playState === 'running' || animation.pending;
+    const moving = () =>
+      whole
+        ? document.getAnimations().some((animation) => (animation.effect?.getTiming().iterations ?? 1) !== Infinity && running(animation))
+        : [...root.getAnimations({ subtree: true }), ...holders.flatMap((el) => el.getAnimations())].some(running);
+    const deadline = performance.now() + timeout;
+    let last = '';
+    const check = () => {
+      const now = boxes();
+      if (!moving() && now === last) return resolve();
+      if (performance.now() > deadline) return reject(new Error(whole ? 'the page is still moving' : 'still moving'));
+      last = now;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
+/**
+ * Waits until nothing in `region` moves (see settleInPage). Read positions after this, never after a
+ * fixed pause: how long a browser takes to settle is its own.
+ */
 export async function atRest(region: Locator, timeoutMs = 5_000): Promise<void> {
-  await region.evaluate(
-    (root, timeout) =>
-      new Promise<void>((resolve, reject) => {
-        const holders: Element[] = [];
-        for (let el = root.parentElement; el; el = el.parentElement) holders.push(el);
-        const boxes = () =>
-          [root, ...root.querySelectorAll('*')]
-            .map((el) => {
-              const r = el.getBoundingClientRect();
-              return `${r.x},${r.y},${r.width},${r.height}`;
-            })
-            .join(';');
-        const moving = () =>
-          [...root.getAnimations({ subtree: true }), ...holders.flatMap((el) => el.getAnimations())].some(
-            (animation) => animation.playState === 'running' || animation.pending,
-          );
-        const deadline = performance.now() + timeout;
-        let last = '';
-        const check = () => {
-          const now = boxes();
-          if (!moving() && now === last) return resolve();
-          if (performance.now() > deadline) return reject(new Error('still moving'));
-          last = now;
-          requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    timeoutMs,
-  );
+  await region.evaluate(settleInPage, { timeout: timeoutMs, whole: false });
+}
+
+/** Waits until nothing on the page is on its way anywhere: for a scan of a whole screen after it has slid or risen into view. */
+export async function pageAtRest(page: Page, timeoutMs = 5_000): Promise<void> {
+  await page.locator('html').evaluate(settleInPage, { timeout: timeoutMs, whole: true });
 }
