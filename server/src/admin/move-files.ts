@@ -1,6 +1,7 @@
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileExistsError, type FileKind, type FileStore } from '../domain/file-store.js';
+import { sniffImage } from '../domain/uploads.js';
 import { UsageError } from './commands.js';
 
 export const MOVE_HELP = `  files move-to-bucket [--remove-from-disk]
@@ -25,12 +26,6 @@ export interface MoveCounts {
 const KINDS: FileKind[] = ['receipts', 'identity'];
 /** Files worked on at once: enough to hide the store's round trips, few enough for a small bucket. */
 const AT_ONCE = 8;
-
-function mimeOf(data: Buffer): string {
-  if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  return 'application/octet-stream';
-}
 
 async function bytesOf(store: FileStore, kind: FileKind, name: string): Promise<Buffer | null> {
   const file = await store.get(kind, name);
@@ -72,7 +67,7 @@ export async function moveFilesToBucket(
         let copiedNow = false;
         if (stored === null) {
           try {
-            await bucket.put(kind, name, data, mimeOf(data));
+            await bucket.put(kind, name, data, (await sniffImage(data))?.mime ?? 'application/octet-stream');
             copiedNow = true;
           } catch (err) {
             // Another run (or machine) wrote it in between: compare with what it wrote.
